@@ -1,0 +1,184 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { Hono } from 'hono';
+import type { GatewayConfig } from './config';
+import { ROOT_DIR } from './config';
+import type { CallInfo, GatewayContext, ServiceModule } from './context';
+import { Codes, ServiceError, fail, ok, type Envelope, type JsonMap } from './envelope';
+import { verifySignedCall } from './signature';
+
+const STATIC_PAGES_DIR = path.join(ROOT_DIR, 'gateway', 'static');
+
+const MIME: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.json': 'application/json',
+  '.mp4': 'video/mp4',
+  '.woff2': 'font/woff2',
+  '.ico': 'image/x-icon',
+  '.webmanifest': 'application/manifest+json',
+};
+
+export function contentTypeOf(file: string): string {
+  return MIME[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+}
+
+/** Resolves a request path inside a folder, refusing anything that would leave it. */
+export function safeJoin(dir: string, requestPath: string): string | null {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(requestPath);
+  } catch {
+    return null;
+  }
+  if (decoded.includes('\0')) return null;
+  const full = path.resolve(dir, '.' + path.posix.normalize('/' + decoded));
+  return full === dir || full.startsWith(dir + path.sep) ? full : null;
+}
+
+function fileResponse(file: string, cache = 'no-cache'): Response | null {
+  try {
+    const stat = fs.statSync(file);
+    if (!stat.isFile()) return null;
+    return new Response(fs.readFileSync(file), {
+      headers: { 'Content-Type': contentTypeOf(file), 'Cache-Control': cache },
+    });
+  } catch {
+    return null;
+  }
+}
+
+/** The caller's IPv4 address as text ("::ffff:127.0.0.1" reads 127.0.0.1). */
+export function ipv4Of(address: string): string {
+  const m = /(\d{1,3}(?:\.\d{1,3}){3})$/.exec(address);
+  if (m) return m[1];
+  return address === '::1' ? '127.0.0.1' : address;
+}
+
+export interface Gateway {
+  ctx: GatewayContext;
+  fetch: (req: Request, env?: any) => Response | Promise<Response>; // eslint-disable-line @typescript-eslint/no-explicit-any
+  close(): void;
+}
+
+/** Builds the gateway: database, service modules, signed service router and plain routes. */
+export function createGateway(config: GatewayConfig, modules: ServiceModule[]): Gateway {
+  fs.mkdirSync(config.dataDir, { recursive: true });
+  const db = new Database(path.join(config.dataDir, 'gateway.sqlite'));
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+
+  const app = new Hono<{ Bindings: { incoming?: { socket?: { remoteAddress?: string } } } }>();
+  let listeningPort = config.port;
+  const ctx: GatewayContext = {
+    config,
+    db,
+    services: new Map(),
+    app: app as unknown as Hono,
+    bucketHosts: new Map(),
+    baseUrl: () => `http://127.0.0.1:${listeningPort}`,
+    port: () => listeningPort,
+    now: () => Math.trunc(Date.now() / 1000),
+  };
+  (ctx as GatewayContext & { setPort(p: number): void }).setPort = (p: number) => {
+    listeningPort = p;
+  };
+
+  // Object-storage buckets live on their own host names: BUCKET.localhost:PORT.
+  app.use('*', async (c, next) => {
+    const host = (c.req.header('host') ?? '').toLowerCase();
+    const m = /^([a-z0-9][a-z0-9-]{1,62})\.localhost(?::\d+)?$/.exec(host);
+    const bucket = m ? ctx.bucketHosts.get(m[1]) : undefined;
+    if (bucket) return bucket(c.req.raw);
+    return next();
+  });
+
+  app.all('/api/:service/:version/:appId/:credential', async (c) => {
+    const { service, version, appId, credential } = c.req.param();
+    const method = c.req.method;
+    const check = verifySignedCall({
+      secret: config.secretKey,
+      appId: config.appId,
+      method,
+      service,
+      version,
+      pathAppId: appId,
+      credential: new URL(c.req.url).pathname.split('/').pop() ?? credential,
+      nowSeconds: ctx.now(),
+      maxSkewSeconds: config.maxClockSkewSeconds,
+    });
+    if (!check.ok) {
+      config.log(`[gateway] refused ${method} ${service}: ${check.reason}`);
+      return c.json(fail(Codes.badSignature, `签名校验失败：${check.reason}`));
+    }
+    const handler = ctx.services.get(service);
+    if (!handler) {
+      config.log(`[gateway] unknown service ${service}`);
+      return c.json(fail(Codes.unknownService, `未知服务 ${service}`));
+    }
+    let body: JsonMap = {};
+    const text = await c.req.text();
+    if (text.trim() !== '') {
+      try {
+        const parsed: unknown = JSON.parse(text);
+        if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) throw new Error('not an object');
+        body = parsed as JsonMap;
+      } catch {
+        return c.json(fail(Codes.badRequest, '请求体不是合法的 JSON 对象'));
+      }
+    }
+    const call: CallInfo = { service, method, remoteAddress: c.env?.incoming?.socket?.remoteAddress ?? '127.0.0.1' };
+    let reply: Envelope;
+    try {
+      reply = await handler(body, call);
+    } catch (error) {
+      if (error instanceof ServiceError) reply = fail(error.code, error.message);
+      else {
+        config.log(`[gateway] ${service} failed: ${error instanceof Error ? error.stack : String(error)}`);
+        reply = fail(Codes.failure, '服务内部错误');
+      }
+    }
+    return c.json(reply);
+  });
+
+  // The caller's public address, for the app's IP lookup client.
+  app.get('/ip', (c) => {
+    c.header('Access-Control-Allow-Origin', '*');
+    return c.text(ipv4Of(c.env?.incoming?.socket?.remoteAddress ?? '127.0.0.1'));
+  });
+
+  app.get('/helanfarm/html/:page', (c) => {
+    const file = safeJoin(STATIC_PAGES_DIR, c.req.param('page'));
+    const res = file ? fileResponse(file) : null;
+    return res ?? c.text('Not Found', 404);
+  });
+
+  for (const install of modules) install(ctx);
+
+  // The built app; unknown paths fall back to index.html.
+  app.get('*', (c) => {
+    const url = new URL(c.req.url);
+    const file = safeJoin(config.distDir, url.pathname);
+    const hashed = url.pathname.startsWith('/assets/');
+    const res = (file && fileResponse(file, hashed ? 'public, max-age=31536000, immutable' : 'no-cache')) ?? null;
+    if (res) return res;
+    if (hashed || path.extname(url.pathname)) return c.text('Not Found', 404);
+    return fileResponse(path.join(config.distDir, 'index.html')) ?? c.text('The app is not built yet: run npm run build.', 404);
+  });
+
+  return {
+    ctx,
+    fetch: app.fetch,
+    close: () => db.close(),
+  };
+}
+
+/** A module with the development echo service, which answers its body as content. */
+export const echoModule: ServiceModule = (ctx) => {
+  ctx.services.set('dev.echo', (body) => ok(body));
+};

@@ -1,0 +1,41 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const ROOT_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+/** Development-only HMAC key, the same default as the app's build. */
+export const DEVELOPMENT_SECRET_KEY = 'HelanDevOnlyGatewayKey0123456789';
+
+export interface GatewayConfig {
+  host: string;
+  /** 0 picks a free port. */
+  port: number;
+  secretKey: string;
+  appId: string;
+  /** Folder of the SQLite file and the bucket's objects; created on first start. */
+  dataDir: string;
+  /** The built app served at "/", when present. */
+  distDir: string;
+  /** How far a signed URL's second may lie from the gateway's clock. */
+  maxClockSkewSeconds: number;
+  /** Development mode prints SMS codes and exposes the outbox to tests. */
+  development: boolean;
+  /** Farms seeded into a new database. */
+  seedFarms: number;
+  log: (line: string) => void;
+}
+
+export function configFromEnv(env: NodeJS.ProcessEnv = process.env): GatewayConfig {
+  return {
+    host: env.HOST || '127.0.0.1',
+    port: env.PORT ? Number(env.PORT) : 8787,
+    secretKey: env.GATEWAY_SECRET_KEY || DEVELOPMENT_SECRET_KEY,
+    appId: env.GATEWAY_APP_ID || '200033',
+    dataDir: path.resolve(env.GATEWAY_DATA_DIR || path.join(ROOT_DIR, 'gateway', 'data')),
+    distDir: path.resolve(env.GATEWAY_DIST_DIR || path.join(ROOT_DIR, 'dist')),
+    maxClockSkewSeconds: 300,
+    development: env.NODE_ENV !== 'production',
+    seedFarms: env.GATEWAY_SEED_FARMS ? Number(env.GATEWAY_SEED_FARMS) : 320,
+    log: (line) => console.log(line),
+  };
+}
