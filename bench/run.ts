@@ -9,3 +9,4 @@ for (const file of benches) {
     console.log(`${file}: could not run (${error instanceof Error ? error.message : String(error)})`);
   }
 }
+export {};

@@ -167,7 +167,10 @@ export function createGateway(config: GatewayConfig, modules: ServiceModule[]): 
     const hashed = url.pathname.startsWith('/assets/');
     const res = (file && fileResponse(file, hashed ? 'public, max-age=31536000, immutable' : 'no-cache')) ?? null;
     if (res) return res;
-    if (hashed || path.extname(url.pathname)) return c.text('Not Found', 404);
+    // Only app screens fall back to the app; service and development paths never do.
+    if (hashed || path.extname(url.pathname) || /^\/(api|__dev)(\/|$)/.test(url.pathname)) {
+      return c.text('Not Found', 404);
+    }
     return fileResponse(path.join(config.distDir, 'index.html')) ?? c.text('The app is not built yet: run npm run build.', 404);
   });
 

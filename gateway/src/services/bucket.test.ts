@@ -1,0 +1,516 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PRIVATE_BUCKET, PUBLIC_BUCKET, bucketDir, putObject } from '../storage';
+import {
+  appFormFields,
+  appPolicy,
+  bucketRequest,
+  errorCodeOf,
+  errorMessageOf,
+  policySignature,
+  postForm,
+  startTestGateway,
+  type FormField,
+  type TestGateway,
+  type UploadGrant,
+} from './accounts_test_support';
+import { keyProblem, objectContentType } from './bucket';
+
+let gw: TestGateway;
+let userId: number;
+let otherUserId: number;
+const JPEG = Buffer.concat([
+  Buffer.from([0xff, 0xd8, 0xff, 0xe0]),
+  Buffer.from('helan test picture'),
+  Buffer.from([0xff, 0xd9]),
+]);
+
+async function grant(publicStatus: 1 | 2 = 1, forUser = userId): Promise<UploadGrant> {
+  const reply = await gw.call('gallery.upload.token.get', {
+    appCode: 'HELAN',
+    infoType: 0,
+    infoId: 0,
+    userId: forUser,
+    mediaName: 'photo.jpg',
+    mediaType: 'image',
+    mediaTag: '',
+    contentType: '',
+    publicStatus,
+    expire: 60,
+    ipAddress: '127.0.0.1',
+  });
+  if (reply.code !== 1) throw new Error(reply.message);
+  return reply as unknown as UploadGrant;
+}
+
+const port = () => gw.running.port;
+const keyOf = (g: UploadGrant, ext = 'jpg') => `${g.dir}/${g.fileName}.${ext}`;
+const stored = (bucket: string, key: string) =>
+  fs.existsSync(path.join(bucketDir(gw.running.ctx, bucket), key));
+/** The fields with one replaced (by exact name), or removed when the value is null. */
+function withField(fields: FormField[], name: string, value: string | null): FormField[] {
+  return fields.flatMap((f) => (f[0] !== name ? [f] : value === null ? [] : [[name, value] as FormField]));
+}
+/** The fields with a policy of our own, correctly signed with the grant's secret. */
+function withPolicy(fields: FormField[], g: UploadGrant, policyText: string): FormField[] {
+  const encoded = Buffer.from(policyText).toString('base64');
+  return withField(
+    withField(fields, 'policy', encoded),
+    'signature',
+    policySignature(g.accessKeySecret, encoded),
+  );
+}
+
+beforeAll(async () => {
+  gw = await startTestGateway();
+  userId = await gw.signIn('13500000001');
+  otherUserId = await gw.signIn('13500000002');
+});
+afterAll(async () => {
+  await gw.close();
+});
+
+describe('a form upload as the app sends it', () => {
+  it('stores a public file, answers 200 with an empty body, and serves it at bucketUrl + key', async () => {
+    const g = await grant(1);
+    const res = await postForm(port(), PUBLIC_BUCKET, appFormFields(g, JPEG));
+    expect(res.status).toBe(200);
+    expect(res.body.length).toBe(0);
+    expect(res.headers['access-control-allow-origin']).toBe('*');
+
+    const url = new URL(g.bucketUrl + keyOf(g));
+    expect(url.host).toBe(`${PUBLIC_BUCKET}.localhost:${port()}`);
+    const got = await bucketRequest(port(), PUBLIC_BUCKET, { path: url.pathname });
+    expect(got.status).toBe(200);
+    expect(got.body.equals(JPEG)).toBe(true);
+    expect(got.headers['content-type']).toBe('image/jpeg');
+    expect(got.headers['cache-control']).toMatch(/public, max-age=\d+/);
+    expect(got.headers['access-control-allow-origin']).toBe('*');
+    expect(got.headers['x-content-type-options']).toBe('nosniff');
+    expect(got.headers.etag).toBeTruthy();
+
+    const again = await bucketRequest(port(), PUBLIC_BUCKET, {
+      path: url.pathname,
+      headers: { 'If-None-Match': got.headers.etag! },
+    });
+    expect(again.status).toBe(304);
+    const part = await bucketRequest(port(), PUBLIC_BUCKET, {
+      path: url.pathname,
+      headers: { Range: 'bytes=0-3' },
+    });
+    expect(part.status).toBe(206);
+    expect(part.headers['content-range']).toBe(`bytes 0-3/${JPEG.length}`);
+    expect(part.body.equals(JPEG.subarray(0, 4))).toBe(true);
+    const head = await bucketRequest(port(), PUBLIC_BUCKET, { method: 'HEAD', path: url.pathname });
+    expect(head.status).toBe(200);
+    expect(head.headers['content-length']).toBe(String(JPEG.length));
+  });
+
+  it('stores a private file, records it against its photo id, and never serves it', async () => {
+    const g = await grant(2);
+    const res = await postForm(port(), PRIVATE_BUCKET, appFormFields(g, JPEG));
+    expect(res.status).toBe(200);
+    expect(stored(PRIVATE_BUCKET, keyOf(g))).toBe(true);
+    const photoId = Number(/(?:^|&)p=(\d+)/.exec(g.callbackBody)![1]);
+    const row = gw.running.ctx.db
+      .prepare('SELECT object_key, user_id FROM uploads WHERE upload_id = ?')
+      .get(photoId);
+    expect(row).toEqual({ object_key: keyOf(g), user_id: userId });
+
+    const got = await bucketRequest(port(), PRIVATE_BUCKET, {
+      path: new URL(g.bucketUrl + keyOf(g)).pathname,
+    });
+    expect(got.status).toBe(403);
+    expect(errorCodeOf(got)).toBe('AccessDenied');
+    expect(got.body.toString()).not.toContain('helan test picture');
+  });
+
+  it('accepts the body a browser builds from FormData, with its file content type', async () => {
+    const g = await grant(1);
+    const form = new FormData();
+    for (const [name, value, filename, type] of appFormFields(g, JPEG, 'mp4')) {
+      if (name === 'file') form.append(name, new Blob([new Uint8Array(value as Buffer)], { type }), filename);
+      else form.append(name, value as string);
+    }
+    const encoded = new Request('http://localhost/', { method: 'POST', body: form });
+    const res = await bucketRequest(port(), PUBLIC_BUCKET, {
+      method: 'POST',
+      body: Buffer.from(await encoded.arrayBuffer()),
+      headers: { 'Content-Type': encoded.headers.get('content-type')! },
+    });
+    expect(res.status).toBe(200);
+    const got = await bucketRequest(port(), PUBLIC_BUCKET, { path: `/${keyOf(g, 'mp4')}` });
+    expect(got.headers['content-type']).toBe('video/mp4');
+  });
+
+  it('matches field names without regard to case', async () => {
+    const g = await grant(1);
+    const renamed: Record<string, string> = {
+      key: 'Key',
+      policy: 'Policy',
+      OSSAccessKeyId: 'ossaccesskeyid',
+      signature: 'Signature',
+      'x-oss-security-token': 'X-OSS-Security-Token',
+      file: 'FILE',
+    };
+    const fields = appFormFields(g, JPEG).map(([n, ...rest]) => [renamed[n] ?? n, ...rest] as FormField);
+    expect((await postForm(port(), PUBLIC_BUCKET, fields)).status).toBe(200);
+  });
+
+  it.each([
+    [undefined, 204],
+    ['204', 204],
+    ['201', 201],
+  ])('answers success_action_status %s with %i', async (status, expected) => {
+    const g = await grant(1);
+    const fields = withField(appFormFields(g, JPEG), 'success_action_status', status ?? null);
+    const res = await postForm(port(), PUBLIC_BUCKET, fields);
+    expect(res.status).toBe(expected);
+    if (expected === 201) expect(res.body.toString()).toContain(`<Key>${keyOf(g)}</Key>`);
+  });
+});
+
+type Case = [
+  string,
+  (g: UploadGrant) => FormField[] | Promise<FormField[]>,
+  status: number,
+  code: string,
+  opts?: { bucket?: string; privateGrant?: boolean; message?: string },
+];
+
+const refusals: Case[] = [
+  // Credentials
+  [
+    'a missing security token',
+    (g) => withField(appFormFields(g, JPEG), 'x-oss-security-token', null),
+    403,
+    'InvalidAccessKeyId',
+  ],
+  [
+    'a wrong security token',
+    (g) => withField(appFormFields(g, JPEG), 'x-oss-security-token', 'CAISforged'),
+    403,
+    'InvalidAccessKeyId',
+  ],
+  [
+    'a missing access key id',
+    (g) => withField(appFormFields(g, JPEG), 'OSSAccessKeyId', null),
+    403,
+    'InvalidAccessKeyId',
+  ],
+  [
+    'an unknown access key id',
+    (g) => withField(appFormFields(g, JPEG), 'OSSAccessKeyId', 'STS.LOCALnobody'),
+    403,
+    'InvalidAccessKeyId',
+  ],
+  [
+    'the token of other credentials',
+    async (g) => withField(appFormFields(g, JPEG), 'x-oss-security-token', (await grant(1)).securityToken),
+    403,
+    'InvalidAccessKeyId',
+  ],
+  // Signature and policy
+  [
+    'a bad signature',
+    (g) => withField(appFormFields(g, JPEG), 'signature', policySignature('not-the-secret', 'x')),
+    403,
+    'SignatureDoesNotMatch',
+  ],
+  [
+    'a tampered policy (wider size range, old signature)',
+    (g) => {
+      const fields = appFormFields(g, JPEG);
+      const tampered = Buffer.from(appPolicy(g.expiration, g.bucketName, 99999999999)).toString('base64');
+      return withField(fields, 'policy', tampered);
+    },
+    403,
+    'SignatureDoesNotMatch',
+  ],
+  [
+    'a tampered policy (later expiration, old signature)',
+    (g) =>
+      withField(
+        appFormFields(g, JPEG),
+        'policy',
+        Buffer.from(appPolicy('2099-01-01T00:00:00.000Z', g.bucketName)).toString('base64'),
+      ),
+    403,
+    'SignatureDoesNotMatch',
+  ],
+  [
+    'a policy that is not JSON',
+    (g) => withPolicy(appFormFields(g, JPEG), g, '{"expiration": '),
+    400,
+    'InvalidPolicyDocument',
+  ],
+  [
+    'a policy without conditions',
+    (g) => withPolicy(appFormFields(g, JPEG), g, `{"expiration": "${g.expiration}"}`),
+    400,
+    'InvalidPolicyDocument',
+  ],
+  [
+    'a policy without a signature',
+    (g) => withField(appFormFields(g, JPEG), 'signature', null),
+    400,
+    'InvalidArgument',
+  ],
+  ['a form without a policy', (g) => withField(appFormFields(g, JPEG), 'policy', null), 403, 'AccessDenied'],
+  [
+    'an expired policy',
+    (g) =>
+      withPolicy(
+        appFormFields(g, JPEG),
+        g,
+        appPolicy(new Date(Date.parse(g.expiration) - 120000).toISOString(), g.bucketName),
+      ),
+    403,
+    'AccessDenied',
+    { message: 'Invalid according to Policy: Policy expired.' },
+  ],
+  // Conditions
+  [
+    'a policy for another bucket',
+    (g) => withPolicy(appFormFields(g, JPEG), g, appPolicy(g.expiration, PRIVATE_BUCKET)),
+    403,
+    'AccessDenied',
+  ],
+  [
+    'public credentials posted to the private bucket, policy and all',
+    (g) => withPolicy(appFormFields(g, JPEG), g, appPolicy(g.expiration, PRIVATE_BUCKET)),
+    403,
+    'AccessDenied',
+    { bucket: PRIVATE_BUCKET },
+  ],
+  [
+    'private credentials posted to the public bucket, policy and all',
+    (g) => withPolicy(appFormFields(g, JPEG), g, appPolicy(g.expiration, PUBLIC_BUCKET)),
+    403,
+    'AccessDenied',
+    { privateGrant: true },
+  ],
+  [
+    'a file above the size range',
+    (g) => withPolicy(appFormFields(g, JPEG), g, appPolicy(g.expiration, g.bucketName, JPEG.length - 1)),
+    400,
+    'EntityTooLarge',
+  ],
+  [
+    'a file below the size range',
+    (g) =>
+      withPolicy(
+        appFormFields(g, JPEG),
+        g,
+        `{"expiration": "${g.expiration}","conditions": [["content-length-range", ${JPEG.length + 1}, 1000000]]}`,
+      ),
+    400,
+    'EntityTooSmall',
+  ],
+  [
+    'a key outside a starts-with condition',
+    (g) =>
+      withPolicy(
+        appFormFields(g, JPEG),
+        g,
+        `{"expiration": "${g.expiration}","conditions": [["starts-with", "$key", "elsewhere/"]]}`,
+      ),
+    403,
+    'AccessDenied',
+  ],
+  // Keys
+  [
+    'a key in another folder',
+    (g) => withField(appFormFields(g, JPEG), 'key', `farm/2020/01/${userId}/${g.fileName}.jpg`),
+    403,
+    'AccessDenied',
+  ],
+  [
+    'a key in another user’s folder',
+    (g) =>
+      withField(
+        appFormFields(g, JPEG),
+        'key',
+        `${g.dir.replace(/\d+$/, String(otherUserId))}/${g.fileName}.jpg`,
+      ),
+    403,
+    'AccessDenied',
+  ],
+  [
+    'another name in the issued folder',
+    (g) => withField(appFormFields(g, JPEG), 'key', `${g.dir}/other.jpg`),
+    403,
+    'AccessDenied',
+  ],
+  [
+    'a key leaving the folder with ".."',
+    (g) => withField(appFormFields(g, JPEG), 'key', `${g.dir}/${g.fileName}.jpg/../../../../x.jpg`),
+    403,
+    'AccessDenied',
+  ],
+  [
+    'a key with an empty segment',
+    (g) => withField(appFormFields(g, JPEG), 'key', `${g.dir}//${g.fileName}.jpg`),
+    403,
+    'AccessDenied',
+  ],
+  [
+    'a key with a backslash',
+    (g) => withField(appFormFields(g, JPEG), 'key', `${g.dir}/${g.fileName}.jpg\\..\\x`),
+    403,
+    'AccessDenied',
+  ],
+  // Form structure
+  ['a field after the file', (g) => [...appFormFields(g, JPEG), ['extra', 'x']], 400, 'InvalidArgument'],
+  [
+    'the key after the file',
+    (g) => {
+      const fields = appFormFields(g, JPEG);
+      const key = fields.find((f) => f[0] === 'key')!;
+      return [...fields.filter((f) => f[0] !== 'key'), key];
+    },
+    400,
+    'InvalidArgument',
+  ],
+  [
+    'two files',
+    (g) => [...appFormFields(g, JPEG).slice(0, -1), ['file', JPEG, 'a.jpg'], ['File', JPEG, 'b.jpg']],
+    400,
+    'InvalidArgument',
+  ],
+  ['no file', (g) => appFormFields(g, JPEG).slice(0, -1), 400, 'InvalidArgument'],
+  ['no key', (g) => withField(appFormFields(g, JPEG), 'key', null), 400, 'InvalidArgument'],
+  [
+    'a field given twice in different case',
+    (g) => {
+      const fields = appFormFields(g, JPEG);
+      return [['Signature', 'x'], ...fields];
+    },
+    400,
+    'InvalidArgument',
+  ],
+];
+
+describe('the bucket refuses', () => {
+  it.each(refusals)('%s', async (_, build, status, code, opts = {}) => {
+    const g = await grant(opts.privateGrant ? 2 : 1);
+    const fields = await build(g);
+    const res = await postForm(port(), opts.bucket ?? PUBLIC_BUCKET, fields);
+    expect(res.status).toBe(status);
+    expect(errorCodeOf(res)).toBe(code);
+    if (opts.message) expect(errorMessageOf(res)).toBe(opts.message);
+    expect(res.body.toString()).toMatch(
+      /<Error>\s*<Code>[^<]+<\/Code>\s*<Message>[^<]+<\/Message>\s*<RequestId>[0-9A-F]+<\/RequestId>\s*<\/Error>/,
+    );
+    expect(res.headers['content-type']).toBe('application/xml');
+    expect(res.headers['access-control-allow-origin']).toBe('*');
+    for (const bucket of [PUBLIC_BUCKET, PRIVATE_BUCKET]) expect(stored(bucket, keyOf(g))).toBe(false);
+  });
+
+  it('a post after the policy expired, as the app makes it', async () => {
+    const g = await grant(1);
+    gw.advance(60);
+    const res = await postForm(port(), PUBLIC_BUCKET, appFormFields(g, JPEG));
+    expect(res.status).toBe(403);
+    expect(errorCodeOf(res)).toBe('AccessDenied');
+    expect(errorMessageOf(res)).toBe('Invalid according to Policy: Policy expired.');
+  });
+
+  it('expired credentials even with a policy of a later expiration', async () => {
+    const g = await grant(1);
+    gw.advance(61);
+    const fields = withPolicy(appFormFields(g, JPEG), g, appPolicy('2099-01-01T00:00:00.000Z', g.bucketName));
+    const res = await postForm(port(), PUBLIC_BUCKET, fields);
+    expect(res.status).toBe(403);
+    expect(errorCodeOf(res)).toBe('InvalidAccessKeyId');
+  });
+
+  it('a body that is not multipart, or is cut short', async () => {
+    const plain = await bucketRequest(port(), PUBLIC_BUCKET, {
+      method: 'POST',
+      body: Buffer.from('key=a&file=b'),
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    });
+    expect(plain.status).toBe(400);
+    const cut = await bucketRequest(port(), PUBLIC_BUCKET, {
+      method: 'POST',
+      body: Buffer.from('--b\r\nContent-Disposition: form-data; name="key"\r\n\r\nvalue'),
+      headers: { 'Content-Type': 'multipart/form-data; boundary=b' },
+    });
+    expect(cut.status).toBe(400);
+    expect(errorCodeOf(cut)).toBe('MalformedPOSTRequest');
+  });
+
+  it('methods other than GET, HEAD, POST and OPTIONS', async () => {
+    const res = await bucketRequest(port(), PUBLIC_BUCKET, { method: 'DELETE', path: '/anything.jpg' });
+    expect(res.status).toBe(405);
+  });
+});
+
+describe('reading the public bucket', () => {
+  it('serves objects written by the gateway itself with the type of their extension', async () => {
+    putObject(
+      gw.running.ctx,
+      PUBLIC_BUCKET,
+      'seed/farm/1/cover.svg',
+      Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'),
+    );
+    const res = await bucketRequest(port(), PUBLIC_BUCKET, { path: '/seed/farm/1/cover.svg' });
+    expect(res.status).toBe(200);
+    expect(res.headers['content-type']).toBe('image/svg+xml');
+  });
+
+  it.each([
+    ['a missing object', '/seed/none.jpg', 404, 'NoSuchKey'],
+    ['a path leaving the bucket', '/seed/%2F..%2F..%2F..%2Fgateway.sqlite', 404, 'NoSuchKey'],
+    ['a folder', '/seed', 404, 'NoSuchKey'],
+    ['the bucket listing', '/', 403, 'AccessDenied'],
+  ])('answers %s with an XML error', async (_, p, status, code) => {
+    const res = await bucketRequest(port(), PUBLIC_BUCKET, { path: p });
+    expect(res.status).toBe(status);
+    expect(errorCodeOf(res)).toBe(code);
+    expect(res.headers['access-control-allow-origin']).toBe('*');
+  });
+
+  it('answers a CORS preflight on both buckets', async () => {
+    for (const bucket of [PUBLIC_BUCKET, PRIVATE_BUCKET]) {
+      const res = await bucketRequest(port(), bucket, {
+        method: 'OPTIONS',
+        headers: {
+          Origin: 'http://127.0.0.1:8787',
+          'Access-Control-Request-Method': 'POST',
+          'Access-Control-Request-Headers': 'content-type, x-requested-with',
+        },
+      });
+      expect(res.status).toBe(200);
+      expect(res.headers['access-control-allow-origin']).toBe('*');
+      expect(res.headers['access-control-allow-methods']).toContain('POST');
+      expect(res.headers['access-control-allow-headers']).toBe('content-type, x-requested-with');
+    }
+  });
+});
+
+describe('helpers', () => {
+  const upload = { dir: 'farm/2026/12/7', file_name: 'abc' };
+  it.each([
+    ['the issued name with an extension', true, 'farm/2026/12/7/abc.jpg'],
+    ['the issued name alone', true, 'farm/2026/12/7/abc'],
+    ['a longer name', false, 'farm/2026/12/7/abcd.jpg'],
+    ['".." segments', false, 'farm/2026/12/7/abc.jpg/../../x'],
+    ['a leading slash', false, '/farm/2026/12/7/abc.jpg'],
+    ['a NUL character', false, 'farm/2026/12/7/abc.j\u0000pg'],
+    ['more than 1023 bytes', false, 'farm/2026/12/7/abc.' + 'x'.repeat(1100)],
+  ])('keyProblem: %s, allowed: %s', (_, allowed, key) => {
+    expect(keyProblem(key, upload) === null).toBe(allowed);
+  });
+
+  it.each([
+    ['a/b.JPG', [], 'image/jpeg'],
+    ['a/b.1:8787/blob', ['image/png'], 'image/png'],
+    ['a/b.html', ['text/html'], 'application/octet-stream'],
+    ['a/b', ['text/html', 'video/mp4'], 'video/mp4'],
+  ])('objectContentType(%j, %j) is %s', (key, given, type) => {
+    expect(objectContentType(key, ...given)).toBe(type);
+  });
+});

@@ -1,0 +1,218 @@
+import { createHash, randomBytes, randomUUID } from 'node:crypto';
+import type Database from 'better-sqlite3';
+import type { GatewayContext, ServiceModule } from '../context';
+import { Codes, ServiceError, field, ok } from '../envelope';
+import { PRIVATE_BUCKET, PUBLIC_BUCKET, bucketUrl } from '../storage';
+import { accountById, requireActiveAccount } from './accounts';
+
+/** Validity of upload credentials: what the app asks for, kept within these bounds. */
+export const UPLOAD_TTL_DEFAULT_SECONDS = 60;
+export const UPLOAD_TTL_MIN_SECONDS = 60;
+export const UPLOAD_TTL_MAX_SECONDS = 3600;
+/** Secrets of credentials expired this long ago are dropped. */
+const SECRET_RETENTION_SECONDS = 3600;
+
+export const PUBLIC_STATUS = { public: 1, private: 2 } as const;
+
+/** One issued upload: its credentials, its target and, once posted, the stored object. */
+export interface UploadRow {
+  upload_id: number;
+  user_id: number;
+  bucket: string;
+  dir: string;
+  file_name: string;
+  media_type: string;
+  media_name: string;
+  public_status: number;
+  access_key_id: string;
+  access_key_secret: string | null;
+  security_token_hash: string;
+  issued_at: number;
+  expires_at: number;
+  object_key: string | null;
+  object_size: number | null;
+  content_type: string | null;
+  stored_at: number | null;
+}
+
+export function installUploadTables(db: Database.Database): void {
+  db.exec(`
+    CREATE TABLE IF NOT EXISTS uploads (
+      upload_id INTEGER PRIMARY KEY AUTOINCREMENT,
+      user_id INTEGER NOT NULL,
+      bucket TEXT NOT NULL,
+      dir TEXT NOT NULL,
+      file_name TEXT NOT NULL UNIQUE,
+      media_type TEXT NOT NULL,
+      media_name TEXT NOT NULL,
+      public_status INTEGER NOT NULL,
+      info_type INTEGER,
+      info_id INTEGER,
+      ip_address TEXT,
+      access_key_id TEXT NOT NULL UNIQUE,
+      access_key_secret TEXT,
+      security_token_hash TEXT NOT NULL,
+      issued_at INTEGER NOT NULL,
+      expires_at INTEGER NOT NULL,
+      object_key TEXT,
+      object_size INTEGER,
+      content_type TEXT,
+      stored_at INTEGER
+    );
+    CREATE INDEX IF NOT EXISTS uploads_by_expiry ON uploads (expires_at) WHERE access_key_secret IS NOT NULL;
+    CREATE TABLE IF NOT EXISTS bucket_objects (
+      bucket TEXT NOT NULL,
+      object_key TEXT NOT NULL,
+      content_type TEXT NOT NULL,
+      size INTEGER NOT NULL,
+      etag TEXT NOT NULL,
+      stored_at INTEGER NOT NULL,
+      PRIMARY KEY (bucket, object_key)
+    );
+  `);
+}
+
+/** The security token as stored: only its hash is kept, since it is only ever compared. */
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token, 'utf8').digest('hex');
+}
+
+export function uploadByAccessKeyId(db: Database.Database, accessKeyId: string): UploadRow | null {
+  return (
+    (db.prepare('SELECT * FROM uploads WHERE access_key_id = ?').get(accessKeyId) as UploadRow | undefined) ??
+    null
+  );
+}
+
+export function uploadById(db: Database.Database, uploadId: number): UploadRow | null {
+  return (
+    (db.prepare('SELECT * FROM uploads WHERE upload_id = ?').get(uploadId) as UploadRow | undefined) ?? null
+  );
+}
+
+/** Records the object stored by a form post of an upload. */
+export function recordStoredUpload(
+  db: Database.Database,
+  upload: UploadRow,
+  object: { key: string; size: number; contentType: string; etag: string },
+  now: number,
+): void {
+  db.transaction(() => {
+    db.prepare(
+      'UPDATE uploads SET object_key = ?, object_size = ?, content_type = ?, stored_at = ? WHERE upload_id = ?',
+    ).run(object.key, object.size, object.contentType, now, upload.upload_id);
+    db.prepare(
+      `INSERT INTO bucket_objects (bucket, object_key, content_type, size, etag, stored_at) VALUES (?, ?, ?, ?, ?, ?)
+       ON CONFLICT (bucket, object_key) DO UPDATE SET
+         content_type = excluded.content_type, size = excluded.size, etag = excluded.etag, stored_at = excluded.stored_at`,
+    ).run(upload.bucket, object.key, object.contentType, object.size, object.etag, now);
+  })();
+}
+
+function pad2(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
+function randomAlnum(length: number): string {
+  const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+  const bytes = randomBytes(length);
+  let out = '';
+  for (let i = 0; i < length; i++) out += alphabet[bytes[i] % alphabet.length];
+  return out;
+}
+
+/** The key prefix of a new upload: "farm/YYYY/MM/<user>" for public files, "idcard/<user>" for private. */
+export function uploadDir(isPrivate: boolean, userId: number, nowSeconds: number): string {
+  if (isPrivate) return `idcard/${userId}`;
+  const d = new Date(nowSeconds * 1000);
+  return `farm/${d.getUTCFullYear()}/${pad2(d.getUTCMonth() + 1)}/${userId}`;
+}
+
+/**
+ * "gallery.upload.token.get": short-lived credentials for one form post into the public or the
+ * private bucket. The reply's fields stand at the top level of the envelope.
+ */
+export const uploadsModule: ServiceModule = (ctx: GatewayContext) => {
+  const { db } = ctx;
+  installUploadTables(db);
+
+  ctx.services.set('gallery.upload.token.get', (body) => {
+    const userId = field.int(body, 'userId');
+    const publicStatus = field.int(body, 'publicStatus', { optional: true, fallback: PUBLIC_STATUS.public });
+    if (publicStatus !== PUBLIC_STATUS.public && publicStatus !== PUBLIC_STATUS.private) {
+      throw new ServiceError(Codes.badRequest, '参数 publicStatus 应为 1（公开）或 2（私密）');
+    }
+    const isPrivate = publicStatus === PUBLIC_STATUS.private;
+    const mediaType = field.str(body, 'mediaType', { optional: true }) || 'image';
+    if (mediaType !== 'image' && mediaType !== 'video') {
+      throw new ServiceError(Codes.badRequest, '参数 mediaType 应为 image 或 video');
+    }
+    const mediaName = field.str(body, 'mediaName', { optional: true }).slice(0, 255);
+    const infoType = field.int(body, 'infoType', { optional: true });
+    const infoId = field.int(body, 'infoId', { optional: true });
+    const ipAddress = field.str(body, 'ipAddress', { optional: true }).slice(0, 64);
+    const expire = field.int(body, 'expire', { optional: true, fallback: UPLOAD_TTL_DEFAULT_SECONDS });
+    const ttl = Math.min(UPLOAD_TTL_MAX_SECONDS, Math.max(UPLOAD_TTL_MIN_SECONDS, expire));
+
+    if (userId < 0) throw new ServiceError(Codes.badRequest, '参数 userId 无效');
+    // Identity-card photographs belong to an active account. Public pictures may also come from
+    // someone not signed in (user id 0); a cancelled account uploads nothing.
+    if (isPrivate) requireActiveAccount(db, userId);
+    else if (userId > 0 && accountById(db, userId)) requireActiveAccount(db, userId);
+
+    const now = ctx.now();
+    const bucket = isPrivate ? PRIVATE_BUCKET : PUBLIC_BUCKET;
+    const dir = uploadDir(isPrivate, userId, now);
+    const fileName = randomUUID().replace(/-/g, '');
+    const accessKeyId = `STS.LOCAL${randomAlnum(20)}`;
+    const accessKeySecret = randomAlnum(40);
+    const securityToken = `CAIS${randomBytes(96).toString('base64')}`;
+    const expiresAt = now + ttl;
+
+    const uploadId = db.transaction(() => {
+      db.prepare(
+        'UPDATE uploads SET access_key_secret = NULL WHERE access_key_secret IS NOT NULL AND expires_at < ?',
+      ).run(now - SECRET_RETENTION_SECONDS);
+      const result = db
+        .prepare(
+          `INSERT INTO uploads (user_id, bucket, dir, file_name, media_type, media_name, public_status, info_type,
+             info_id, ip_address, access_key_id, access_key_secret, security_token_hash, issued_at, expires_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(
+          userId,
+          bucket,
+          dir,
+          fileName,
+          mediaType,
+          mediaName,
+          publicStatus,
+          infoType,
+          infoId,
+          ipAddress,
+          accessKeyId,
+          accessKeySecret,
+          hashToken(securityToken),
+          now,
+          expiresAt,
+        );
+      return Number(result.lastInsertRowid);
+    })();
+
+    const callbackBody = isPrivate ? `u=${userId}&p=${uploadId}&t=${now}` : `u=${userId}&t=${now}`;
+    return ok(undefined, {
+      accessKeyId,
+      accessKeySecret,
+      securityToken,
+      expiration: new Date(expiresAt * 1000).toISOString(),
+      bucketName: bucket,
+      host: `http://localhost:${ctx.port()}`,
+      dir,
+      fileName,
+      bucketUrl: bucketUrl(ctx, bucket),
+      // The bucket records stored uploads itself, so no callback is made.
+      callbackUrl: '',
+      callbackBody,
+    });
+  });
+};
