@@ -85,11 +85,11 @@ afterAll(async () => {
 });
 
 describe('verification record', () => {
-  it('answers code 1 without content before anything is submitted', async () => {
+  it('answers a not-certified record before anything is submitted', async () => {
     const userId = await gw.signIn(String(++mobileSeq));
     const reply = await query(userId);
     expect(reply.code).toBe(1);
-    expect(reply.content).toBeNull();
+    expect(reply.content).toMatchObject({ userId, declareStatus: 'NOT_CERTIFIED', userName: '', identityNumber: '' });
   });
 
   it('refuses the record of an unknown user', async () => {
@@ -137,7 +137,7 @@ describe('photo ids of a submission', () => {
     const theirs = await newUserWithPhotos();
     const reply = await save(saveRequest(mine.userId, mine.front, theirs.back));
     expect(reply.code).toBe(Codes.notOwner);
-    expect((await query(mine.userId)).content).toBeNull();
+    expect((await query(mine.userId)).content).toMatchObject({ declareStatus: 'NOT_CERTIFIED' });
   });
 
   it.each([
@@ -166,7 +166,7 @@ describe('photo ids of a submission', () => {
     const reply = await save(saveRequest(userId, front, { ...back, id: await backId(userId) }));
     expect(reply.code).not.toBe(1);
     expect(reply.message).not.toBe('');
-    expect((await query(userId)).content).toBeNull();
+    expect((await query(userId)).content).toMatchObject({ declareStatus: 'NOT_CERTIFIED' });
   });
 
   it('refuses the same photo for both sides', async () => {

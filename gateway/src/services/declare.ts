@@ -169,9 +169,19 @@ export const declareModule: ServiceModule = (ctx) => {
     const userId = field.int(body, 'userId');
     if (!accountById(db, userId)) throw new ServiceError(USER_NOT_FOUND, '用户不存在');
     const row = declarationOf(db, userId);
-    return row
-      ? ok(recordOf(row, bucketUrl(ctx, PRIVATE_BUCKET)))
-      : ok(null, { message: '尚未提交实名认证' });
+    if (row) return ok(recordOf(row, bucketUrl(ctx, PRIVATE_BUCKET)));
+    // Nobody has submitted yet: answer a record that says so, not an empty reply, which the app
+    // reads as a failed query.
+    return ok({
+      userId,
+      userName: '',
+      declareStatus: 'NOT_CERTIFIED',
+      status: 0,
+      declareStatusDesc: '未认证',
+      identityFrontPhoto: '',
+      identityBackPhoto: '',
+      identityNumber: '',
+    });
   });
 
   ctx.services.set('vorta.user.declare.info.save', (body) => {

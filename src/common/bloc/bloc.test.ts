@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { HUDStatus } from '../tool/hud_tool';
 import { Bloc, BlocObserver, BlocRegistry, type Emitter, deepEqual } from './bloc';
 
 class Counter {
@@ -74,6 +75,33 @@ describe('Bloc', () => {
     await bloc.idle();
     expect(bloc.state.n).toBe(101);
     expect(onError).toHaveBeenCalledWith(expect.objectContaining({ message: 'handler failed' }));
+  });
+
+  it('takes down a busy indicator left by a failed handler', async () => {
+    class ScreenState {
+      constructor(
+        readonly hudStatus = HUDStatus.none,
+        readonly hudMessage = '',
+      ) {}
+      copyWith({ hudStatus = HUDStatus.none, hudMessage = '' }: { hudStatus?: HUDStatus; hudMessage?: string }) {
+        return new ScreenState(hudStatus, hudMessage);
+      }
+    }
+    class ScreenBloc extends Bloc<'load', ScreenState> {
+      constructor() {
+        super(new ScreenState());
+      }
+      protected async mapEventToState(_e: 'load', emit: Emitter<ScreenState>) {
+        emit(this.state.copyWith({ hudStatus: HUDStatus.inProgress, hudMessage: '加载数据中...' }));
+        throw new TypeError('malformed reply');
+      }
+    }
+    const bloc = new ScreenBloc();
+    const seen: HUDStatus[] = [];
+    bloc.listen((s) => seen.push(s.hudStatus));
+    bloc.add('load');
+    await bloc.idle();
+    expect(seen).toEqual([HUDStatus.inProgress, HUDStatus.dismiss]);
   });
 
   it('emits nothing and takes no events after close', async () => {

@@ -1,8 +1,10 @@
+import { HUDStatus } from '../tool/hud_tool';
+
 /**
  * A small event-to-state machine: events are queued and handled one at a time in arrival order
  * by async handlers that may emit several states. A state equal to the current one is dropped.
  * An error thrown in a handler ends that handler, keeps what it already emitted and goes to the
- * observer, never to the screen.
+ * observer, never to the screen; a busy indicator that the handler had put up is taken down.
  */
 
 /** States compare with `equals` when they have it, else field by field (lists element by element). */
@@ -87,6 +89,18 @@ export abstract class Bloc<E, S> {
     BlocRegistry.observer.onClose(this as Bloc<unknown, unknown>);
   }
 
+  /**
+   * Runs after a handler failed. Screen states carry `hudStatus`; one left at `inProgress` would
+   * keep the busy indicator up for good, so it is replaced by a dismissal. Blocs with other
+   * recovery needs override this.
+   */
+  protected onHandlerError(_error: unknown, emit: Emitter<S>): void {
+    const state = this._state as { hudStatus?: unknown; copyWith?: (changes: { hudStatus: HUDStatus }) => S };
+    if (state?.hudStatus === HUDStatus.inProgress && typeof state.copyWith === 'function') {
+      emit(state.copyWith({ hudStatus: HUDStatus.dismiss }));
+    }
+  }
+
   private emit(next: S): void {
     if (this.closed || deepEqual(this._state, next)) return;
     const current = this._state;
@@ -107,6 +121,7 @@ export abstract class Bloc<E, S> {
         await this.mapEventToState(event, emit);
       } catch (error) {
         BlocRegistry.observer.onError(this as Bloc<unknown, unknown>, error);
+        this.onHandlerError(error, emit);
       } finally {
         active = false;
       }

@@ -121,7 +121,8 @@ export class DioTool {
     } catch (error) {
       throw toDioError(error, this.options.connectTimeout);
     }
-    if (DioTool._isDebug) LogTool.v(`response ${status} ${url.split('/AMSTV')[0]}: ${String(body)}`);
+    if (DioTool._isDebug)
+      LogTool.v(`response ${status} ${url.split('/AMSTV')[0]}: ${redactSecrets(String(body))}`);
     if (status !== 200 && status !== 201) {
       throw new DioError('response', `statusCode: ${status}, service error`, status);
     }
@@ -141,4 +142,11 @@ export class DioTool {
     if (decoded !== null && typeof decoded === 'object') return decoded as JsonMap;
     throw new TypeError('reply is not a JSON object');
   }
+}
+
+/** Upload credentials travel in some replies; their secret parts never reach a log line. */
+const SECRET_FIELDS = /("(?:accessKeySecret|securityToken)"\s*:\s*)"(?:[^"\\]|\\.)*"/g;
+
+export function redactSecrets(text: string): string {
+  return text.replace(SECRET_FIELDS, '$1"***"');
 }

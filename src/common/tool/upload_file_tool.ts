@@ -1,0 +1,223 @@
+import axios, { type AxiosInstance, type CreateAxiosDefaults } from 'axios';
+import { CommonApi } from '../api/common_api';
+import { S } from '../../generated/l10n';
+import type { MediaType } from '../../models/entity/common/enum';
+import { UploadParamsRequestModel } from '../../models/request/cloud_service/upload_params_req_model';
+import type { UploadParamsResponseModel } from '../../models/response/common/upload_params_response_model';
+import { UploadImageRespModel } from '../../models/response/common/upload_image_resp_model';
+import { baseName, extensionOf, localFileFromBlob, type LocalFile } from '../../platform/local_file';
+import { PublicIpClient } from '../../platform/public_ip';
+import { CancelToken, toDioError } from './dio_tool';
+import { LogTool } from './log_tool';
+import { base64OfBytes, hmacSha1Base64 } from './service_url_tool';
+import { StringUtil } from './string_tool';
+
+/** Largest object the POST policy allows: 1000 MiB. */
+export const MAX_UPLOAD_BYTES = 1048576000;
+const PUBLIC_STATUS_PUBLIC = 1;
+const PUBLIC_STATUS_PRIVATE = 2;
+const CREDENTIAL_LIFETIME_SECONDS = 60;
+const HTTP_SCHEME = 'http://';
+const HTTPS_SCHEME = 'https://';
+const utf8 = new TextEncoder();
+
+export type SendProgress = (sent: number, total: number) => void;
+
+/** The bucket refused the form post (any status but 200). Its message is the upload-failed text. */
+export class UploadFailedError extends Error {
+  constructor(
+    readonly status: number,
+    /** The bucket's error code ("SignatureDoesNotMatch", "AccessDenied", ...), when it gave one. */
+    readonly bucketCode: string,
+  ) {
+    super(S.current.toast_upload_file_failed);
+    this.name = 'UploadFailedError';
+  }
+}
+
+/** The POST policy text for the bucket; the two values are written as JSON string contents. */
+export function uploadPolicy(expiration: string, bucketName: string): string {
+  return (
+    `{"expiration": "${jsonText(expiration)}","conditions": [{"bucket": "${jsonText(bucketName)}" },` +
+    `["content-length-range", 0, ${MAX_UPLOAD_BYTES}]]}`
+  );
+}
+
+/** Base64 of the policy's UTF-8 bytes, and its signature: Base64(HMAC-SHA1(secret, encoded policy)). */
+export function signPolicy(policy: string, accessKeySecret: string): { policy: string; signature: string } {
+  const encoded = base64OfBytes(utf8.encode(policy));
+  return { policy: encoded, signature: hmacSha1Base64(accessKeySecret, encoded) };
+}
+
+/** The host with "bucket." put in right after its scheme (after 8 characters unless it is "http://"). */
+export function bucketHost(host: string, bucketName: string): string {
+  const scheme = host.startsWith(HTTP_SCHEME) ? HTTP_SCHEME : HTTPS_SCHEME;
+  return StringUtil.addCharAtPosition(host, `${bucketName}.`, scheme.length);
+}
+
+/** The photo id of a private upload: the first "&"-part of the callback body that starts with "p=". */
+export function photoIdOf(callbackBody: string | null): string {
+  if (callbackBody === null) return '';
+  const part = callbackBody.split('&').find((p) => p.startsWith('p='));
+  return part === undefined ? '' : part.replaceAll('p=', '');
+}
+
+/**
+ * Uploads pictures and videos straight to the object-storage bucket with short-lived credentials
+ * from the gateway, and shrinks pictures before upload.
+ */
+export class UploadFileTool {
+  static readonly shared = new UploadFileTool();
+
+  private client: AxiosInstance;
+
+  constructor(private clientOptions: CreateAxiosDefaults = {}) {
+    this.client = this.createClient();
+  }
+
+  /**
+   * Options for the storage client, such as a `lookup` that resolves bucket host names where the
+   * platform's resolver does not (Node has no "*.localhost" rule).
+   */
+  useClientOptions(options: CreateAxiosDefaults): void {
+    this.clientOptions = options;
+    this.client = this.createClient();
+  }
+
+  /**
+   * Uploads one local file. Missing credentials give code 0 with the upload-parameters text; a
+   * refused post throws `UploadFailedError`; a failed address lookup, a transport failure of the
+   * post or a cancellation throws too.
+   */
+  async uploadLocalFile(
+    userId: number,
+    mediaType: MediaType,
+    localFile: LocalFile,
+    isPrivate: boolean,
+    { cancelToken, onSendProgress }: { cancelToken?: CancelToken; onSendProgress?: SendProgress } = {},
+  ): Promise<UploadImageRespModel> {
+    const result = new UploadImageRespModel();
+    const ipAddress = await PublicIpClient.lookup();
+    const request = new UploadParamsRequestModel({
+      infoType: 0,
+      infoId: 0,
+      userId,
+      mediaName: baseName(localFile.path),
+      mediaType: mediaType.toShortString(),
+      mediaTag: '',
+      contentType: '',
+      publicStatus: isPrivate ? PUBLIC_STATUS_PRIVATE : PUBLIC_STATUS_PUBLIC,
+      expire: CREDENTIAL_LIFETIME_SECONDS,
+      ipAddress,
+    });
+    const params = await CommonApi.share.getUploadParams(request, cancelToken);
+    if (!params.accessKeyId || !params.accessKeySecret || !params.host) {
+      result.code = 0;
+      result.message = S.current.toast_get_upload_params_failed;
+      return result;
+    }
+    const url = await this._uploadToAliOSS(params, localFile, { cancelToken, onSendProgress });
+    if (url === null) {
+      // Without a bucket, expiry or object name nothing can be stored: that is a failure, not an empty success.
+      LogTool.e('upload parameters lack the bucket, expiry or object name');
+      result.code = 0;
+      result.message = S.current.toast_upload_file_failed;
+      return result;
+    }
+    result.url = url;
+    result.photoId = isPrivate ? photoIdOf(params.callbackBody) : '';
+    return result;
+  }
+
+  /**
+   * Posts the file to the bucket with a signed POST policy and gives its public address, or null
+   * when the parameters lack what the post needs (nothing is posted then).
+   */
+  async _uploadToAliOSS(
+    params: UploadParamsResponseModel,
+    localFile: LocalFile,
+    { cancelToken, onSendProgress }: { cancelToken?: CancelToken; onSendProgress?: SendProgress } = {},
+  ): Promise<string | null> {
+    const { accessKeyId, accessKeySecret, bucketName, expiration, host, dir, fileName, bucketUrl } = params;
+    if (!accessKeyId || !accessKeySecret || !bucketName || !expiration || !host) return null;
+    if (dir === null || !fileName || !bucketUrl) return null;
+    const uploadHost = bucketHost(host, bucketName);
+    const signed = signPolicy(uploadPolicy(expiration, bucketName), accessKeySecret);
+    // Taken from the file's own name, so that a "/" of the path never reaches the object key.
+    const extension = extensionOf(baseName(localFile.path));
+    const objectName = `${fileName}.${extension}`;
+    const objectKey = `${dir}/${objectName}`;
+
+    const form = new FormData();
+    form.append('Filename', objectName);
+    form.append('key', objectKey);
+    form.append('policy', signed.policy);
+    form.append('OSSAccessKeyId', accessKeyId);
+    form.append('success_action_status', '200');
+    form.append('signature', signed.signature);
+    form.append('contentType', 'multipart/form-data');
+    form.append('x-oss-security-token', params.securityToken ?? '');
+    form.append('file', await localFile.bytes(), baseName(localFile.path) || objectName);
+
+    let status: number;
+    let body: string;
+    try {
+      const response = await this.client.post<string>(uploadHost, form, {
+        signal: cancelToken?.signal,
+        onUploadProgress: onSendProgress
+          ? (event) => onSendProgress(event.loaded, event.total ?? -1)
+          : undefined,
+      });
+      status = response.status;
+      body = String(response.data ?? '');
+    } catch (error) {
+      throw toDioError(error, 0);
+    }
+    if (status !== 200) {
+      const bucketCode = /<Code>([^<]*)<\/Code>/.exec(body)?.[1] ?? '';
+      const reason = /<Message>([^<]*)<\/Message>/.exec(body)?.[1] ?? '';
+      LogTool.e(`${S.current.toast_upload_file_failed} status ${status} ${bucketCode} ${reason}`);
+      throw new UploadFailedError(status, bucketCode);
+    }
+    return bucketUrl + objectKey;
+  }
+
+  /**
+   * A smaller copy of a picture (quality 0.8), or null when the compressor produced nothing
+   * (not a picture, or a platform without image decoding): the caller then uploads the original.
+   */
+  async compressImage(file: LocalFile): Promise<LocalFile | null> {
+    try {
+      const blob = await file.bytes();
+      const { default: Compressor } = await import('compressorjs');
+      const compressed = await new Promise<Blob>((resolve, reject) => {
+        new Compressor(blob, { quality: 0.8, success: resolve, error: reject });
+      });
+      if (compressed.size === 0) return null;
+      // The compressor names its result after the input, with the extension of its output type.
+      const name = (compressed as Blob & { name?: string }).name || file.name;
+      const dirEnd = file.path.lastIndexOf('/');
+      const path = dirEnd < 0 ? name : file.path.slice(0, dirEnd + 1) + name;
+      return localFileFromBlob(compressed, name, path);
+    } catch (error) {
+      LogTool.e(
+        `image compression produced nothing: ${error instanceof Error ? error.message : String(error)}`,
+      );
+      return null;
+    }
+  }
+
+  private createClient(): AxiosInstance {
+    return axios.create({
+      // The bucket answers plain text (empty, or an XML error); every status is read here.
+      responseType: 'text',
+      transformResponse: [(data: unknown) => data],
+      validateStatus: () => true,
+      ...this.clientOptions,
+    });
+  }
+}
+
+function jsonText(value: string): string {
+  return JSON.stringify(value).slice(1, -1);
+}

@@ -1,0 +1,26 @@
+/**
+ * A map position. Latitude is clamped to [-90, 90]; longitude is wrapped into [-180, 180) by
+ * ((longitude + 180) mod 360) - 180 with a modulo that is never negative.
+ */
+export class LatLng {
+  readonly latitude: number;
+  readonly longitude: number;
+
+  constructor(latitude: number, longitude: number) {
+    this.latitude = Math.min(90, Math.max(-90, latitude));
+    this.longitude = wrapLongitude(longitude);
+  }
+
+  equals(other: unknown): boolean {
+    return other instanceof LatLng && other.latitude === this.latitude && other.longitude === this.longitude;
+  }
+
+  toString(): string {
+    return `LatLng(${this.latitude}, ${this.longitude})`;
+  }
+}
+
+export function wrapLongitude(longitude: number): number {
+  const m = (longitude + 180) % 360;
+  return (m < 0 ? m + 360 : m) - 180;
+}
