@@ -1,4 +1,17 @@
 import type { ServiceModule } from '../context';
+import { accountsModule } from './accounts';
+import { bucketModule } from './bucket';
+import { contentModule } from './content';
+import { declareModule } from './declare';
+import { farmsModule } from './farms';
+import { uploadsModule } from './uploads';
 
 /** Every service module of the gateway, in installation order. */
-export const serviceModules: ServiceModule[] = [];
+export const serviceModules: ServiceModule[] = [
+  accountsModule,
+  uploadsModule,
+  bucketModule,
+  declareModule,
+  contentModule,
+  farmsModule,
+];

@@ -1,0 +1,100 @@
+import { deflateSync } from 'node:zlib';
+
+/** An RGB picture held as 3 bytes per pixel, rows top to bottom. */
+export class Raster {
+  readonly data: Uint8Array;
+
+  constructor(
+    readonly width: number,
+    readonly height: number,
+  ) {
+    this.data = new Uint8Array(width * height * 3);
+  }
+
+  set(x: number, y: number, r: number, g: number, b: number): void {
+    if (x < 0 || y < 0 || x >= this.width || y >= this.height) return;
+    const i = (y * this.width + x) * 3;
+    this.data[i] = r;
+    this.data[i + 1] = g;
+    this.data[i + 2] = b;
+  }
+
+  /** Mixes a colour into a pixel with the given opacity (0 to 1). */
+  blend(x: number, y: number, r: number, g: number, b: number, alpha: number): void {
+    if (x < 0 || y < 0 || x >= this.width || y >= this.height) return;
+    const i = (y * this.width + x) * 3;
+    const d = this.data;
+    d[i] = d[i] + (r - d[i]) * alpha;
+    d[i + 1] = d[i + 1] + (g - d[i + 1]) * alpha;
+    d[i + 2] = d[i + 2] + (b - d[i + 2]) * alpha;
+  }
+
+  get(x: number, y: number): [number, number, number] {
+    const i = (y * this.width + x) * 3;
+    return [this.data[i], this.data[i + 1], this.data[i + 2]];
+  }
+}
+
+const CRC_TABLE = (() => {
+  const table = new Uint32Array(256);
+  for (let n = 0; n < 256; n++) {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    table[n] = c >>> 0;
+  }
+  return table;
+})();
+
+/** CRC-32 as PNG chunks use it (ISO 3309). */
+export function crc32(bytes: Uint8Array, start = 0, end = bytes.length): number {
+  let c = 0xffffffff;
+  for (let i = start; i < end; i++) c = CRC_TABLE[(c ^ bytes[i]) & 0xff] ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+}
+
+function chunk(type: string, body: Uint8Array): Buffer {
+  const out = Buffer.alloc(12 + body.length);
+  out.writeUInt32BE(body.length, 0);
+  out.write(type, 4, 'latin1');
+  out.set(body, 8);
+  out.writeUInt32BE(crc32(out, 4, 8 + body.length), 8 + body.length);
+  return out;
+}
+
+const SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+
+/**
+ * Encodes a raster as an 8-bit truecolour PNG. Every row uses the "Up" filter, which suits the
+ * smooth gradients and wide flat areas of the drawn scenes and keeps the files small.
+ */
+export function encodePng(raster: Raster, level = 6): Buffer {
+  const { width, height, data } = raster;
+  const stride = width * 3;
+  const filtered = new Uint8Array((stride + 1) * height);
+  for (let y = 0; y < height; y++) {
+    const row = y * (stride + 1);
+    const src = y * stride;
+    if (y === 0) {
+      filtered[row] = 0;
+      filtered.set(data.subarray(src, src + stride), row + 1);
+      continue;
+    }
+    filtered[row] = 2;
+    const above = src - stride;
+    for (let i = 0; i < stride; i++) filtered[row + 1 + i] = (data[src + i] - data[above + i]) & 0xff;
+  }
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header[8] = 8; // bit depth
+  header[9] = 2; // truecolour
+  header[10] = 0; // deflate
+  header[11] = 0; // adaptive filtering
+  header[12] = 0; // no interlace
+  return Buffer.concat([
+    SIGNATURE,
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(filtered, { level })),
+    chunk('IEND', new Uint8Array(0)),
+  ]);
+}

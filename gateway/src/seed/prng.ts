@@ -1,0 +1,48 @@
+/**
+ * A small seeded pseudo-random generator (mulberry32), so that the seed data is the same on
+ * every machine and tests can rely on it.
+ */
+export class Prng {
+  private state: number;
+
+  constructor(seed: number) {
+    this.state = seed >>> 0;
+  }
+
+  /** A float in [0, 1). */
+  next(): number {
+    this.state = (this.state + 0x6d2b79f5) >>> 0;
+    let t = this.state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  }
+
+  /** An integer in [min, max], both included. */
+  int(min: number, max: number): number {
+    return min + Math.floor(this.next() * (max - min + 1));
+  }
+
+  /** A float in [min, max). */
+  range(min: number, max: number): number {
+    return min + this.next() * (max - min);
+  }
+
+  pick<T>(items: readonly T[]): T {
+    return items[Math.floor(this.next() * items.length)];
+  }
+
+  /** `count` distinct items in random order (all of them when there are fewer). */
+  sample<T>(items: readonly T[], count: number): T[] {
+    const pool = items.slice();
+    const out: T[] = [];
+    while (out.length < count && pool.length > 0) {
+      out.push(pool.splice(Math.floor(this.next() * pool.length), 1)[0]);
+    }
+    return out;
+  }
+
+  chance(probability: number): boolean {
+    return this.next() < probability;
+  }
+}

@@ -1,0 +1,139 @@
+import type { ServiceModule } from '../context';
+import { Codes, ServiceError, field, ok, type JsonMap } from '../envelope';
+import { BANNER_COUNT, bannerKey, putBannerMedia } from '../seed/media';
+import { publicObjectUrl } from '../storage';
+import { FARM_TYPES, INDUSTRY_TYPES, codeListContent } from './content_codes';
+
+const MAX_FEEDBACK_TEXT = 1000;
+const MAX_FEEDBACK_FIELD = 100;
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS banners (
+  rotation_id TEXT PRIMARY KEY,
+  app_code TEXT NOT NULL,
+  position INTEGER NOT NULL,
+  -- object key of the public bucket, or a full address
+  image TEXT NOT NULL,
+  -- a path on this gateway ("/helanfarm/html/…"), or a full address
+  source TEXT NOT NULL,
+  province TEXT NOT NULL DEFAULT '',
+  city TEXT NOT NULL DEFAULT '',
+  region TEXT NOT NULL DEFAULT '',
+  type INTEGER NOT NULL,
+  sort INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS banners_by_place ON banners (app_code, position, sort);
+
+CREATE TABLE IF NOT EXISTS feedback (
+  feedback_id INTEGER PRIMARY KEY,
+  app_code TEXT NOT NULL,
+  user_id INTEGER NOT NULL,
+  feedback_text TEXT NOT NULL,
+  feedback_name TEXT NOT NULL,
+  feedback_mobile TEXT NOT NULL,
+  app_version TEXT NOT NULL,
+  network_status TEXT NOT NULL,
+  feedback_type TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+`;
+
+/** The app's code for this service. */
+export const APP_CODE = 'HELAN';
+
+/** Banners of the home screen: each opens one of the gateway's static pages. */
+const SEED_BANNERS: readonly { source: string }[] = [
+  { source: '/helanfarm/html/useragreement.html' },
+  { source: '/helanfarm/html/privacypolicy.html' },
+  { source: '/helanfarm/html/useragreement.html' },
+  { source: '/helanfarm/html/privacypolicy.html' },
+];
+
+interface BannerRow {
+  rotation_id: string;
+  app_code: string;
+  image: string;
+  source: string;
+  province: string;
+  city: string;
+  region: string;
+  type: number;
+  sort: number;
+}
+
+/** A stored reference as an address: full addresses as they are, others through `relative`. */
+function absolute(ref: string, relative: (r: string) => string): string {
+  return /^https?:\/\//i.test(ref) ? ref : relative(ref);
+}
+
+function optionalText(body: JsonMap, key: string, max: number): string {
+  const value = field.str(body, key, { optional: true });
+  if (value.length > max) throw new ServiceError(Codes.badRequest, `参数 ${key} 不能超过${max}个字符`);
+  return value;
+}
+
+export const contentModule: ServiceModule = (ctx) => {
+  const { db } = ctx;
+  db.exec(SCHEMA);
+
+  if ((db.prepare('SELECT count(*) FROM banners').pluck().get() as number) === 0) {
+    putBannerMedia(ctx);
+    const insert =
+      db.prepare(`INSERT INTO banners (rotation_id, app_code, position, image, source, province, city,
+      region, type, sort) VALUES (?, ?, 1, ?, ?, '湖南省', '长沙市', '', 6, ?)`);
+    db.transaction(() => {
+      for (let i = 0; i < Math.min(BANNER_COUNT, SEED_BANNERS.length); i++) {
+        insert.run(String(1001 + i), APP_CODE, bannerKey(i), SEED_BANNERS[i].source, i + 1);
+      }
+    })();
+  }
+
+  const banners = db.prepare(`SELECT rotation_id, app_code, image, source, province, city, region, type, sort
+    FROM banners WHERE app_code = ? AND position = ? ORDER BY sort, rotation_id`);
+  const addFeedback = db.prepare(`INSERT INTO feedback (app_code, user_id, feedback_text, feedback_name,
+    feedback_mobile, app_version, network_status, feedback_type, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`);
+
+  ctx.services.set('kelda.rotationImage.list', (body) => {
+    const appCode = field.str(body, 'appCode');
+    const position = field.int(body, 'position', { optional: true, fallback: 1 });
+    const rows = banners.all(appCode, position) as BannerRow[];
+    return ok(
+      rows.map((r) => ({
+        rotationId: r.rotation_id,
+        imageUrl: absolute(r.image, (key) => publicObjectUrl(ctx, key)),
+        appCode: r.app_code,
+        province: r.province,
+        city: r.city,
+        region: r.region,
+        type: r.type,
+        sourceId: absolute(r.source, (path) => ctx.baseUrl() + path),
+        sort: r.sort,
+      })),
+    );
+  });
+
+  ctx.services.set('vorta.industryType.list', () => ok(codeListContent(FARM_TYPES)));
+  ctx.services.set('vorta.productCategory.list', () => ok(codeListContent(INDUSTRY_TYPES)));
+
+  ctx.services.set('kelda.feedback.add', (body) => {
+    const feedbackText = field.str(body, 'feedbackText');
+    if (feedbackText.length === 0) throw new ServiceError(Codes.badRequest, '请输入反馈内容');
+    if (feedbackText.length > MAX_FEEDBACK_TEXT) {
+      throw new ServiceError(Codes.badRequest, `反馈内容不能超过${MAX_FEEDBACK_TEXT}个字符`);
+    }
+    const userId = field.int(body, 'userId', { optional: true, fallback: 0 });
+    if (userId < 0) throw new ServiceError(Codes.badRequest, '参数 userId 无效');
+    const id = addFeedback.run(
+      optionalText(body, 'appCode', 20) || APP_CODE,
+      userId,
+      feedbackText,
+      optionalText(body, 'feedbackName', MAX_FEEDBACK_FIELD),
+      optionalText(body, 'feedbackMobile', 20),
+      optionalText(body, 'appVersion', 50),
+      optionalText(body, 'networkStatus', 20),
+      optionalText(body, 'feedbackType', 20) || 'TEXT',
+      ctx.now(),
+    ).lastInsertRowid;
+    return ok(Number(id));
+  });
+};
