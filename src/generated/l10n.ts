@@ -40,6 +40,9 @@ export function localeFromTag(tag: string): AppLocale {
   }
 }
 
+// The text accessors are defined on the prototype below, one per key; this declaration gives
+// them their types.
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type, @typescript-eslint/no-unsafe-declaration-merging
 export interface S extends MessageTable {}
 
 /**
