@@ -1,5 +1,6 @@
 import axios, { type AxiosInstance, type AxiosRequestConfig, isAxiosError, isCancel } from 'axios';
 import type { JsonMap } from '../../models/base/base_resp_model';
+import { dioSwitches } from './dio_switches';
 import { LogTool } from './log_tool';
 
 /** Kinds of transport failure, as the HTTP client reports them. */
@@ -69,7 +70,12 @@ export function toDioError(error: unknown, connectTimeout: number): DioError {
 /** The gateway client: JSON requests to full signed URLs, replies decoded to a map. */
 export class DioTool {
   /** Traces responses when on; off from start-up. */
-  static _isDebug = false;
+  static get _isDebug(): boolean {
+    return dioSwitches.isDebug;
+  }
+  static set _isDebug(on: boolean) {
+    dioSwitches.isDebug = on;
+  }
   private static instance: DioTool | undefined;
 
   readonly options: DioOptions;

@@ -1,0 +1,58 @@
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/palettes/dark.class.css';
+import './app.css';
+import { createRoot } from 'react-dom/client';
+import { BlocRegistry } from './common/bloc/bloc';
+import { ZKColors, appearance, css } from './common/config/colors';
+import { LogTool } from './common/tool/log_tool';
+import { S } from './generated/l10n';
+import { MyApp } from './my_app';
+import { appLifecycle } from './platform/app_lifecycle';
+import { isAndroid } from './platform/device_platform';
+import { setupIonic } from './platform/ionic_setup';
+import { statusBar } from './platform/status_bar';
+import { SimpleBlocObserver } from './simple_bloc_observer';
+import { _getProtocolCache, configureLogs, loadTexts } from './start_up';
+
+/** The appearance at start: Ionic's dark palette and the page colours follow it for the whole run. */
+function applyAppearance(): void {
+  const dark = appearance.isDark();
+  const html = document.documentElement;
+  html.classList.toggle('ion-palette-dark', dark);
+  html.style.colorScheme = dark ? 'dark' : 'light';
+  document.body.style.background = css(ZKColors.bgWindow);
+  document.querySelector('meta[name="theme-color"]')?.setAttribute('content', css(ZKColors.bgLightAppBar));
+}
+
+/** In a browser the app cannot end its process: it unmounts everything and leaves the page blank. */
+function closeInBrowser(unmount: () => void): void {
+  unmount();
+  document.body.replaceChildren();
+  document.body.removeAttribute('style');
+  document.title = '';
+  window.close();
+}
+
+export async function main(): Promise<void> {
+  configureLogs();
+  if (isAndroid()) {
+    statusBar.setTransparent().catch((error) => LogTool.e(`status bar: ${String(error)}`));
+  }
+  BlocRegistry.observer = new SimpleBlocObserver();
+  const protocolAgreed = await _getProtocolCache().catch((error) => {
+    // An unreadable store counts as no consent: the consent screen asks again.
+    LogTool.e(`consent record unreadable: ${String(error)}`);
+    return false;
+  });
+
+  loadTexts(navigator.languages?.length ? navigator.languages : [navigator.language]);
+  document.title = S.current.label_app_name;
+  applyAppearance();
+  setupIonic(isAndroid() ? 'md' : 'ios');
+
+  const root = createRoot(document.getElementById('root') as HTMLElement);
+  appLifecycle.setWebExitHandler(() => closeInBrowser(() => root.unmount()));
+  root.render(<MyApp protocolAgreed={protocolAgreed} />);
+}
+
+void main();

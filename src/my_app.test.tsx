@@ -1,0 +1,75 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { useGlobalUserBloc } from './app_scope';
+import { S } from './generated/l10n';
+import { GlobalUserBloc } from './global/user/global_user_bloc';
+import { UserInfo } from './models/entity/user_info';
+import { initOCRState, MyApp } from './my_app';
+import { memoryStore, platformStore } from './platform/key_value_store';
+import { CupertinoPageRoute } from './routes/custom_route';
+import { useScreenContext } from './routes/navigator_hooks';
+import { RouteConfig } from './routes/route_config';
+import { inAct, render } from './test_support/dom';
+
+const original = platformStore.current;
+
+beforeEach(() => {
+  S.loadSync({ languageCode: 'zh' });
+  platformStore.current = memoryStore({
+    cache_user_key: JSON.stringify(new UserInfo({ userId: 5, userName: '张三' }).toJson()),
+  });
+  // Transitions end at once.
+  vi.spyOn(window, 'matchMedia').mockImplementation(
+    (query: string) => ({ matches: query.includes('reduce') }) as unknown as MediaQueryList,
+  );
+});
+afterEach(() => {
+  platformStore.current = original;
+  vi.restoreAllMocks();
+  document.body.innerHTML = '';
+});
+
+describe('the app root', () => {
+  it('starts on the consent screen without consent, with the hosts around the screens', async () => {
+    const app = await render(<MyApp protocolAgreed={false} />);
+    const navigator = RouteConfig.navigatorKey.currentState!;
+    expect(navigator.routes.map((r) => r.name)).toEqual(['protocol_page']);
+    expect(app.container.textContent).toContain('用户协议与隐私政策');
+    for (const host of ['.zk-navigator', '.zk-hud-layer', '.zk-toast-layer']) {
+      expect(app.container.querySelector(host)).not.toBeNull();
+    }
+    await app.unmount();
+    expect(RouteConfig.navigatorKey.currentState).toBeNull();
+    expect(RouteConfig.navigatorKey.currentContext).toBeNull();
+  });
+
+  it('starts on the home page with consent', async () => {
+    const app = await render(<MyApp protocolAgreed />);
+    expect(RouteConfig.navigatorKey.currentState!.routes.map((r) => r.name)).toEqual(['home_page']);
+    await vi.waitFor(() => expect(app.container.textContent).toContain('首页尚未建成'));
+    await app.unmount();
+  });
+
+  it('holds one user bloc, loading the stored user at once, the same for every screen and for code without one', async () => {
+    const add = vi.spyOn(GlobalUserBloc.prototype, 'add');
+    const app = await render(<MyApp protocolAgreed={false} />);
+    const context = RouteConfig.navigatorKey.currentContext!;
+    expect(add).toHaveBeenCalledTimes(1);
+    await context.globalUserBloc.idle();
+    expect(context.globalUserBloc.state.userInfo?.userId).toBe(5);
+
+    const seen: unknown[] = [];
+    function Probe() {
+      seen.push(useGlobalUserBloc(), useScreenContext().globalUserBloc);
+      return null;
+    }
+    await inAct(() => void RouteConfig.navigatorKey.currentState!.push(new CupertinoPageRoute(Probe)));
+    expect(seen.length).toBeGreaterThan(0);
+    for (const bloc of seen) expect(bloc).toBe(context.globalUserBloc);
+    await app.unmount();
+  });
+
+  it('starts the OCR hook without failing', async () => {
+    await expect(initOCRState()).resolves.toBeUndefined();
+  });
+});

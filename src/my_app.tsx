@@ -1,0 +1,94 @@
+import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import { GlobalUserBlocProvider, createGlobalUserBloc } from './app_scope';
+import { LogTool } from './common/tool/log_tool';
+import { DialogHost } from './common/widgets/dialog_host';
+import { dialogStore } from './common/widgets/dialog_store';
+import { HUDHost } from './common/widgets/hud_host';
+import { ToastHost } from './common/widgets/toast_host';
+import type { GlobalUserBloc } from './global/user/global_user_bloc';
+import { appLifecycle } from './platform/app_lifecycle';
+import { AppNavigator } from './routes/app_navigator';
+import { HistorySync } from './routes/history_sync';
+import { ScreenContextContext } from './routes/navigator_hooks';
+import { NavigatorView } from './routes/navigator_view';
+import { RouteConfig, type ScreenContext } from './routes/route_config';
+import { routes } from './routes/routes';
+
+/**
+ * Starts the identity-card OCR SDK once. Its plugin does not exist yet; the call goes here when
+ * it does: `await AipocrBrisel.initOCRSDK()`, then log "_corvin_ash >>> " + JSON of the result.
+ */
+export async function initOCRState(): Promise<void> {}
+
+/** What the root owns for the life of the app. */
+export interface AppScope {
+  globalUserBloc: GlobalUserBloc;
+  navigator: AppNavigator;
+  context: ScreenContext;
+  /** Routes the system back button to the top screen; returns the function that stops it. */
+  attachSystemBack(): () => void;
+}
+
+export function createAppScope(protocolAgreed: boolean): AppScope {
+  const globalUserBloc = createGlobalUserBloc();
+  let history: HistorySync | undefined;
+  const navigator = new AppNavigator({
+    resolveRoute: (settings) => routes.getRoute(settings),
+    overlays: dialogStore,
+    // A back press on the first screen that it lets through leaves the app.
+    onRootBackPress: () => (appLifecycle.hasBackButtonEvents ? appLifecycle.exitApp() : history?.leave()),
+  });
+  navigator.setInitialRoute(protocolAgreed ? 'home_page' : 'protocol_page');
+  return {
+    globalUserBloc,
+    navigator,
+    context: { navigator, globalUserBloc },
+    attachSystemBack() {
+      if (appLifecycle.hasBackButtonEvents) {
+        return appLifecycle.addBackButtonListener(() => void navigator.handleBackPress());
+      }
+      const sync = new HistorySync(window.history, window, navigator);
+      history = sync;
+      sync.start();
+      return () => {
+        sync.stop();
+        if (history === sync) history = undefined;
+      };
+    },
+  };
+}
+
+/** The root: the app-wide scope, the navigator and the hosts of dialogs, HUD and toasts. */
+export function MyApp({ protocolAgreed }: { protocolAgreed: boolean }) {
+  const [scope] = useState(() => createAppScope(protocolAgreed));
+  const dialogOpen = useSyncExternalStore(dialogStore.subscribe, dialogStore.hasOpen);
+
+  useLayoutEffect(() => {
+    const key = RouteConfig.navigatorKey;
+    key.currentState = scope.navigator;
+    key.currentContext = scope.context;
+    const detach = scope.attachSystemBack();
+    return () => {
+      detach();
+      if (key.currentState === scope.navigator) {
+        key.currentState = null;
+        key.currentContext = null;
+      }
+    };
+  }, [scope]);
+
+  useEffect(() => {
+    initOCRState().catch((error) => LogTool.e(`_corvin_ash >>> ${String(error)}`));
+  }, []);
+
+  return (
+    <GlobalUserBlocProvider bloc={scope.globalUserBloc}>
+      <ScreenContextContext.Provider value={scope.context}>
+        <NavigatorView navigator={scope.navigator} inert={dialogOpen} />
+        <DialogHost />
+        <HUDHost />
+        <ToastHost />
+      </ScreenContextContext.Provider>
+    </GlobalUserBlocProvider>
+  );
+}

@@ -1,0 +1,39 @@
+import { App } from '@capacitor/app';
+import { Capacitor } from '@capacitor/core';
+
+/**
+ * The app's life on the device: the Android back button and ending the app.
+ * In a browser the back button is the browser's history (see routes/history_sync.ts), and a page
+ * cannot end itself: ending the app there runs the handler the entry point installs, which
+ * unmounts everything and leaves the page blank.
+ */
+export interface AppLifecycle {
+  /** True where the system back button arrives as an event (Capacitor on Android). */
+  readonly hasBackButtonEvents: boolean;
+  /** Subscribes to the system back button; returns the unsubscribe function. */
+  addBackButtonListener(listener: () => void): () => void;
+  /** Ends the app. */
+  exitApp(): void;
+  /** What ending the app does in a browser. */
+  setWebExitHandler(handler: () => void): void;
+}
+
+let webExitHandler: () => void = () => undefined;
+
+export const appLifecycle: AppLifecycle = {
+  get hasBackButtonEvents() {
+    return Capacitor.isNativePlatform() && Capacitor.getPlatform() === 'android';
+  },
+  addBackButtonListener(listener) {
+    if (!this.hasBackButtonEvents) return () => undefined;
+    const handle = App.addListener('backButton', () => listener());
+    return () => void handle.then((h) => h.remove());
+  },
+  exitApp() {
+    if (Capacitor.isNativePlatform()) void App.exitApp();
+    else webExitHandler();
+  },
+  setWebExitHandler(handler) {
+    webExitHandler = handler;
+  },
+};

@@ -1,0 +1,161 @@
+import { useEffect, useRef } from 'react';
+import { schemeOf } from './url_launcher';
+
+/** What the web view does with a navigation the page asks for. */
+export type NavigationDecision = 'navigate' | 'prevent';
+
+export interface WebViewProps {
+  /** The address to open; a new address loads anew. */
+  url: string;
+  /** A page starts loading (or the view moves to a new address). */
+  onPageStarted?: (url: string) => void;
+  /** Loading progress, 0 to 100. */
+  onProgress?: (percent: number) => void;
+  /** A page finished loading; its title, or null when the page has none or it cannot be read. */
+  onPageFinished?: (url: string, title: string | null) => void;
+  /** Asked for every link the user follows inside a page the app can see into. */
+  onNavigationRequest?: (url: string) => NavigationDecision | Promise<NavigationDecision>;
+  /** The frame's accessible name. */
+  title?: string;
+  className?: string;
+}
+
+/**
+ * Pages of the app's own origin are shown without scripts: a script there would run with the
+ * app's rights (its storage, its page). The app still reads their title and follows their links.
+ * Pages of other origins keep their scripts; the browser keeps them away from the app.
+ * Neither kind may navigate the app's own page or open windows.
+ */
+export const SANDBOX_OWN_ORIGIN = 'allow-same-origin';
+export const SANDBOX_OTHER_ORIGIN = 'allow-scripts allow-same-origin allow-forms';
+
+export function isOwnOrigin(url: string, base: string = location.href): boolean {
+  try {
+    return new URL(url, base).origin === new URL(base).origin;
+  } catch {
+    return false;
+  }
+}
+
+export function sandboxFor(url: string, base?: string): string {
+  return isOwnOrigin(url, base) ? SANDBOX_OWN_ORIGIN : SANDBOX_OTHER_ORIGIN;
+}
+
+/** The document inside the frame when the app may see into it, else null. */
+function readableDocument(frame: HTMLIFrameElement): Document | null {
+  try {
+    const doc = frame.contentDocument;
+    // Reading the address throws for a page of another origin.
+    return doc && frame.contentWindow?.location.href !== undefined ? doc : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * A web view built on an <iframe>. Link interception works for documents of the app's own origin
+ * (the agreement pages); a page of another origin navigates by itself, as the browser allows.
+ */
+export function PlatformWebView({
+  url,
+  onPageStarted,
+  onProgress,
+  onPageFinished,
+  onNavigationRequest,
+  title,
+  className,
+}: WebViewProps) {
+  const frameRef = useRef<HTMLIFrameElement>(null);
+  const callbacks = useRef({ onPageStarted, onProgress, onPageFinished, onNavigationRequest });
+  useEffect(() => {
+    callbacks.current = { onPageStarted, onProgress, onPageFinished, onNavigationRequest };
+  });
+
+  useEffect(() => {
+    const frame = frameRef.current;
+    if (!frame) return;
+    let detachClicks: (() => void) | undefined;
+    let alive = true;
+
+    const start = (address: string) => {
+      callbacks.current.onPageStarted?.(address);
+      callbacks.current.onProgress?.(10);
+    };
+
+    const load = (address: string) => {
+      frame.setAttribute('sandbox', sandboxFor(address));
+      frame.src = address;
+      start(address);
+    };
+
+    const followLink = async (doc: Document, href: string) => {
+      const decide = callbacks.current.onNavigationRequest;
+      const decision = decide ? await decide(href) : 'navigate';
+      // A "javascript:" address would run inside a document of the app's origin: never follow it.
+      if (!alive || decision !== 'navigate' || schemeOf(href) === 'javascript') return;
+      if (readableDocument(frame) !== doc) return;
+      load(href);
+    };
+
+    const onClick = (doc: Document) => (event: MouseEvent) => {
+      if (event.defaultPrevented || event.button !== 0) return;
+      const target = event.target as Element | null;
+      const link = target?.closest?.('a[href], area[href]') as HTMLAnchorElement | HTMLAreaElement | null;
+      if (!link) return;
+      const href = link.href;
+      // In-page anchors scroll the page and need no decision.
+      const here = doc.location.href.split('#')[0];
+      if (href.startsWith(here + '#')) return;
+      event.preventDefault();
+      void followLink(doc, href);
+    };
+
+    const onLoad = () => {
+      detachClicks?.();
+      detachClicks = undefined;
+      const doc = readableDocument(frame);
+      if (!doc) {
+        callbacks.current.onProgress?.(100);
+        callbacks.current.onPageFinished?.(frame.src, null);
+        return;
+      }
+      const address = doc.location.href;
+      if (address === 'about:blank' && url !== 'about:blank') return;
+      // A page of another origin led here with scripts allowed: load it again without them.
+      if (frame.getAttribute('sandbox') !== SANDBOX_OWN_ORIGIN) {
+        load(address);
+        return;
+      }
+      const handler = onClick(doc);
+      doc.addEventListener('click', handler, true);
+      detachClicks = () => doc.removeEventListener('click', handler, true);
+      callbacks.current.onProgress?.(100);
+      callbacks.current.onPageFinished?.(address, doc.title.trim() === '' ? null : doc.title);
+    };
+
+    frame.addEventListener('load', onLoad);
+    load(url);
+    return () => {
+      alive = false;
+      frame.removeEventListener('load', onLoad);
+      detachClicks?.();
+      // Leaving the screen stops whatever is still loading.
+      try {
+        frame.contentWindow?.stop();
+      } catch {
+        // another origin: removing the frame stops it
+      }
+      frame.removeAttribute('src');
+    };
+  }, [url]);
+
+  return (
+    <iframe
+      ref={frameRef}
+      className={className}
+      title={title ?? url}
+      referrerPolicy="no-referrer"
+      style={{ border: 0, width: '100%', height: '100%', display: 'block' }}
+    />
+  );
+}

@@ -1,0 +1,45 @@
+import { createContext, useContext, useEffect, useRef } from 'react';
+import type { AppNavigator, BackPressInterceptor } from './app_navigator';
+import type { RouteSettings, ScreenContext } from './route_config';
+
+/** The app-wide context every screen reaches: the navigator and the global user bloc. */
+export const ScreenContextContext = createContext<ScreenContext | null>(null);
+
+/** The route a screen is shown under. */
+export interface RouteEntryInfo {
+  key: number;
+  settings: RouteSettings;
+  navigator: AppNavigator;
+}
+
+export const RouteEntryContext = createContext<RouteEntryInfo | null>(null);
+
+export function useScreenContext(): ScreenContext {
+  const context = useContext(ScreenContextContext);
+  if (!context) throw new Error('useScreenContext() needs the app root around the screen');
+  return context;
+}
+
+/** The settings (name and arguments) of the route the calling screen is shown under. */
+export function useRouteSettings(): RouteSettings {
+  const entry = useContext(RouteEntryContext);
+  if (!entry) throw new Error('useRouteSettings() is only available inside a screen of the navigator');
+  return entry.settings;
+}
+
+/**
+ * Sees the system back press (Android back button, browser back) before the navigator closes
+ * the screen: return true when the screen handled it (the screen stays), false to let it close.
+ * Only the top screen is asked.
+ */
+export function useBackPressInterceptor(handler: BackPressInterceptor): void {
+  const entry = useContext(RouteEntryContext);
+  const latest = useRef(handler);
+  useEffect(() => {
+    latest.current = handler;
+  });
+  useEffect(() => {
+    if (!entry) return;
+    return entry.navigator.addBackPressInterceptor(entry.key, () => latest.current());
+  }, [entry]);
+}

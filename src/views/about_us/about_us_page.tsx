@@ -1,0 +1,76 @@
+import { APP_GREEN, ZKColors, css } from '../../common/config/colors';
+import { assetPath } from '../../common/tool/asset_path';
+import { TextLink } from '../../common/widgets/text_link';
+import { lightAppBar } from '../../common/widgets/zk_custom_widgets';
+import { RouteModal } from '../../routes/custom_route';
+import { useScreenContext } from '../../routes/navigator_hooks';
+import { openPrivacyPolicy, openUserAgreement } from '../protocol/protocol_page';
+
+const STATEMENT =
+  '      致力于创建禾岚家庭农场共享经济新模式，聚焦优质农产品、促进农旅大融合。将具有国家工商登记的家庭农场组织在一起，把最优质最优价的农产品、农旅服务直供给广大消费群体';
+
+/** The about screen: logo, statement, the two agreement links and the way to cancel the account. */
+export function AboutUsPage() {
+  const context = useScreenContext();
+  return (
+    <div className="zk-page zk-about-us-page" style={{ background: css(ZKColors.bgContent) }}>
+      {lightAppBar(context, '关于')}
+      <div
+        className="zk-page-body"
+        style={{
+          display: 'flex',
+          flexDirection: 'column',
+          paddingBottom: 'env(safe-area-inset-bottom)',
+          overflowY: 'auto',
+        }}
+      >
+        <img
+          src={assetPath('images/ic_about_us.png')}
+          width={150}
+          height={150}
+          alt=""
+          draggable={false}
+          style={{ alignSelf: 'center', marginTop: 40, flex: 'none' }}
+        />
+        <p
+          style={{
+            margin: '16px 20px 0',
+            fontSize: 14,
+            lineHeight: 2,
+            whiteSpace: 'pre-wrap',
+            color: css(ZKColors.textContent),
+          }}
+        >
+          {STATEMENT}
+        </p>
+        <div style={{ display: 'flex', justifyContent: 'center', marginTop: 16, fontSize: 14 }}>
+          <TextLink onTap={() => openUserAgreement(context)}>《用户协议》</TextLink>
+          <span style={{ color: css(APP_GREEN), whiteSpace: 'pre' }}> | </span>
+          <TextLink onTap={() => openPrivacyPolicy(context)}>《隐私政策》</TextLink>
+        </div>
+        <div style={{ flex: 1, minHeight: 24 }} />
+        <div style={{ display: 'flex', justifyContent: 'center', marginBottom: 66, flex: 'none' }}>
+          <button
+            type="button"
+            className="zk-about-release"
+            onClick={() =>
+              void context.navigator.pushNamed('account_release_home', RouteModal.animationMap())
+            }
+            style={{
+              appearance: 'none',
+              border: 0,
+              background: 'transparent',
+              padding: 8,
+              fontSize: 14,
+              textDecoration: 'underline',
+              color: css(ZKColors.textSubTitle),
+              cursor: 'pointer',
+            }}
+          >
+            注销账户
+          </button>
+        </div>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,119 @@
+import { APP_GREEN, ZKColors, css } from '../../common/config/colors';
+import { LogTool } from '../../common/tool/log_tool';
+import { ServiceUrlTool } from '../../common/tool/service_url_tool';
+import { CACHE_AGREE_PROTOCOL_KEY, SharePreferencesUtil } from '../../common/tool/share_preferences';
+import { TextLink } from '../../common/widgets/text_link';
+import { jumpToWebView } from '../../common/widgets/zelko_webview';
+import { S } from '../../generated/l10n';
+import { appLifecycle } from '../../platform/app_lifecycle';
+import { useScreenContext } from '../../routes/navigator_hooks';
+import type { ScreenContext } from '../../routes/route_config';
+
+/** Prefix of the consent record; the time of agreement in milliseconds follows it. */
+export const CONSENT_RECORD_PREFIX = '禾岚家庭农场_协议_';
+
+const INTRODUCTION = [
+  '感谢您下载禾岚家庭农场。在您开始使用本软件时，我们可能会对您的部分个人信息进行收集、使用和共享。',
+  '为便于您使用我们的产品和服务，向您说明如下：',
+  '1.为帮助您浏览推荐、发布信息、互动交流、注册验证，我们会收集您的部分必要信息；',
+  '2.为提供上述服务，我们可能会收集联络方式、位置、音视频等敏感信息，您有权拒绝或撤回授权；',
+  '3.未经您同意，我们不会从第三方获取、共享或对外提供您的信息；',
+  '4.您可以访问、更正、删除除您的个人信息，我们也将提供投诉的方式。',
+  '请仔细阅读我们的',
+].join('\n');
+
+const CLOSING = '\n如您同意以上协议，请点击"同意"开始使用我们的产品与服务，我们尽全力保护您的个人信息安全。';
+
+/** Stores the consent record (not waited for), then replaces the consent screen by the home screen. */
+export function _goMainPageAndFinish(context: ScreenContext): void {
+  SharePreferencesUtil.putString(CACHE_AGREE_PROTOCOL_KEY, `${CONSENT_RECORD_PREFIX}${Date.now()}`).catch(
+    (error) => LogTool.e(`consent record not stored: ${String(error)}`),
+  );
+  void context.navigator.pushReplacementNamed('home_page');
+}
+
+export function openPrivacyPolicy(context: ScreenContext): void {
+  void jumpToWebView(context, ServiceUrlTool.getAppPrivacyUrl(), { initialTitle: S.current.label_privacy });
+}
+
+export function openUserAgreement(context: ScreenContext): void {
+  void jumpToWebView(context, ServiceUrlTool.getAppProtocolUrl(), {
+    initialTitle: S.current.label_user_protocol,
+  });
+}
+
+/** The consent screen of a fresh installation. */
+export function ProtocolPage() {
+  const context = useScreenContext();
+  return (
+    <div className="zk-page zk-protocol-page" style={{ background: css(ZKColors.bgContent) }}>
+      <div className="zk-page-scroll" style={{ padding: '0 30px calc(env(safe-area-inset-bottom) + 24px)' }}>
+        <h1
+          style={{
+            margin: 0,
+            paddingTop: 'calc(env(safe-area-inset-top) + 44px)',
+            fontSize: 24,
+            fontWeight: 600,
+            color: css(ZKColors.textTitle),
+          }}
+        >
+          {S.current.label_privacy_protocol}
+        </h1>
+        <p
+          style={{
+            margin: '20px 0 0',
+            fontSize: 14,
+            lineHeight: 2,
+            whiteSpace: 'pre-wrap',
+            color: css(ZKColors.textContent),
+          }}
+        >
+          {INTRODUCTION}
+          <TextLink onTap={() => openPrivacyPolicy(context)}>《隐私政策》</TextLink>和
+          <TextLink onTap={() => openUserAgreement(context)}>《用户协议》</TextLink>
+          {CLOSING}
+        </p>
+        <button
+          type="button"
+          className="zk-protocol-agree"
+          onClick={() => _goMainPageAndFinish(context)}
+          style={{
+            appearance: 'none',
+            border: 0,
+            display: 'block',
+            width: '100%',
+            marginTop: 128,
+            height: 44,
+            borderRadius: 22,
+            background: css(APP_GREEN),
+            color: '#ffffff',
+            fontSize: 16,
+            fontWeight: 500,
+            cursor: 'pointer',
+          }}
+        >
+          {S.current.label_agree}
+        </button>
+        <button
+          type="button"
+          className="zk-protocol-disagree"
+          onClick={() => appLifecycle.exitApp()}
+          style={{
+            appearance: 'none',
+            border: 0,
+            background: 'transparent',
+            display: 'block',
+            width: '100%',
+            marginTop: 8,
+            height: 44,
+            color: css(0xff666666),
+            fontSize: 16,
+            cursor: 'pointer',
+          }}
+        >
+          {S.current.label_disagree}
+        </button>
+      </div>
+    </div>
+  );
+}
