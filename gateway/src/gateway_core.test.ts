@@ -83,6 +83,17 @@ describe('plain routes', () => {
     expect(await res.text()).toBe('127.0.0.1');
   });
 
+  it.each([
+    ['useragreement.html', 'text/html', '<title>用户协议</title>'],
+    ['privacypolicy.html', 'text/html', '<title>隐私政策</title>'],
+    ['page.css', 'text/css', 'body'],
+  ])('serves the agreement page file %s', async (file, type, text) => {
+    const res = await fetch(`${gw.url}/helanfarm/html/${file}?timestamp=1766188800000000`);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toContain(type);
+    expect(await res.text()).toContain(text);
+  });
+
   it('serves the app and falls back to index.html for app paths', async () => {
     for (const p of ['/', '/some/screen']) {
       const res = await fetch(`${gw.url}${p}`);
