@@ -22,5 +22,7 @@ export class LatLng {
 
 export function wrapLongitude(longitude: number): number {
   const m = (longitude + 180) % 360;
-  return (m < 0 ? m + 360 : m) - 180;
+  // A tiny negative remainder plus 360 rounds to 360 itself, which would give 180.
+  const r = m < 0 ? m + 360 : m;
+  return (r >= 360 ? 0 : r) - 180;
 }

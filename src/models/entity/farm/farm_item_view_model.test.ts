@@ -20,6 +20,8 @@ describe('FarmItemViewModel position', () => {
     [0, -541, 0, 179],
     [0, 359.5, 0, -0.5],
     [0, 720, 0, 0],
+    // Just below -180 the remainder is a hair under 0; the result must still stay below 180.
+    [0, -180.00000000000003, 0, -180],
   ])('lat %d lng %d → (%d, %d)', (lat, lng, expLat, expLng) => {
     const item = build({ latitude: lat, longitude: lng });
     expect(item.position?.latitude).toBe(expLat);
