@@ -110,5 +110,10 @@ test.describe('agreement pages from the consent screen', () => {
     await frame.locator('#next').click();
     await expect(frame.locator('h1')).toHaveText('禾岚家庭农场隐私政策');
     await expect(appBarTitle(page)).toHaveText('隐私政策');
+
+    // Pages followed inside the web view add no browser history: back closes the web page screen.
+    await page.goBack();
+    await expect(page.getByRole('heading', { name: CONSENT_TITLE })).toBeVisible();
+    await expect(page.locator('iframe.zk-webview-frame')).toHaveCount(0);
   });
 });

@@ -30,7 +30,9 @@ export const appLifecycle: AppLifecycle = {
     return () => void handle.then((h) => h.remove());
   },
   exitApp() {
-    if (Capacitor.isNativePlatform()) void App.exitApp();
+    // Only Android lets an app end itself; elsewhere (iOS, a browser) the app closes its screens
+    // and leaves the page blank.
+    if (appLifecycle.hasBackButtonEvents) void App.exitApp();
     else webExitHandler();
   },
   setWebExitHandler(handler) {

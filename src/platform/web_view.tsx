@@ -82,9 +82,22 @@ export function PlatformWebView({
       callbacks.current.onProgress?.(10);
     };
 
+    let navigated = false;
     const load = (address: string) => {
       frame.setAttribute('sandbox', sandboxFor(address));
-      frame.src = address;
+      // Later pages replace the frame's current entry, so that the browser's back button always
+      // reaches the navigator (the screen), never the frame's own history.
+      let replaced = false;
+      if (navigated) {
+        try {
+          frame.contentWindow?.location.replace(address);
+          replaced = frame.contentWindow !== null;
+        } catch {
+          replaced = false;
+        }
+      }
+      if (!replaced) frame.src = address;
+      navigated = true;
       start(address);
     };
 

@@ -49,7 +49,8 @@ export function AboutUsPage() {
           <TextLink onTap={() => openPrivacyPolicy(context)}>《隐私政策》</TextLink>
         </div>
         <div style={{ flex: 1, minHeight: 24 }} />
-        <div style={{ display: 'flex', justifyContent: 'center', marginBottom: 66, flex: 'none' }}>
+        {/* The text ends 66 above the bottom: the button's own 8 of padding counts towards it. */}
+        <div style={{ display: 'flex', justifyContent: 'center', marginBottom: 66 - 8, flex: 'none' }}>
           <button
             type="button"
             className="zk-about-release"
