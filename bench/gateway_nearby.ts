@@ -42,61 +42,28 @@ interface Query {
   http?: boolean;
 }
 
+/** A nearby query of 999 farms around a point, in one order, within an optional radius. */
+function nearby(label: string, orderBy: string, distanceMax?: number, http = false): Query {
+  return {
+    label,
+    body: (latitude, longitude) => ({
+      pageNum: 1,
+      pageSize: 999,
+      longitude,
+      latitude,
+      orderBy,
+      ...(distanceMax === undefined ? {} : { distanceMax }),
+    }),
+    http,
+  };
+}
+
 const QUERIES: Query[] = [
-  {
-    label: 'distance asc',
-    body: (latitude, longitude) => ({
-      pageNum: 1,
-      pageSize: 999,
-      longitude,
-      latitude,
-      orderBy: 'distance asc',
-    }),
-    http: true,
-  },
-  {
-    label: 'score desc',
-    body: (latitude, longitude) => ({
-      pageNum: 1,
-      pageSize: 999,
-      longitude,
-      latitude,
-      orderBy: 'score desc',
-    }),
-  },
-  {
-    label: 'distance asc, distanceMax 2 km',
-    body: (latitude, longitude) => ({
-      pageNum: 1,
-      pageSize: 999,
-      longitude,
-      latitude,
-      orderBy: 'distance asc',
-      distanceMax: 2000,
-    }),
-  },
-  {
-    label: 'distance asc, distanceMax 30 km',
-    body: (latitude, longitude) => ({
-      pageNum: 1,
-      pageSize: 999,
-      longitude,
-      latitude,
-      orderBy: 'distance asc',
-      distanceMax: 30000,
-    }),
-  },
-  {
-    label: 'score desc, distanceMax 30 km',
-    body: (latitude, longitude) => ({
-      pageNum: 1,
-      pageSize: 999,
-      longitude,
-      latitude,
-      orderBy: 'score desc',
-      distanceMax: 30000,
-    }),
-  },
+  nearby('distance asc', 'distance asc', undefined, true),
+  nearby('score desc', 'score desc'),
+  nearby('distance asc, distanceMax 2 km', 'distance asc', 2000),
+  nearby('distance asc, distanceMax 30 km', 'distance asc', 30000),
+  nearby('score desc, distanceMax 30 km', 'score desc', 30000),
 ];
 
 function percentile(sorted: number[], p: number): number {

@@ -1,4 +1,4 @@
-import { type CSSProperties, useEffect, useId, useRef } from 'react';
+import { type CSSProperties, type ReactNode, useEffect, useId, useRef } from 'react';
 import { S } from '../../generated/l10n';
 import { isAndroid } from '../../platform/device_platform';
 import type { ScreenContext } from '../../routes/route_config';
@@ -88,6 +88,41 @@ const resetButton: CSSProperties = {
 
 const TEXT_16: CSSProperties = { fontSize: 16, fontWeight: 600, textDecoration: 'none', textAlign: 'center' };
 
+/** The modal barrier and the dialog box with its roles; `children` gets the ids of title and message. */
+function DialogFrame({
+  barrierColor,
+  className,
+  style,
+  hasTitle,
+  children,
+}: {
+  barrierColor: number;
+  className: string;
+  style: CSSProperties;
+  hasTitle: boolean;
+  children: (ids: { title: string; content: string }) => ReactNode;
+}) {
+  const ref = useInitialFocus<HTMLDivElement>();
+  const id = useId();
+  const ids = { title: `${id}-title`, content: `${id}-content` };
+  return (
+    <div className="zk-dialog-barrier" style={barrier(barrierColor)}>
+      <div
+        ref={ref}
+        role="alertdialog"
+        aria-modal="true"
+        aria-labelledby={hasTitle ? ids.title : undefined}
+        aria-describedby={ids.content}
+        tabIndex={-1}
+        className={`zk-dialog ${className}`}
+        style={{ ...style, outline: 'none' }}
+      >
+        {children(ids)}
+      </div>
+    </div>
+  );
+}
+
 /** The app's own iOS-style alert dialog. */
 function CupertinoAlertDialogView({
   texts,
@@ -96,70 +131,65 @@ function CupertinoAlertDialogView({
   onPressCancelButton,
   close,
 }: DialogViewProps) {
-  const ref = useInitialFocus<HTMLDivElement>();
-  const id = useId();
   const line = `1px solid ${css(ZKColors.viewSeparatorLine)}`;
   return (
-    <div className="zk-dialog-barrier" style={barrier(ZKColors.bgDialogMask)}>
-      <div
-        ref={ref}
-        role="alertdialog"
-        aria-modal="true"
-        aria-labelledby={texts.title !== null ? `${id}-title` : undefined}
-        aria-describedby={`${id}-content`}
-        tabIndex={-1}
-        className="zk-dialog zk-cupertino-dialog"
-        style={{
-          background: css(ZKColors.bgContent),
-          borderRadius: 20,
-          width: '100%',
-          minWidth: 280,
-          overflow: 'hidden',
-          outline: 'none',
-          display: 'flex',
-          flexDirection: 'column',
-        }}
-      >
-        <div style={{ borderBottom: line, display: 'flex', flexDirection: 'column' }}>
-          {texts.title !== null && (
+    <DialogFrame
+      barrierColor={ZKColors.bgDialogMask}
+      className="zk-cupertino-dialog"
+      hasTitle={texts.title !== null}
+      style={{
+        background: css(ZKColors.bgContent),
+        borderRadius: 20,
+        width: '100%',
+        minWidth: 280,
+        overflow: 'hidden',
+        display: 'flex',
+        flexDirection: 'column',
+      }}
+    >
+      {(ids) => (
+        <>
+          <div style={{ borderBottom: line, display: 'flex', flexDirection: 'column' }}>
+            {texts.title !== null && (
+              <div
+                id={ids.title}
+                style={{ ...TEXT_16, color: css(ZKColors.textSectionHeader), marginTop: 24 }}
+              >
+                {texts.title}
+              </div>
+            )}
             <div
-              id={`${id}-title`}
-              style={{ ...TEXT_16, color: css(ZKColors.textSectionHeader), marginTop: 24 }}
+              id={ids.content}
+              style={{
+                ...TEXT_16,
+                color: css(ZKColors.textTitle),
+                margin: `${texts.title !== null ? 12 : 24}px 32px 24px`,
+                whiteSpace: 'pre-wrap',
+                overflowWrap: 'anywhere',
+              }}
             >
-              {texts.title}
+              {content}
             </div>
-          )}
-          <div
-            id={`${id}-content`}
-            style={{
-              ...TEXT_16,
-              color: css(ZKColors.textTitle),
-              margin: `${texts.title !== null ? 12 : 24}px 32px 24px`,
-              whiteSpace: 'pre-wrap',
-              overflowWrap: 'anywhere',
-            }}
-          >
-            {content}
           </div>
-        </div>
-        <div style={{ display: 'flex', height: 48 }}>
-          <button
-            type="button"
-            style={{ ...resetButton, ...TEXT_16, flex: 1, color: css(0xff999999), borderRight: line }}
-            onClick={pressed(close, onPressCancelButton)}
-          >
-            {texts.cancel}
-          </button>
-          <button
-            type="button"
-            style={{ ...resetButton, ...TEXT_16, flex: 1, color: css(ZKColors.textSectionHeader) }}
-            onClick={pressed(close, onPressConfirm)}
-          >
-            {texts.confirm}
-          </button>
-        </div>
-      </div>
-    </div>
+          <div style={{ display: 'flex', height: 48 }}>
+            <button
+              type="button"
+              style={{ ...resetButton, ...TEXT_16, flex: 1, color: css(0xff999999), borderRight: line }}
+              onClick={pressed(close, onPressCancelButton)}
+            >
+              {texts.cancel}
+            </button>
+            <button
+              type="button"
+              style={{ ...resetButton, ...TEXT_16, flex: 1, color: css(ZKColors.textSectionHeader) }}
+              onClick={pressed(close, onPressConfirm)}
+            >
+              {texts.confirm}
+            </button>
+          </div>
+        </>
+      )}
+    </DialogFrame>
   );
 }
 
@@ -173,8 +203,6 @@ function MaterialAlertDialogView({
   onPressCancelButton,
   close,
 }: DialogViewProps) {
-  const ref = useInitialFocus<HTMLDivElement>();
-  const id = useId();
   materialDialogBackground ??= appearance.isDark() ? 0xff424242 : 0xffffffff;
   const textButton: CSSProperties = {
     ...resetButton,
@@ -184,59 +212,56 @@ function MaterialAlertDialogView({
     borderRadius: 4,
   };
   return (
-    <div className="zk-dialog-barrier" style={barrier(0x8a000000)}>
-      <div
-        ref={ref}
-        role="alertdialog"
-        aria-modal="true"
-        aria-labelledby={texts.title !== null ? `${id}-title` : undefined}
-        aria-describedby={`${id}-content`}
-        tabIndex={-1}
-        className="zk-dialog zk-material-dialog"
-        style={{
-          background: css(materialDialogBackground),
-          borderRadius: 4,
-          minWidth: 280,
-          maxWidth: 560,
-          boxShadow:
-            '0 11px 15px -7px rgba(0,0,0,.2), 0 24px 38px 3px rgba(0,0,0,.14), 0 9px 46px 8px rgba(0,0,0,.12)',
-          outline: 'none',
-        }}
-      >
-        {texts.title !== null && (
-          <div id={`${id}-title`} style={{ ...cssOf(ZKTextStyle.formTitleStyle), padding: '24px 24px 0' }}>
-            {texts.title}
+    <DialogFrame
+      barrierColor={0x8a000000}
+      className="zk-material-dialog"
+      hasTitle={texts.title !== null}
+      style={{
+        background: css(materialDialogBackground),
+        borderRadius: 4,
+        minWidth: 280,
+        maxWidth: 560,
+        boxShadow:
+          '0 11px 15px -7px rgba(0,0,0,.2), 0 24px 38px 3px rgba(0,0,0,.14), 0 9px 46px 8px rgba(0,0,0,.12)',
+      }}
+    >
+      {(ids) => (
+        <>
+          {texts.title !== null && (
+            <div id={ids.title} style={{ ...cssOf(ZKTextStyle.formTitleStyle), padding: '24px 24px 0' }}>
+              {texts.title}
+            </div>
+          )}
+          <div
+            id={ids.content}
+            style={{
+              ...cssOf(ZKTextStyle.titleStyle),
+              padding: '20px 24px 24px',
+              whiteSpace: 'pre-wrap',
+              overflowWrap: 'anywhere',
+            }}
+          >
+            {content}
           </div>
-        )}
-        <div
-          id={`${id}-content`}
-          style={{
-            ...cssOf(ZKTextStyle.titleStyle),
-            padding: '20px 24px 24px',
-            whiteSpace: 'pre-wrap',
-            overflowWrap: 'anywhere',
-          }}
-        >
-          {content}
-        </div>
-        <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8, padding: 8 }}>
-          <button
-            type="button"
-            style={{ ...textButton, ...cssOf(ZKTextStyle.formHintStyle) }}
-            onClick={pressed(close, onPressCancelButton)}
-          >
-            {texts.cancel}
-          </button>
-          <button
-            type="button"
-            style={{ ...textButton, ...cssOf(ZKTextStyle.formTitleStyle) }}
-            onClick={pressed(close, onPressConfirm)}
-          >
-            {texts.confirm}
-          </button>
-        </div>
-      </div>
-    </div>
+          <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8, padding: 8 }}>
+            <button
+              type="button"
+              style={{ ...textButton, ...cssOf(ZKTextStyle.formHintStyle) }}
+              onClick={pressed(close, onPressCancelButton)}
+            >
+              {texts.cancel}
+            </button>
+            <button
+              type="button"
+              style={{ ...textButton, ...cssOf(ZKTextStyle.formTitleStyle) }}
+              onClick={pressed(close, onPressConfirm)}
+            >
+              {texts.confirm}
+            </button>
+          </div>
+        </>
+      )}
+    </DialogFrame>
   );
 }
 

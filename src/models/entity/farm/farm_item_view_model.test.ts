@@ -107,35 +107,25 @@ describe('_buildFarmItemModel', () => {
   });
 
   it('carries the record over', () => {
+    const scalars = {
+      farmId: 7,
+      farmName: '青禾农场',
+      score: 4.5,
+      distance: 812.4,
+      farmStatus: 'APPROVED',
+      farmStatusDesc: '已通过',
+      industryType: 'VEG',
+      industryTypeDesc: '蔬菜',
+      contactPhone: '0731-1234567',
+      address: '岳麓区1号',
+      introduction: '有机蔬菜',
+      productCategoryList: ['FRUIT'],
+    };
     const item = build({
-      farmId: 7,
-      farmName: '青禾农场',
-      score: 4.5,
-      distance: 812.4,
-      farmStatus: 'APPROVED',
-      farmStatusDesc: '已通过',
-      industryType: 'VEG',
-      industryTypeDesc: '蔬菜',
-      contactPhone: '0731-1234567',
-      address: '岳麓区1号',
-      introduction: '有机蔬菜',
+      ...scalars,
       farmVideoUrl: [{ videoUrl: 'http://b/v.mp4', thumb: 'http://b/v.jpg' }],
-      productCategoryList: ['FRUIT'],
     });
-    expect(item).toMatchObject({
-      farmId: 7,
-      farmName: '青禾农场',
-      score: 4.5,
-      distance: 812.4,
-      farmStatus: 'APPROVED',
-      farmStatusDesc: '已通过',
-      industryType: 'VEG',
-      industryTypeDesc: '蔬菜',
-      contactPhone: '0731-1234567',
-      address: '岳麓区1号',
-      introduction: '有机蔬菜',
-      productCategoryList: ['FRUIT'],
-    });
+    expect(item).toMatchObject(scalars);
     expect(item.farmVideoUrl[0]).toMatchObject({ videoUrl: 'http://b/v.mp4', thumb: 'http://b/v.jpg' });
   });
 });
