@@ -1,0 +1,28 @@
+import type { FarmItemViewModel } from '../../../models/entity/farm/farm_item_view_model';
+import type { LatLng } from '../../../models/entity/lat_lng';
+
+/** Where the map's camera looks: target, zoom level, bearing and tilt in degrees. */
+export interface CameraPosition {
+  target: LatLng;
+  zoom: number;
+  bearing: number;
+  tilt: number;
+}
+
+/** What an owner gives the app's map view; every callback is optional. */
+export interface ZelkoAMapProps {
+  /** Locate the device once the map exists. */
+  startLocation?: boolean;
+  /** Called once, with the device position of the first usable fix. */
+  onLocationChanged?: (position: LatLng) => void;
+  /** The map itself (not a marker) was tapped. */
+  onMapTap?: () => void;
+  /** A farm marker was tapped: the position of that farm's marker. */
+  onMarkerTap?: (position: LatLng) => void;
+  /** The camera came to rest. */
+  onCameraMoveEnd?: (camera: CameraPosition) => void;
+  /** Farms drawn as markers, each at its `position`. */
+  farmList?: readonly FarmItemViewModel[];
+  /** Extra class of the map's box (its size comes from the owner). */
+  className?: string;
+}

@@ -1,0 +1,80 @@
+import type { FarmItemViewModel } from '../models/entity/farm/farm_item_view_model';
+import { argumentOf } from './custom_route';
+import type { NavigatorState, RouteArguments } from './route_config';
+
+/**
+ * The argument map each route name takes, one entry per route of the table. Pushing through
+ * `pushRoute` checks the name and the map's shape at compile time. Entries whose model does not
+ * exist yet say `RouteArguments`; they are narrowed when their screen is built.
+ */
+export interface RouteArgumentsTable {
+  home_page: undefined;
+  /** The one-key login passes {"extra_type": a LoginType}, which the screen ignores. */
+  login_input_phone: RouteArguments | undefined;
+  /** "extra_data": the mobile number. */
+  login_input_code: { extra_data: string };
+  protocol_page: undefined;
+  /** "extra_data": the FarmDeclareViewModel to edit. */
+  farm_declare_page: RouteArguments;
+  setting_page: undefined;
+  feedback_page: undefined;
+  about_us_page: undefined;
+  /** The four cancellation screens slide up: {"animation": "route_modal_up_down"}. */
+  account_release_home: RouteArguments;
+  account_release_protocol: RouteArguments;
+  account_release_verify: RouteArguments;
+  account_release_result: RouteArguments;
+  my_farm_list_page: undefined;
+  /** "extra_data": the current introduction text. */
+  introduction_edit_page: { extra_data: string };
+  /** "extra_data": the farm; "extra_type": edit mode. */
+  farm_detail_page: { extra_data: FarmItemViewModel; extra_type: boolean };
+  authorization_page: undefined;
+  /** "extra_data": the farm id. */
+  add_goods_page: { extra_data: number };
+  /** "extra_data": longitude; "extra_id": latitude. */
+  search_page: { extra_data: number; extra_id: number };
+  /** "extra_data": the FarmLocationViewModel. */
+  farm_location_page: RouteArguments;
+  map_test_page: undefined;
+}
+
+export type RouteName = keyof RouteArgumentsTable;
+
+/** Every route name of the app, in the order of the route table. */
+export const ROUTE_NAMES: readonly RouteName[] = [
+  'home_page',
+  'login_input_phone',
+  'login_input_code',
+  'protocol_page',
+  'farm_declare_page',
+  'setting_page',
+  'feedback_page',
+  'about_us_page',
+  'account_release_home',
+  'account_release_protocol',
+  'account_release_verify',
+  'account_release_result',
+  'my_farm_list_page',
+  'introduction_edit_page',
+  'farm_detail_page',
+  'authorization_page',
+  'add_goods_page',
+  'search_page',
+  'farm_location_page',
+  'map_test_page',
+];
+
+/** Pushes a named route with its typed argument map; resolves with the value the screen pops with. */
+export function pushRoute<T = unknown, N extends RouteName = RouteName>(
+  navigator: NavigatorState,
+  name: N,
+  ...args: undefined extends RouteArgumentsTable[N] ? [RouteArgumentsTable[N]?] : [RouteArgumentsTable[N]]
+): Promise<T | undefined> {
+  return navigator.pushNamed<T>(name, args[0]);
+}
+
+/** One key of a route's argument map, or undefined when the arguments are not a map. */
+export function routeArgument(args: unknown, key: 'extra_data' | 'extra_type' | 'extra_id' | 'animation'): unknown {
+  return argumentOf(args, key);
+}
