@@ -18,4 +18,44 @@ export default tseslint.config(
       '@typescript-eslint/naming-convention': 'off',
     },
   },
+  // Layering: views → blocs → facades → gateway client → platform adapters. App code never
+  // reaches into the gateway or the test helpers; only the adapters touch Capacitor and Leaflet.
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}', 'src/test_support/**', 'src/platform/**'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: layering({ platformOnly: true, views: false }) }],
+    },
+  },
+  {
+    files: ['src/common/**/*.{ts,tsx}', 'src/models/**/*.{ts,tsx}', 'src/global/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: layering({ platformOnly: true, views: true }) }],
+    },
+  },
+  {
+    files: ['src/platform/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: layering({ platformOnly: false, views: true }) }],
+    },
+  },
 );
+
+/** The import patterns a folder may not use. */
+function layering({ platformOnly, views }) {
+  const patterns = [
+    { group: ['**/gateway/**', '**/test_support/**'], message: 'App code never imports the gateway or test helpers.' },
+  ];
+  if (platformOnly) {
+    patterns.push({
+      group: ['@capacitor/*', 'leaflet', 'leaflet/*'],
+      message: 'Device facilities and the map engine are reached through src/platform/ adapters.',
+    });
+  }
+  if (views) {
+    patterns.push({ group: ['**/views/**'], message: 'Screens sit on top: shared code never imports a screen.' });
+  }
+  return patterns;
+}

@@ -29,8 +29,19 @@ export interface AppScope {
   attachSystemBack(): () => void;
 }
 
-export function createAppScope(protocolAgreed: boolean): AppScope {
-  const globalUserBloc = createGlobalUserBloc();
+/** The first screen: "home_page" once the agreement is accepted, else "protocol_page". */
+export function firstRouteName(protocolAgreed: boolean): string {
+  return protocolAgreed ? 'home_page' : 'protocol_page';
+}
+
+/**
+ * The root's objects around a first route. The app starts on `firstRouteName`; tests start any
+ * screen with its arguments, and may bring their own user bloc.
+ */
+export function createAppScope(
+  initialRoute: { name: string; arguments?: unknown },
+  globalUserBloc: GlobalUserBloc = createGlobalUserBloc(),
+): AppScope {
   let history: HistorySync | undefined;
   const navigator = new AppNavigator({
     resolveRoute: (settings) => routes.getRoute(settings),
@@ -38,7 +49,7 @@ export function createAppScope(protocolAgreed: boolean): AppScope {
     // A back press on the first screen that it lets through leaves the app.
     onRootBackPress: () => (appLifecycle.hasBackButtonEvents ? appLifecycle.exitApp() : history?.leave()),
   });
-  navigator.setInitialRoute(protocolAgreed ? 'home_page' : 'protocol_page');
+  navigator.setInitialRoute(initialRoute.name, initialRoute.arguments);
   return {
     globalUserBloc,
     navigator,
@@ -60,7 +71,12 @@ export function createAppScope(protocolAgreed: boolean): AppScope {
 
 /** The root: the app-wide scope, the navigator and the hosts of dialogs, HUD and toasts. */
 export function MyApp({ protocolAgreed }: { protocolAgreed: boolean }) {
-  const [scope] = useState(() => createAppScope(protocolAgreed));
+  const [scope] = useState(() => createAppScope({ name: firstRouteName(protocolAgreed) }));
+  return <AppShell scope={scope} />;
+}
+
+/** What the root draws for a scope: the screens and, over them, dialogs, HUD and toasts. */
+export function AppShell({ scope }: { scope: AppScope }) {
   const dialogOpen = useSyncExternalStore(dialogStore.subscribe, dialogStore.hasOpen);
 
   useLayoutEffect(() => {

@@ -22,6 +22,8 @@ export interface GatewayConfig {
   development: boolean;
   /** Farms seeded into a new database. */
   seedFarms: number;
+  /** In development, seed the development accounts (README) into a new database. */
+  seedDevAccounts: boolean;
   log: (line: string) => void;
 }
 
@@ -36,6 +38,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): GatewayConf
     maxClockSkewSeconds: 300,
     development: env.NODE_ENV !== 'production',
     seedFarms: env.GATEWAY_SEED_FARMS ? Number(env.GATEWAY_SEED_FARMS) : 320,
+    seedDevAccounts: env.GATEWAY_DEV_ACCOUNTS !== '0',
     log: (line) => console.log(line),
   };
 }

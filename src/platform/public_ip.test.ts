@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { refusedPort, restoreSettings, tinyServer, type TinyServer } from '../common/api/testing/harness';
+import { refusedPort, restoreSettings, tinyServer, type TinyServer } from '../test_support/gateway_harness';
 import { settings } from '../common/config/settings';
 import { PublicIpClient, PublicIpError } from './public_ip';
 

@@ -76,6 +76,34 @@ describe('push and pop', () => {
   });
 });
 
+describe('popIfTop', () => {
+  it('closes a screen only while it is on top, with its result', async () => {
+    const nav = navigatorWith();
+    const result = nav.pushNamed<boolean>('detail');
+    settle(nav);
+    const detail = nav.top!.key;
+    void nav.pushNamed('about_us_page');
+    settle(nav);
+    // The user moved on: the waiting screen must not close the one above it, nor itself.
+    expect(nav.popIfTop(detail, true)).toBe(false);
+    expect(names(nav)).toEqual(['home_page', 'detail', 'about_us_page']);
+    nav.pop();
+    settle(nav);
+    expect(nav.isTop(detail)).toBe(true);
+    expect(nav.popIfTop(detail, true)).toBe(true);
+    await expect(result).resolves.toBe(true);
+    // Closed already: a second close changes nothing.
+    expect(nav.popIfTop(detail, true)).toBe(false);
+    expect(names(nav)).toEqual(['home_page']);
+  });
+
+  it('never closes the first screen', () => {
+    const nav = navigatorWith();
+    expect(nav.popIfTop(nav.top!.key)).toBe(false);
+    expect(names(nav)).toEqual(['home_page']);
+  });
+});
+
 describe('pushReplacementNamed', () => {
   it('replaces the top screen in one step: the old push resolves, the old screen goes once the new is in place', async () => {
     const nav = navigatorWith();

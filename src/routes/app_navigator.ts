@@ -121,6 +121,21 @@ export class AppNavigator implements NavigatorState {
     this.complete(top.key, result);
   }
 
+  /**
+   * Closes the screen of an entry, only while it is the top screen: a screen that closes itself
+   * after a wait never closes whatever the user has moved to meanwhile. True when it closed.
+   */
+  popIfTop(key: number, result?: unknown): boolean {
+    if (this.top?.key !== key || !this.canPop()) return false;
+    this.pop(result);
+    return true;
+  }
+
+  /** Whether the entry is the top screen (not sliding out, not replaced). */
+  isTop(key: number): boolean {
+    return this.top?.key === key;
+  }
+
   /** A system back press: an open dialog closes; else the top screen may handle it; else it closes. */
   async handleBackPress(): Promise<void> {
     const overlays = this.options.overlays;

@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useRef } from 'react';
+import { createContext, useContext, useEffect, useMemo, useRef } from 'react';
 import type { AppNavigator, BackPressInterceptor } from './app_navigator';
 import type { RouteSettings, ScreenContext } from './route_config';
 
@@ -42,4 +42,26 @@ export function useBackPressInterceptor(handler: BackPressInterceptor): void {
     if (!entry) return;
     return entry.navigator.addBackPressInterceptor(entry.key, () => latest.current());
   }, [entry]);
+}
+
+/** Closes one screen, and only while it is on top; for blocs and timers that close their screen. */
+export interface ScreenCloser {
+  /** Pops the screen with `result` when it is the top screen; false (nothing done) otherwise. */
+  close(result?: unknown): boolean;
+  /** Whether the screen is the top screen now. */
+  isTop(): boolean;
+}
+
+/** A closer of the calling screen's own route. */
+export function useScreenCloser(): ScreenCloser {
+  const entry = useContext(RouteEntryContext);
+  if (!entry) throw new Error('useScreenCloser() is only available inside a screen of the navigator');
+  const { key, navigator } = entry;
+  return useMemo(
+    () => ({
+      close: (result?: unknown) => navigator.popIfTop(key, result),
+      isTop: () => navigator.isTop(key),
+    }),
+    [key, navigator],
+  );
 }

@@ -53,7 +53,7 @@ describe('a new gateway with every service module', () => {
   let startMs = 0;
   beforeAll(async () => {
     const start = performance.now();
-    gw = await startFarmGateway({ seedFarms: 320 }, [echoModule, ...serviceModules]);
+    gw = await startFarmGateway({ seedFarms: 320, seedDevAccounts: false }, [echoModule, ...serviceModules]);
     startMs = performance.now() - start;
   });
   afterAll(() => gw.close());

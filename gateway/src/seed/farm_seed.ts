@@ -48,7 +48,7 @@ export interface SeedFarm {
   score: number;
   starRating: number;
   scorePeople: number;
-  farmStatus: 'APPROVED' | 'UNDER_REVIEW';
+  farmStatus: 'APPROVED' | 'UNDER_REVIEW' | 'DENY';
   /** Object keys in the public bucket. */
   covers: string[];
   videos: { videoUrl: string; thumb: string }[];

@@ -5,6 +5,7 @@ import { contentModule } from './content';
 import { declareModule } from './declare';
 import { farmsModule } from './farms';
 import { uploadsModule } from './uploads';
+import { devAccountsModule } from '../seed/dev_accounts';
 
 /** Every service module of the gateway, in installation order. */
 export const serviceModules: ServiceModule[] = [
@@ -14,4 +15,5 @@ export const serviceModules: ServiceModule[] = [
   declareModule,
   contentModule,
   farmsModule,
+  devAccountsModule,
 ];

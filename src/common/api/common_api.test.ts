@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { ModelTypeError } from '../../models/base/base_resp_model';
 import { UploadParamsRequestModel } from '../../models/request/cloud_service/upload_params_req_model';
 import { CommonApi } from './common_api';
-import { MALFORMED_ENVELOPES, TRANSPORT_FAULTS, type FaultTarget } from './testing/faults';
+import { MALFORMED_ENVELOPES, TRANSPORT_FAULTS, type FaultTarget } from '../../test_support/gateway_faults';
 import {
   WRONG_KEY,
   fixedServer,
@@ -15,7 +15,7 @@ import {
   type LocalGateway,
   type Recorder,
   type TinyServer,
-} from './testing/harness';
+} from '../../test_support/gateway_harness';
 
 const api = CommonApi.share;
 const FEEDBACK = {

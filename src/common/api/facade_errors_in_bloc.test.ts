@@ -3,7 +3,7 @@ import { Bloc, BlocObserver, BlocRegistry, type Emitter } from '../bloc/bloc';
 import { ModelTypeError } from '../../models/base/base_resp_model';
 import type { FarmItemViewModel } from '../../models/entity/farm/farm_item_view_model';
 import { FarmApi } from './farm_api';
-import { pointAppAt, restoreSettings, tinyServer, type TinyServer } from './testing/harness';
+import { pointAppAt, restoreSettings, tinyServer, type TinyServer } from '../../test_support/gateway_harness';
 
 interface ListState {
   loading: boolean;

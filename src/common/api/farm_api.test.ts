@@ -7,7 +7,7 @@ import { CancelToken } from '../tool/dio_tool';
 import { CommonApi } from './common_api';
 import { FarmApi } from './farm_api';
 import { UserApi } from './user_api';
-import { MALFORMED_ENVELOPES, TRANSPORT_FAULTS, type FaultTarget } from './testing/faults';
+import { MALFORMED_ENVELOPES, TRANSPORT_FAULTS, type FaultTarget } from '../../test_support/gateway_faults';
 import {
   WRONG_KEY,
   clearScreenContext,
@@ -22,7 +22,7 @@ import {
   type LocalGateway,
   type Recorder,
   type TinyServer,
-} from './testing/harness';
+} from '../../test_support/gateway_harness';
 
 const api = FarmApi.share;
 const [LAT, LNG] = settings.defaultCentre;

@@ -7,7 +7,7 @@ import { PublicIpError } from '../../platform/public_ip';
 import { UploadFileTool } from '../tool/upload_file_tool';
 import { CommonApi } from './common_api';
 import { UserApi } from './user_api';
-import { MALFORMED_ENVELOPES, TRANSPORT_FAULTS, type FaultTarget } from './testing/faults';
+import { MALFORMED_ENVELOPES, TRANSPORT_FAULTS, type FaultTarget } from '../../test_support/gateway_faults';
 import {
   WRONG_KEY,
   clearScreenContext,
@@ -24,7 +24,7 @@ import {
   type LocalGateway,
   type Recorder,
   type TinyServer,
-} from './testing/harness';
+} from '../../test_support/gateway_harness';
 
 const api = UserApi.share;
 const SIGNED_IN = new UserInfo({ userId: 1, userMobile: '13800138000' });

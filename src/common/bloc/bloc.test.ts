@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { HUDStatus } from '../tool/hud_tool';
-import { Bloc, BlocObserver, BlocRegistry, type Emitter, deepEqual } from './bloc';
+import { Bloc, BlocObserver, BlocRegistry, type Emitter, ScreenBloc, type ScreenState, deepEqual } from './bloc';
 
 class Counter {
   constructor(
@@ -77,31 +77,44 @@ describe('Bloc', () => {
     expect(onError).toHaveBeenCalledWith(expect.objectContaining({ message: 'handler failed' }));
   });
 
-  it('takes down a busy indicator left by a failed handler', async () => {
-    class ScreenState {
+  it('takes down a busy indicator left by a failed screen handler, and only that', async () => {
+    class PageState implements ScreenState<PageState> {
       constructor(
         readonly hudStatus = HUDStatus.none,
         readonly hudMessage = '',
       ) {}
-      copyWith({ hudStatus = HUDStatus.none, hudMessage = '' }: { hudStatus?: HUDStatus; hudMessage?: string }) {
-        return new ScreenState(hudStatus, hudMessage);
+      dismissHud(): PageState {
+        return new PageState(HUDStatus.dismiss, '');
       }
     }
-    class ScreenBloc extends Bloc<'load', ScreenState> {
+    class PageBloc extends ScreenBloc<'load' | 'quiet', PageState> {
       constructor() {
-        super(new ScreenState());
+        super(new PageState());
       }
-      protected async mapEventToState(_e: 'load', emit: Emitter<ScreenState>) {
-        emit(this.state.copyWith({ hudStatus: HUDStatus.inProgress, hudMessage: '加载数据中...' }));
+      protected async mapEventToState(e: 'load' | 'quiet', emit: Emitter<PageState>) {
+        if (e === 'load') emit(new PageState(HUDStatus.inProgress, '加载数据中...'));
         throw new TypeError('malformed reply');
       }
     }
-    const bloc = new ScreenBloc();
-    const seen: HUDStatus[] = [];
-    bloc.listen((s) => seen.push(s.hudStatus));
+    const bloc = new PageBloc();
+    const seen: string[] = [];
+    bloc.listen((s) => seen.push(`${s.hudStatus}:${s.hudMessage}`));
     bloc.add('load');
+    bloc.add('quiet');
     await bloc.idle();
-    expect(seen).toEqual([HUDStatus.inProgress, HUDStatus.dismiss]);
+    // The second failure found no indicator up, so it emitted nothing.
+    expect(seen).toEqual([`${HUDStatus.inProgress}:加载数据中...`, `${HUDStatus.dismiss}:`]);
+  });
+
+  it('starts from a seeded state without delivering it, and refuses a seed once events run', async () => {
+    const bloc = new CounterBloc().seed(new Counter(7, ['x']));
+    const seen: number[] = [];
+    bloc.listen((s) => seen.push(s.n));
+    expect(bloc.state.n).toBe(7);
+    bloc.add({ kind: 'add', by: 1 });
+    expect(() => bloc.seed(new Counter())).toThrow();
+    await bloc.idle();
+    expect(seen).toEqual([8]);
   });
 
   it('emits nothing and takes no events after close', async () => {

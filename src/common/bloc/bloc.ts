@@ -4,7 +4,7 @@ import { HUDStatus } from '../tool/hud_tool';
  * A small event-to-state machine: events are queued and handled one at a time in arrival order
  * by async handlers that may emit several states. A state equal to the current one is dropped.
  * An error thrown in a handler ends that handler, keeps what it already emitted and goes to the
- * observer, never to the screen; a busy indicator that the handler had put up is taken down.
+ * observer, never to the screen (`ScreenBloc` also takes down a busy indicator it left up).
  */
 
 /** States compare with `equals` when they have it, else field by field (lists element by element). */
@@ -90,15 +90,19 @@ export abstract class Bloc<E, S> {
   }
 
   /**
-   * Runs after a handler failed. Screen states carry `hudStatus`; one left at `inProgress` would
-   * keep the busy indicator up for good, so it is replaced by a dismissal. Blocs with other
-   * recovery needs override this.
+   * Runs after a handler failed, with the emitter of that handler. The base does nothing;
+   * `ScreenBloc` takes a busy indicator down.
    */
-  protected onHandlerError(_error: unknown, emit: Emitter<S>): void {
-    const state = this._state as { hudStatus?: unknown; copyWith?: (changes: { hudStatus: HUDStatus }) => S };
-    if (state?.hudStatus === HUDStatus.inProgress && typeof state.copyWith === 'function') {
-      emit(state.copyWith({ hudStatus: HUDStatus.dismiss }));
-    }
+  protected onHandlerError(_error: unknown, _emit: Emitter<S>): void {}
+
+  /**
+   * Starts the bloc from another state before any event, without delivering it (tests build
+   * their given states this way).
+   */
+  seed(state: S): this {
+    if (this.running || this.queue.length > 0) throw new Error('seed() only before the first event');
+    this._state = state;
+    return this;
   }
 
   private emit(next: S): void {
@@ -128,5 +132,23 @@ export abstract class Bloc<E, S> {
     }
     this.running = false;
     for (const w of this.idleWaiters.splice(0)) w();
+  }
+}
+
+/** The busy-indicator fields every screen state carries, and how to take the indicator down. */
+export interface ScreenState<S> {
+  readonly hudStatus: HUDStatus;
+  readonly hudMessage: string;
+  /** This state with `hudStatus` `dismiss` and an empty message, all else kept. */
+  dismissHud(): S;
+}
+
+/**
+ * The bloc of a screen. A handler that fails while the indicator is up (its last state has
+ * `hudStatus` `inProgress`) would leave it spinning for good; the bloc then emits the dismissal.
+ */
+export abstract class ScreenBloc<E, S extends ScreenState<S>> extends Bloc<E, S> {
+  protected override onHandlerError(_error: unknown, emit: Emitter<S>): void {
+    if (this.state.hudStatus === HUDStatus.inProgress) emit(this.state.dismissHud());
   }
 }

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { fixedServer, record, type TinyServer } from '../api/testing/harness';
+import { fixedServer, record, type TinyServer } from '../../test_support/gateway_harness';
 import { DioTool, redactSecrets } from './dio_tool';
 import { LogTool } from './log_tool';
 

@@ -15,7 +15,7 @@ import {
   tinyServer,
   type LocalGateway,
   type TinyServer,
-} from '../api/testing/harness';
+} from '../../test_support/gateway_harness';
 import { S } from '../../generated/l10n';
 import { MediaType } from '../../models/entity/common/enum';
 import { UploadParamsRequestModel } from '../../models/request/cloud_service/upload_params_req_model';

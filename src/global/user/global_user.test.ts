@@ -15,7 +15,7 @@ import {
   type LocalGateway,
   type TinyReply,
   type TinyServer,
-} from '../../common/api/testing/harness';
+} from '../../test_support/gateway_harness';
 import { BlocObserver, BlocRegistry, type Bloc } from '../../common/bloc/bloc';
 import { CACHE_USER_KEY } from '../../common/tool/share_preferences';
 import { UserInfo } from '../../models/entity/user_info';

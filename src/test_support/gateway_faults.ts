@@ -1,4 +1,4 @@
-import { fixedServer, refusedPort, type TinyServer } from './harness';
+import { fixedServer, refusedPort, type TinyServer } from './gateway_harness';
 
 /** A server standing in for the gateway, or just an address nothing answers at. */
 export interface FaultTarget {

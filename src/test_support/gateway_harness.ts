@@ -9,14 +9,14 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import type { LookupAddress } from 'node:dns';
-import { startGateway, type RunningGateway } from '../../../../gateway/src/server';
-import { settings, type Settings } from '../../config/settings';
-import { hudStore, type HUDView } from '../../tool/hud_tool';
-import { LogTool } from '../../tool/log_tool';
-import { GlobalUserBloc } from '../../../global/user/global_user_bloc';
-import { GlobalUserLogin } from '../../../global/user/global_user_event';
-import type { UserInfo } from '../../../models/entity/user_info';
-import { RouteConfig, type NavigatorState, type ScreenContext } from '../../../routes/route_config';
+import { startGateway, type RunningGateway } from '../../gateway/src/server';
+import { settings, type Settings } from '../common/config/settings';
+import { hudStore, type HUDView } from '../common/tool/hud_tool';
+import { LogTool } from '../common/tool/log_tool';
+import { GlobalUserBloc } from '../global/user/global_user_bloc';
+import { GlobalUserLogin } from '../global/user/global_user_event';
+import type { UserInfo } from '../models/entity/user_info';
+import { RouteConfig, type NavigatorState, type ScreenContext } from '../routes/route_config';
 
 /** The key the local gateway checks signatures with (its development default, unless set). */
 export const GATEWAY_KEY = process.env.GATEWAY_SECRET_KEY || 'HelanDevOnlyGatewayKey0123456789';

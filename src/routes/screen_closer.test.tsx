@@ -1,0 +1,46 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { S } from '../generated/l10n';
+import { eventually, renderScreen, type RenderedScreen } from '../test_support/render_screen';
+import { inAct } from '../test_support/dom';
+import { aUser } from '../test_support/fixtures';
+import { CupertinoPageRoute } from './custom_route';
+import { useScreenCloser, type ScreenCloser } from './navigator_hooks';
+
+let screen: RenderedScreen | undefined;
+afterEach(async () => {
+  await screen?.unmount();
+  screen = undefined;
+  vi.restoreAllMocks();
+  document.body.innerHTML = '';
+});
+
+describe('a screen that closes itself', () => {
+  it('closes only itself, and only while it is on top', async () => {
+    S.loadSync({ languageCode: 'zh' });
+    screen = await renderScreen('about_us_page', { user: aUser() });
+    await eventually(() => expect(screen!.container.textContent).toContain('注销账户'));
+    expect(screen.globalUserBloc.state.userInfo?.userName).toBe('张三');
+
+    let closer: ScreenCloser | undefined;
+    function Waiting() {
+      closer = useScreenCloser();
+      return <p>等待中</p>;
+    }
+    const result = inAct(() => void screen!.navigator.push(new CupertinoPageRoute(Waiting)));
+    await result;
+    await inAct(() => void screen!.navigator.push(new CupertinoPageRoute(() => <p>上面</p>)));
+    expect(closer!.isTop()).toBe(false);
+    expect(closer!.close(true)).toBe(false);
+    expect(screen.navigator.depth).toBe(3);
+
+    await inAct(() => screen!.navigator.pop());
+    expect(closer!.isTop()).toBe(true);
+    let closed = false;
+    await inAct(() => {
+      closed = closer!.close(true);
+    });
+    expect(closed).toBe(true);
+    expect(screen.routeNames()).toEqual(['about_us_page']);
+  });
+});
