@@ -3,7 +3,6 @@ import {
   CONSENT_FIRST_LINE,
   CONSENT_STORAGE_KEY,
   CONSENT_TITLE,
-  appBarTitle,
   openFresh,
 } from './app_fixture';
 
@@ -30,17 +29,19 @@ test.describe('consent on first start', () => {
     await openFresh(page);
     await page.getByRole('button', { name: '同意', exact: true }).click();
 
-    await expect(appBarTitle(page)).toHaveText('禾岚家庭农场');
-    await expect(page.getByText('首页尚未建成')).toBeVisible();
+    await expect(page.getByRole('button', { name: '农场申报' })).toBeVisible();
     await expect(page.getByRole('heading', { name: CONSENT_TITLE })).toHaveCount(0);
     const record = await page.evaluate((key) => localStorage.getItem(key), CONSENT_STORAGE_KEY);
     expect(record).toMatch(/^禾岚家庭农场_协议_\d{13}$/);
 
     await page.reload();
-    await expect(page.getByText('首页尚未建成')).toBeVisible();
+    await expect(page.getByRole('button', { name: '农场申报' })).toBeVisible();
     await expect(page.getByRole('heading', { name: CONSENT_TITLE })).toHaveCount(0);
 
-    // The home page is the first screen: a back press there leaves the app, never to consent.
+    // The home page is the first screen: a second back press within two seconds leaves the app,
+    // never to consent.
+    await page.goBack();
+    await expect(page.getByText('再按一次退出程序')).toBeVisible();
     await page.goBack();
     await expect(page).toHaveURL('about:blank');
     await expect(page.getByRole('heading', { name: CONSENT_TITLE })).toHaveCount(0);

@@ -8,8 +8,8 @@ test('Material look on Android, iOS look on the iPhone', async ({ page }, testIn
   await expect(page.locator('html')).toHaveClass(new RegExp(`(^|\\s)${mode}(\\s|$)`));
   await expect(page.locator('html')).not.toHaveClass(new RegExp(`(^|\\s)${other}(\\s|$)`));
 
-  await page.getByRole('button', { name: '同意', exact: true }).click();
-  await expect(appBarTitle(page)).toHaveText('禾岚家庭农场');
+  await page.getByRole('link', { name: '《隐私政策》' }).click();
+  await expect(appBarTitle(page)).toHaveText('隐私政策');
   // The app bar's title is centred on iOS and at the start on Android (once the screen is in place).
   const titleOffsets = async () => {
     const bar = await page.locator('.zk-route:not([inert]) .zk-app-bar').boundingBox();
@@ -32,7 +32,8 @@ test.describe('a French browser', () => {
     await expect(page.getByRole('heading', { name: 'User Privacy & Protocol' })).toBeVisible();
     await expect(page).toHaveTitle('Helan Farm');
     await page.getByRole('button', { name: 'Agree', exact: true }).click();
-    await expect(appBarTitle(page)).toHaveText('Helan Farm');
+    await expect(page.getByRole('button', { name: 'Declare' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Search' })).toBeVisible();
   });
 });
 

@@ -3,7 +3,7 @@ import '@ionic/react/css/palettes/dark.class.css';
 import './app.css';
 import { createRoot } from 'react-dom/client';
 import { BlocRegistry } from './common/bloc/bloc';
-import { ZKColors, appearance, css } from './common/config/colors';
+import { ZKColors, appearance, applyColourProperties, css } from './common/config/colors';
 import { LogTool } from './common/tool/log_tool';
 import { S } from './generated/l10n';
 import { MyApp } from './my_app';
@@ -20,6 +20,7 @@ function applyAppearance(): void {
   const html = document.documentElement;
   html.classList.toggle('ion-palette-dark', dark);
   html.style.colorScheme = dark ? 'dark' : 'light';
+  applyColourProperties(html);
   document.body.style.background = css(ZKColors.bgWindow);
   document.querySelector('meta[name="theme-color"]')?.setAttribute('content', css(ZKColors.bgLightAppBar));
 }

@@ -46,7 +46,7 @@ describe('the app root', () => {
   it('starts on the home page with consent', async () => {
     const app = await render(<MyApp protocolAgreed />);
     expect(RouteConfig.navigatorKey.currentState!.routes.map((r) => r.name)).toEqual(['home_page']);
-    await vi.waitFor(() => expect(app.container.textContent).toContain('首页尚未建成'));
+    await vi.waitFor(() => expect(app.container.textContent).toContain('农场申报'));
     await app.unmount();
   });
 

@@ -1,4 +1,6 @@
+import { FarmDeclareViewModel } from '../models/entity/farm/farm_declare_view_model';
 import type { FarmItemViewModel } from '../models/entity/farm/farm_item_view_model';
+import { FarmLocationViewModel } from '../models/entity/farm/farm_location_view_model';
 import { pushRoute } from './route_arguments';
 import type { ScreenContext } from './route_config';
 
@@ -11,5 +13,46 @@ export class NavigatorTool {
     { isEditMode = false }: { isEditMode?: boolean } = {},
   ): void {
     void pushRoute(context.navigator, 'farm_detail_page', { extra_data: item, extra_type: isEditMode });
+  }
+
+  /**
+   * Opens the declaration form filled from a farm. The form gets its own copies of the farm's
+   * lists, so an edit that is abandoned leaves the farm's item as it was.
+   */
+  static gotoFarmDeclarePage(context: ScreenContext, item: FarmItemViewModel): Promise<boolean | undefined> {
+    const viewModel = new FarmDeclareViewModel({
+      farmId: item.farmId,
+      farmName: item.farmName,
+      industryType: item.industryType,
+      industryTypeName: item.industryTypeDesc,
+      productCategoryList: [...item.productCategoryList],
+      contactPhone: item.contactPhone,
+      address: item.address,
+      longitude: item.position?.longitude ?? 0,
+      latitude: item.position?.latitude ?? 0,
+      introduction: item.introduction,
+      farmCoverUrl: [...item.farmCoverUrl],
+      farmVideoUrl: [...item.farmVideoUrl],
+    });
+    return pushRoute<boolean>(context.navigator, 'farm_declare_page', { extra_data: viewModel });
+  }
+
+  /**
+   * Opens the farm's position on the map; in edit mode the user picks a position. Resolves with
+   * the chosen location, or undefined when the user backs out. `name` labels the farm for the
+   * phone's map app in view mode.
+   */
+  static gotoFarmLocationPage(
+    address: string,
+    context: ScreenContext,
+    latitude: number,
+    longitude: number,
+    { isEditMode = false, name = '' }: { isEditMode?: boolean; name?: string } = {},
+  ): Promise<FarmLocationViewModel | undefined> {
+    const viewModel = new FarmLocationViewModel({ address, latitude, longitude, isEditMode });
+    return pushRoute<FarmLocationViewModel>(context.navigator, 'farm_location_page', {
+      extra_data: viewModel,
+      extra_type: name,
+    });
   }
 }

@@ -1,4 +1,6 @@
+import type { FarmDeclareViewModel } from '../models/entity/farm/farm_declare_view_model';
 import type { FarmItemViewModel } from '../models/entity/farm/farm_item_view_model';
+import type { FarmLocationViewModel } from '../models/entity/farm/farm_location_view_model';
 import { argumentOf } from './custom_route';
 import type { NavigatorState, RouteArguments } from './route_config';
 
@@ -14,8 +16,8 @@ export interface RouteArgumentsTable {
   /** "extra_data": the mobile number. */
   login_input_code: { extra_data: string };
   protocol_page: undefined;
-  /** "extra_data": the FarmDeclareViewModel to edit. */
-  farm_declare_page: RouteArguments;
+  /** "extra_data": the form to edit (a fresh one for a new declaration). */
+  farm_declare_page: { extra_data: FarmDeclareViewModel };
   setting_page: undefined;
   feedback_page: undefined;
   about_us_page: undefined;
@@ -34,8 +36,8 @@ export interface RouteArgumentsTable {
   add_goods_page: { extra_data: number };
   /** "extra_data": longitude; "extra_id": latitude. */
   search_page: { extra_data: number; extra_id: number };
-  /** "extra_data": the FarmLocationViewModel. */
-  farm_location_page: RouteArguments;
+  /** "extra_data": the position to show or edit; "extra_type": the farm's name (view mode). */
+  farm_location_page: { extra_data: FarmLocationViewModel; extra_type?: string };
   map_test_page: undefined;
 }
 

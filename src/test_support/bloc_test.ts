@@ -1,11 +1,16 @@
 import { it, vi } from 'vitest';
 import type { Bloc } from '../common/bloc/bloc';
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- any bloc, whatever its events and states
+type AnyBloc = Bloc<any, any>;
+/** The state type of a bloc. */
+export type StateOf<B> = B extends Bloc<unknown, infer S> ? S : never;
+
 /**
  * One row of a bloc-test table: given a state (or the bloc's initial state), the events sent,
  * and the states delivered, in order.
  */
-export interface BlocCase<B extends Bloc<unknown, S>, S> {
+export interface BlocCase<B extends AnyBloc, S = StateOf<B>> {
   name: string;
   /** Creates the bloc (with its fakes). */
   build: () => B;
@@ -25,13 +30,13 @@ export interface BlocCase<B extends Bloc<unknown, S>, S> {
 }
 
 /** Runs one case and resolves with the states the bloc delivered. */
-export async function runBlocCase<B extends Bloc<unknown, S>, S>(row: BlocCase<B, S>): Promise<S[]> {
+export async function runBlocCase<B extends AnyBloc, S = StateOf<B>>(row: BlocCase<B, S>): Promise<S[]> {
   if (row.fakeTimers) vi.useFakeTimers();
   const bloc = row.build();
   try {
     if (row.given !== undefined) bloc.seed(typeof row.given === 'function' ? (row.given as () => S)() : row.given);
     const delivered: S[] = [];
-    bloc.listen((s) => delivered.push(s));
+    bloc.listen((s: S) => delivered.push(s));
     await row.act(bloc);
     if (row.fakeTimers) {
       // Handlers waiting on timers move on as the timers fire.
@@ -54,6 +59,6 @@ export async function runBlocCase<B extends Bloc<unknown, S>, S>(row: BlocCase<B
 }
 
 /** One `it` per row of the table, named by the row. */
-export function blocTest<B extends Bloc<unknown, S>, S>(rows: readonly BlocCase<B, S>[]): void {
+export function blocTest<B extends AnyBloc, S = StateOf<B>>(rows: readonly BlocCase<B, S>[]): void {
   for (const row of rows) it(row.name, async () => void (await runBlocCase(row)));
 }

@@ -76,6 +76,27 @@ export class ZKColors {
   }
 }
 
+/** The named colours as CSS custom properties (`--zk-bg-content`, ...), for the screens' style sheets. */
+export const COLOUR_PROPERTIES: Readonly<Record<string, () => Argb>> = {
+  '--zk-bg-content': () => ZKColors.bgContent,
+  '--zk-search-bar': () => ZKColors.searchBarColor,
+  '--zk-separator': () => ZKColors.viewSeparatorLine,
+  '--zk-text-section-header': () => ZKColors.textSectionHeader,
+  '--zk-text-subtitle': () => ZKColors.textSubTitle,
+  '--zk-text-title': () => ZKColors.textTitle,
+  '--zk-text-content': () => ZKColors.textContent,
+  '--zk-bg-dialog-mask': () => ZKColors.bgDialogMask,
+  '--zk-bg-dark-mode': () => ZKColors.bgDarkMode,
+  '--zk-bg-window': () => ZKColors.bgWindow,
+  '--zk-bg-light-app-bar': () => ZKColors.bgLightAppBar,
+  '--zk-green': () => APP_GREEN,
+};
+
+/** Writes every named colour onto an element (the page's root) as a CSS custom property. */
+export function applyColourProperties(element: HTMLElement): void {
+  for (const [name, value] of Object.entries(COLOUR_PROPERTIES)) element.style.setProperty(name, css(value()));
+}
+
 /** The app's green accent, shared by the success HUD, links and buttons. */
 export const APP_GREEN: Argb = 0xff64be9b;
 /** The primary swatch of the theme. */

@@ -88,18 +88,23 @@ const resetButton: CSSProperties = {
 
 const TEXT_16: CSSProperties = { fontSize: 16, fontWeight: 600, textDecoration: 'none', textAlign: 'center' };
 
-/** The modal barrier and the dialog box with its roles; `children` gets the ids of title and message. */
-function DialogFrame({
+/**
+ * The modal barrier and the dialog box with its roles; `children` gets the ids of title and
+ * message. The app's other dialogs draw their content in it too.
+ */
+export function DialogFrame({
   barrierColor,
   className,
   style,
   hasTitle,
+  role = 'alertdialog',
   children,
 }: {
   barrierColor: number;
   className: string;
   style: CSSProperties;
   hasTitle: boolean;
+  role?: 'alertdialog' | 'dialog';
   children: (ids: { title: string; content: string }) => ReactNode;
 }) {
   const ref = useInitialFocus<HTMLDivElement>();
@@ -109,7 +114,7 @@ function DialogFrame({
     <div className="zk-dialog-barrier" style={barrier(barrierColor)}>
       <div
         ref={ref}
-        role="alertdialog"
+        role={role}
         aria-modal="true"
         aria-labelledby={hasTitle ? ids.title : undefined}
         aria-describedby={ids.content}

@@ -1,19 +1,179 @@
-import { ZKColors, css } from '../../common/config/colors';
-import { lightAppBar } from '../../common/widgets/zk_custom_widgets';
-import { S } from '../../generated/l10n';
-import { useScreenContext } from '../../routes/navigator_hooks';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { useBlocListener, useBlocState } from '../../common/bloc/react_bloc';
+import { appearance } from '../../common/config/colors';
+import { HUDStatus, HUDTool } from '../../common/tool/hud_tool';
+import { LocationTool } from '../../common/tool/location_tool';
+import { LogTool } from '../../common/tool/log_tool';
+import { UserLoginTool } from '../../common/tool/login_tool/user_login_tool';
+import { ToastTool } from '../../common/tool/toast_tool';
+import type { CameraPosition } from '../../common/widgets/amap/zelko_amap';
+import { showAlertDialog } from '../../common/widgets/zelko_cupertino_alert_dialog';
+import { UserHelper } from '../../global/user/user_helper';
+import { FarmDeclareViewModel } from '../../models/entity/farm/farm_declare_view_model';
+import type { FarmItemViewModel } from '../../models/entity/farm/farm_item_view_model';
+import type { LatLng } from '../../models/entity/lat_lng';
+import {
+  DECLARE_STATUS_APPROVED,
+  DECLARE_STATUS_NOT_CERTIFIED,
+  DECLARE_STATUS_REJECT,
+} from '../../models/entity/user/personal_verify_view_model';
+import { statusBar } from '../../platform/status_bar';
+import { useBackPressInterceptor, useScreenCloser, useScreenContext } from '../../routes/navigator_hooks';
+import { NavigatorTool } from '../../routes/navigator_tool';
+import { pushRoute } from '../../routes/route_arguments';
+import type { ScreenContext } from '../../routes/route_config';
+import { HomeBloc } from './bloc/home_bloc';
+import {
+  ChangeOrderBy,
+  InitAMap,
+  InitOneKeySDK,
+  LoadBannerList,
+  LoadFarmList,
+  LoadUserAuthorizationInfo,
+  RefreshMarkerData,
+  ShowSelectedMarkerInfo,
+  type HomeAction,
+} from './bloc/home_event';
+import type { HomeState } from './bloc/home_state';
+import { HomeView } from './home_view';
+import { showUserCertifyDialog } from './user_certify_dialog';
 
-/** Stands in for the home screen until it is built: the app bar and one line saying so. */
+/** A second back press within this many milliseconds leaves the app. */
+export const BACK_PRESS_WINDOW_MS = 2000;
+export const TEXT_PRESS_AGAIN_TO_EXIT = '再按一次退出程序';
+/** The zoom the map opens at; its radius is the first marker query's. */
+const START_ZOOM = 12;
+
+type CheckAction = Exclude<HomeAction, '' | 'none'>;
+
+/** Where the verification record sends the user, once it has been fetched for an action. */
+function actOnVerification(context: ScreenContext, state: HomeState): void {
+  const record = state.verifyViewModel;
+  const status = record?.declareStatus ?? DECLARE_STATUS_NOT_CERTIFIED;
+  const notCertified = status === DECLARE_STATUS_NOT_CERTIFIED || status === DECLARE_STATUS_REJECT;
+  switch (state.action) {
+    case 'authorization':
+      if (record && notCertified) void pushRoute(context.navigator, 'authorization_page');
+      else if (record) void showUserCertifyDialog(record);
+      return;
+    case 'declare':
+    case 'myFarm':
+      if (status === DECLARE_STATUS_APPROVED) {
+        if (state.action === 'declare') {
+          void pushRoute(context.navigator, 'farm_declare_page', { extra_data: new FarmDeclareViewModel() });
+        } else {
+          void pushRoute(context.navigator, 'my_farm_list_page');
+        }
+      } else if (notCertified) {
+        void showAlertDialog(context, '请先实名认证再申报家庭农场', () => void pushRoute(context.navigator, 'authorization_page'), {
+          title: '提示',
+        });
+      } else if (record) {
+        void showUserCertifyDialog(record);
+      }
+      return;
+    default:
+      return;
+  }
+}
+
+/** The home screen: toolbar, banners, the map of nearby farms, the sort switch and the farm list. */
 export function HomePage() {
   const context = useScreenContext();
+  const closer = useScreenCloser();
+  const [bloc] = useState(() => {
+    const b = new HomeBloc();
+    b.add(new LoadBannerList());
+    b.add(new InitAMap());
+    b.add(new InitOneKeySDK());
+    return b;
+  });
+  useEffect(() => () => bloc.close(), [bloc]);
+
+  const state = useBlocState(bloc);
+  const user = useBlocState(context.globalUserBloc).userInfo;
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  const lastBackPress = useRef<number | undefined>(undefined);
+
+  useEffect(() => {
+    void statusBar.matchAppearance(appearance.isDark()).catch(() => undefined);
+  }, []);
+
+  const check = useCallback((action: CheckAction) => bloc.add(new LoadUserAuthorizationInfo(action)), [bloc]);
+
+  // Signing in loads the drawer's verification mark; signing out closes the drawer. A user
+  // already known when the screen opens counts as a sign-in.
+  useEffect(() => {
+    if (context.globalUserBloc.state.userInfo) bloc.add(new LoadUserAuthorizationInfo('init'));
+  }, [bloc, context.globalUserBloc]);
+  useBlocListener(context.globalUserBloc, (userState) => {
+    if (userState.userInfo) bloc.add(new LoadUserAuthorizationInfo('init'));
+    else setDrawerOpen(false);
+  });
+
+  useBlocListener(bloc, (s) => {
+    if (s.hudStatus !== HUDStatus.none) HUDTool.showHUD(s.hudStatus, s.hudMessage);
+    LogTool.v(`_corvin_ash >>> action >>> ${s.action}`);
+    if (s.action === 'init') return;
+    // A check answered after the user moved on opens nothing over the other screen.
+    if (!closer.isTop()) return;
+    actOnVerification(context, s);
+  });
+
+  useBackPressInterceptor(() => {
+    if (drawerOpen) {
+      setDrawerOpen(false);
+      return true;
+    }
+    const now = Date.now();
+    if (lastBackPress.current !== undefined && now - lastBackPress.current <= BACK_PRESS_WINDOW_MS) return false;
+    lastBackPress.current = now;
+    ToastTool.showInfoToast(TEXT_PRESS_AGAIN_TO_EXIT);
+    return true;
+  });
+
+  const signedIn = user !== undefined;
+  const handlers = {
+    onAvatar: () => {
+      if (user && user.userId !== 0) setDrawerOpen(true);
+      else void UserLoginTool.shared.showLoginPage(context);
+    },
+    onDeclare: () => {
+      if (!UserHelper.userIsLogin(context)) void UserLoginTool.shared.showLoginPage(context);
+      else check('declare');
+    },
+    onOpenDrawerBySwipe: () => {
+      if (signedIn) setDrawerOpen(true);
+    },
+    onCloseDrawer: () => setDrawerOpen(false),
+    onAuthorization: () => check('authorization'),
+    onMyFarm: () => check('myFarm'),
+    onSetting: () => void pushRoute(context.navigator, 'setting_page'),
+    onOpenFarm: (farm: FarmItemViewModel) => NavigatorTool.gotoFarmDetail(context, farm),
+    onOrderBy: (orderBy: string) => bloc.add(new ChangeOrderBy(orderBy)),
+    onLocationChanged: (p: LatLng) => {
+      bloc.add(new LoadFarmList(p.latitude, p.longitude));
+      bloc.add(new RefreshMarkerData(p.latitude, p.longitude, LocationTool.scaleToDistance(START_ZOOM)));
+    },
+    onCameraMoveEnd: (camera: CameraPosition) =>
+      bloc.add(
+        new RefreshMarkerData(camera.target.latitude, camera.target.longitude, LocationTool.scaleToDistance(camera.zoom)),
+      ),
+    onMarkerTap: (q: LatLng) => {
+      const matching = bloc.state.markerList.filter((f) => f.position?.equals(q));
+      bloc.add(new ShowSelectedMarkerInfo(matching.at(-1)));
+    },
+    onMapTap: () => bloc.add(new ShowSelectedMarkerInfo()),
+  };
+
   return (
-    <div className="zk-page zk-home-placeholder" style={{ background: css(ZKColors.bgWindow) }}>
-      {lightAppBar(context, S.current.label_app_name)}
-      <div className="zk-page-body" style={{ padding: 24 }}>
-        <p style={{ margin: 0, fontSize: 14, lineHeight: 2, color: css(ZKColors.textSubTitle) }}>
-          首页尚未建成，这是一个临时页面。
-        </p>
-      </div>
-    </div>
+    <HomeView
+      context={context}
+      state={state}
+      user={user}
+      drawerOpen={drawerOpen}
+      certified={state.verifyViewModel?.declareStatus === DECLARE_STATUS_APPROVED}
+      {...handlers}
+    />
   );
 }

@@ -1,0 +1,7 @@
+/** The operator's one-key login. */
+export class AliAuthTool {
+  static readonly shared = new AliAuthTool();
+
+  /** Initialises the one-key login once. */
+  async initSDK(): Promise<void> {}
+}

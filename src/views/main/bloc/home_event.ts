@@ -1,0 +1,67 @@
+import type { FarmItemViewModel } from '../../../models/entity/farm/farm_item_view_model';
+
+/** "distance asc": nearest first; "score desc": best-rated first. The gateway takes them as they are. */
+export const ORDER_BY_DISTANCE = 'distance asc';
+export const ORDER_BY_SCORE = 'score desc';
+
+/** The one-shot actions of the verification check. */
+export type HomeAction = '' | 'none' | 'init' | 'authorization' | 'declare' | 'myFarm';
+
+export class LoadBannerList {
+  readonly kind = 'LoadBannerList';
+}
+
+export class InitAMap {
+  readonly kind = 'InitAMap';
+}
+
+export class InitOneKeySDK {
+  readonly kind = 'InitOneKeySDK';
+}
+
+/** The map view reported the device position: load the list around it. */
+export class LoadFarmList {
+  readonly kind = 'LoadFarmList';
+  constructor(
+    readonly latitude: number,
+    readonly longitude: number,
+    readonly orderBy: string = ORDER_BY_DISTANCE,
+  ) {}
+}
+
+/** The markers within `distanceMax` metres of a point (the map's centre and zoom). */
+export class RefreshMarkerData {
+  readonly kind = 'RefreshMarkerData';
+  constructor(
+    readonly latitude: number,
+    readonly longitude: number,
+    readonly distanceMax: number,
+  ) {}
+}
+
+/** A farm marker was tapped (its farm), or the map itself (no farm). */
+export class ShowSelectedMarkerInfo {
+  readonly kind = 'ShowSelectedMarkerInfo';
+  constructor(readonly farm?: FarmItemViewModel) {}
+}
+
+export class ChangeOrderBy {
+  readonly kind = 'ChangeOrderBy';
+  constructor(readonly orderBy: string) {}
+}
+
+/** Fetch the verification record, then tell the screen what to do with it. */
+export class LoadUserAuthorizationInfo {
+  readonly kind = 'LoadUserAuthorizationInfo';
+  constructor(readonly action: Exclude<HomeAction, '' | 'none'>) {}
+}
+
+export type HomeEvent =
+  | LoadBannerList
+  | InitAMap
+  | InitOneKeySDK
+  | LoadFarmList
+  | RefreshMarkerData
+  | ShowSelectedMarkerInfo
+  | ChangeOrderBy
+  | LoadUserAuthorizationInfo;

@@ -1,0 +1,84 @@
+import type { ScreenState } from '../../../common/bloc/bloc';
+import { HUDStatus } from '../../../common/tool/hud_tool';
+import type { BannerListModel } from '../../../models/entity/common/banner_list_model';
+import type { FarmItemViewModel } from '../../../models/entity/farm/farm_item_view_model';
+import type { PersonalVerifyViewModel } from '../../../models/entity/user/personal_verify_view_model';
+import { ORDER_BY_DISTANCE, type HomeAction } from './home_event';
+
+export interface HomeStateFields {
+  hudStatus: HUDStatus;
+  hudMessage: string;
+  verifyViewModel?: PersonalVerifyViewModel;
+  action: HomeAction;
+  items: readonly BannerListModel[];
+  /** Where the farm list was last loaded around. */
+  longitude: number;
+  latitude: number;
+  farmList: readonly FarmItemViewModel[];
+  orderBy: string;
+  hasLocationPermission: boolean;
+  selectedMarkerFarm?: FarmItemViewModel;
+  markerList: readonly FarmItemViewModel[];
+}
+
+/** What the home screen shows and decides. Immutable; compared field by field. */
+export class HomeState implements HomeStateFields, ScreenState<HomeState> {
+  readonly hudStatus: HUDStatus = HUDStatus.none;
+  readonly hudMessage: string = '';
+  readonly verifyViewModel?: PersonalVerifyViewModel = undefined;
+  readonly action: HomeAction = '';
+  readonly items: readonly BannerListModel[] = [];
+  readonly longitude: number = 0;
+  readonly latitude: number = 0;
+  readonly farmList: readonly FarmItemViewModel[] = [];
+  readonly orderBy: string = ORDER_BY_DISTANCE;
+  readonly hasLocationPermission: boolean = false;
+  readonly selectedMarkerFarm?: FarmItemViewModel = undefined;
+  readonly markerList: readonly FarmItemViewModel[] = [];
+
+  constructor(fields: Partial<HomeStateFields> = {}) {
+    Object.assign(this, fields);
+  }
+
+  /**
+   * The next state: `action` always replaces the old one; `hudStatus` and `hudMessage` are never
+   * carried over (none and "" unless given); every other field keeps its value unless given.
+   */
+  copyWith(
+    action: HomeAction,
+    changes: Partial<Omit<HomeStateFields, 'action' | 'selectedMarkerFarm'>> = {},
+  ): HomeState {
+    const next: Partial<HomeStateFields> = { ...this.fields(), hudStatus: HUDStatus.none, hudMessage: '' };
+    for (const [key, value] of Object.entries(changes)) {
+      if (value !== undefined) (next as Record<string, unknown>)[key] = value;
+    }
+    next.action = action;
+    return new HomeState(next);
+  }
+
+  /** This state with the picked farm replaced (or cleared). */
+  withSelectedMarkerFarm(action: HomeAction, farm: FarmItemViewModel | undefined): HomeState {
+    return new HomeState({ ...this.copyWith(action).fields(), selectedMarkerFarm: farm });
+  }
+
+  dismissHud(): HomeState {
+    return new HomeState({ ...this.fields(), hudStatus: HUDStatus.dismiss, hudMessage: '' });
+  }
+
+  private fields(): HomeStateFields {
+    return {
+      hudStatus: this.hudStatus,
+      hudMessage: this.hudMessage,
+      verifyViewModel: this.verifyViewModel,
+      action: this.action,
+      items: this.items,
+      longitude: this.longitude,
+      latitude: this.latitude,
+      farmList: this.farmList,
+      orderBy: this.orderBy,
+      hasLocationPermission: this.hasLocationPermission,
+      selectedMarkerFarm: this.selectedMarkerFarm,
+      markerList: this.markerList,
+    };
+  }
+}

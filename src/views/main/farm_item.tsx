@@ -1,0 +1,34 @@
+import { memo } from 'react';
+import { ImageTool } from '../../common/tool/image_tool';
+import { assetPath } from '../../common/tool/asset_path';
+import { decimalText, type FarmItemViewModel } from '../../models/entity/farm/farm_item_view_model';
+import './farm_item.css';
+
+export interface FarmItemProps {
+  farm: FarmItemViewModel;
+  onTap: (farm: FarmItemViewModel) => void;
+}
+
+/** One row of a farm list: picture, star, name, score and distance. */
+export const FarmItem = memo(function FarmItem({ farm, onTap }: FarmItemProps) {
+  const star = farm.starRating > 0 ? farm.starIcon : '';
+  return (
+    <button
+      type="button"
+      className="zk-farm-item"
+      data-testid={`farm-item-${farm.farmId}`}
+      aria-label={`${farm.farmName}，${decimalText(farm.score)}分，${farm.distanceInUI}`}
+      onClick={() => onTap(farm)}
+    >
+      <span className="zk-farm-item-cover">{ImageTool.loadImage(farm.coverUrl, { width: 100, height: 72 })}</span>
+      <span className="zk-farm-item-star">
+        {star ? <img src={assetPath(ImageTool.imageAssetPath(star))} width={20} height={20} alt="" /> : null}
+      </span>
+      <span className="zk-farm-item-text">
+        <span className="zk-farm-item-name">{farm.farmName}</span>
+        <span className="zk-farm-item-score">{decimalText(farm.score)}分</span>
+      </span>
+      <span className="zk-farm-item-distance">{farm.distanceInUI}</span>
+    </button>
+  );
+});

@@ -1,0 +1,141 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CommonApi } from '../../common/api/common_api';
+import { FarmApi } from '../../common/api/farm_api';
+import { UserApi } from '../../common/api/user_api';
+import { toastStore } from '../../common/tool/toast_tool';
+import { S } from '../../generated/l10n';
+import { PersonalVerifyViewModel } from '../../models/entity/user/personal_verify_view_model';
+import { locationPermission } from '../../platform/permission';
+import { click, getByText, inAct, queryByText } from '../../test_support/dom';
+import { aFarmItem, aUser } from '../../test_support/fixtures';
+import { eventually, renderScreen, type RenderedScreen } from '../../test_support/render_screen';
+
+let screen: RenderedScreen | undefined;
+let pushed: string[];
+const originalPermission = locationPermission.current;
+
+beforeEach(() => {
+  S.loadSync({ languageCode: 'zh' });
+  locationPermission.current = { status: async () => 'denied', request: async () => 'denied' };
+  vi.spyOn(CommonApi.share, 'loadBannerList').mockResolvedValue([]);
+  vi.spyOn(FarmApi.share, 'loadNearbyFarmList').mockResolvedValue([
+    aFarmItem({ farmId: 7, farmName: '七号农场', score: 4, distance: 1000 }),
+    aFarmItem({ farmId: 8, farmName: '八号农场', score: 3.5, distance: 1000.5 }),
+  ]);
+});
+afterEach(async () => {
+  await screen?.unmount();
+  screen = undefined;
+  locationPermission.current = originalPermission;
+  vi.restoreAllMocks();
+  document.body.innerHTML = '';
+});
+
+const record = (status: string) =>
+  new PersonalVerifyViewModel({ declareStatus: status, userName: '李晓禾', identityNumber: '430104********0033' });
+
+async function openHome({ user = aUser({ userId: 9001 }) as ReturnType<typeof aUser> | null, status = 'APPROVED' } = {}) {
+  vi.spyOn(UserApi.share, 'loadUserAuthorizationInfo').mockResolvedValue(record(status));
+  screen = await renderScreen('home_page', { user: user ?? undefined });
+  pushed = [];
+  vi.spyOn(screen.navigator, 'pushNamed').mockImplementation(async (name: string) => {
+    pushed.push(name);
+    return undefined;
+  });
+  await eventually(() => expect(screen!.container.querySelector('.zk-home-page')).not.toBeNull());
+  return screen;
+}
+
+const byText = (text: string) => getByText(document.body, text);
+
+describe('the home screen', () => {
+  it('without the location: no map, the empty view, and a sort switch lists the farms around the default centre', async () => {
+    await openHome();
+    expect(screen!.container.querySelector('[data-testid="zelko-amap"]')).toBeNull();
+    expect(screen!.container.textContent).toContain('当前页面空空如也~');
+    await click(byText('评分顺序'));
+    await eventually(() => expect(screen!.container.querySelector('[data-testid="farm-item-7"]')).not.toBeNull());
+    expect(FarmApi.share.loadNearbyFarmList).toHaveBeenCalledWith(28.2282, 112.9388, 'score desc');
+    expect(screen!.container.querySelector('[data-testid="farm-item-7"]')!.textContent).toContain('4.0分1000.0米');
+    expect(screen!.container.querySelector('[data-testid="farm-item-8"]')!.textContent).toContain('3.5分1.00公里');
+  });
+
+  it('signed out, the avatar and the declaration entry open the sign-in', async () => {
+    await openHome({ user: null });
+    await click(screen!.container.querySelector('.zk-home-avatar'));
+    await click(byText('农场申报'));
+    expect(pushed).toEqual(['login_input_phone', 'login_input_phone']);
+  });
+
+  it('signed in, the drawer shows the user and the verified mark; its entries check the record first', async () => {
+    await openHome();
+    await click(screen!.container.querySelector('.zk-home-avatar'));
+    await eventually(() => expect(byText('（已认证）')).toBeTruthy());
+    expect(screen!.container.textContent).toContain('张三13800138000');
+    await click(byText('我的家庭农场'));
+    await eventually(() => expect(pushed).toEqual(['my_farm_list_page']));
+    await click(byText('设置'));
+    expect(pushed).toEqual(['my_farm_list_page', 'setting_page']);
+  });
+
+  it.each([
+    ['NOT_CERTIFIED', 'alert'],
+    ['REJECT', 'alert'],
+    ['UNDER_REVIEW', 'dialog'],
+    ['APPROVED', 'farm_declare_page'],
+  ])('the declaration entry with the record %s: %s', async (status, outcome) => {
+    await openHome({ user: aUser({ userId: 9002 }), status });
+    await click(byText('农场申报'));
+    await eventually(() => {
+      if (outcome === 'alert') expect(byText('请先实名认证再申报家庭农场')).toBeTruthy();
+      else if (outcome === 'dialog') expect(byText('认证信息审核中')).toBeTruthy();
+      else expect(pushed).toEqual(['farm_declare_page']);
+    });
+    if (outcome === 'alert') {
+      await click(byText('确定'));
+      expect(pushed).toEqual(['authorization_page']);
+    }
+    if (outcome === 'dialog') {
+      expect(screen!.container.ownerDocument.body.textContent).toContain('430104********0033');
+      await click(byText('我知道了'));
+      expect(queryByText(document.body, '认证信息审核中')).toBeNull();
+    }
+  });
+
+  it('a second tap on the declaration entry while its check runs is ignored: the form opens once', async () => {
+    await openHome();
+    await eventually(() => expect(UserApi.share.loadUserAuthorizationInfo).toHaveBeenCalledTimes(1));
+    let answer: (r: PersonalVerifyViewModel) => void = () => undefined;
+    vi.mocked(UserApi.share.loadUserAuthorizationInfo).mockImplementation(() => new Promise((r) => (answer = r)));
+    await click(byText('农场申报'));
+    await click(byText('农场申报'));
+    await inAct(() => answer(record('APPROVED')));
+    await eventually(() => expect(pushed).toEqual(['farm_declare_page']));
+    await inAct(() => new Promise((r) => setTimeout(r, 20)));
+    expect(pushed).toEqual(['farm_declare_page']);
+    expect(UserApi.share.loadUserAuthorizationInfo).toHaveBeenCalledTimes(2);
+  });
+
+  it('a back press shows the toast; a second within two seconds leaves; one after three seconds shows it again', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(new Date('2026-12-19T10:00:00Z'));
+      await openHome();
+      const leave = vi.spyOn(screen!.navigator, 'pop');
+      await inAct(() => screen!.navigator.handleBackPress());
+      expect(toastStore.view).toMatchObject({ visible: true, text: '再按一次退出程序' });
+      const serial = toastStore.view.serial;
+      vi.setSystemTime(new Date('2026-12-19T10:00:03Z'));
+      await inAct(() => screen!.navigator.handleBackPress());
+      expect(toastStore.view.serial).toBe(serial + 1);
+      vi.setSystemTime(new Date('2026-12-19T10:00:05Z'));
+      await inAct(() => screen!.navigator.handleBackPress());
+      // The first screen cannot pop: the press is handed on to leave the app.
+      expect(toastStore.view.serial).toBe(serial + 1);
+      expect(leave).not.toHaveBeenCalled();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});

@@ -1,0 +1,157 @@
+import { type PointerEvent, useRef } from 'react';
+import { ImageTool } from '../../common/tool/image_tool';
+import { assetPath } from '../../common/tool/asset_path';
+import { ZelkoAMap, type CameraPosition } from '../../common/widgets/amap/zelko_amap';
+import { commonSearchView } from '../../common/widgets/common_search_container';
+import { ZelkoBannerView } from '../../common/widgets/zelko_banner_view';
+import { emptyView, zk10Divider } from '../../common/widgets/zk_custom_widgets';
+import { S } from '../../generated/l10n';
+import type { FarmItemViewModel } from '../../models/entity/farm/farm_item_view_model';
+import type { LatLng } from '../../models/entity/lat_lng';
+import type { UserInfo } from '../../models/entity/user_info';
+import type { ScreenContext } from '../../routes/route_config';
+import { ORDER_BY_DISTANCE, ORDER_BY_SCORE } from './bloc/home_event';
+import type { HomeState } from './bloc/home_state';
+import { FarmItem } from './farm_item';
+import { HomeDrawer } from './home_drawer';
+import './home_page.css';
+
+/** How far from the left edge a swipe may start to open the drawer, and how far it must go. */
+const EDGE_PX = 24;
+const SWIPE_PX = 48;
+
+export interface HomeViewProps {
+  context: ScreenContext;
+  state: HomeState;
+  user: UserInfo | undefined;
+  drawerOpen: boolean;
+  certified: boolean;
+  onAvatar(): void;
+  onDeclare(): void;
+  onOpenDrawerBySwipe(): void;
+  onCloseDrawer(): void;
+  onAuthorization(): void;
+  onMyFarm(): void;
+  onSetting(): void;
+  onOpenFarm(farm: FarmItemViewModel): void;
+  onOrderBy(orderBy: string): void;
+  onLocationChanged(position: LatLng): void;
+  onCameraMoveEnd(camera: CameraPosition): void;
+  onMarkerTap(position: LatLng): void;
+  onMapTap(): void;
+}
+
+function SortSwitch({ orderBy, onOrderBy }: { orderBy: string; onOrderBy: (orderBy: string) => void }) {
+  const pill = (value: string, label: string) => (
+    <div className="zk-home-sort-half">
+      <button
+        type="button"
+        className="zk-home-sort-pill"
+        data-active={orderBy === value}
+        aria-pressed={orderBy === value}
+        onClick={() => onOrderBy(value)}
+      >
+        {label}
+      </button>
+    </div>
+  );
+  return (
+    <div className="zk-home-sort">
+      {pill(ORDER_BY_DISTANCE, '距离顺序')}
+      <span className="zk-home-sort-bar" />
+      {pill(ORDER_BY_SCORE, '评分顺序')}
+    </div>
+  );
+}
+
+/** Draws the home state; every tap goes out through the handlers. */
+export function HomeView(props: HomeViewProps) {
+  const { context, state, user } = props;
+  const swipeStart = useRef<number | null>(null);
+
+  const onPointerDown = (e: PointerEvent) => {
+    const left = e.currentTarget.getBoundingClientRect().left;
+    swipeStart.current = e.clientX - left <= EDGE_PX ? e.clientX : null;
+  };
+  const onPointerMove = (e: PointerEvent) => {
+    if (swipeStart.current !== null && e.clientX - swipeStart.current >= SWIPE_PX) {
+      swipeStart.current = null;
+      props.onOpenDrawerBySwipe();
+    }
+  };
+
+  const selected = state.selectedMarkerFarm;
+  return (
+    <div
+      className="zk-page zk-home-page"
+      onPointerDown={onPointerDown}
+      onPointerMove={onPointerMove}
+      onPointerUp={() => (swipeStart.current = null)}
+    >
+      <header className="zk-home-toolbar">
+        <button type="button" className="zk-home-avatar" aria-label={S.current.label_user_center} onClick={props.onAvatar}>
+          {ImageTool.imageAvatarFromUrl(user?.userAvatar, 32, 32)}
+        </button>
+        <div className="zk-home-search">
+          {commonSearchView({ extra_data: state.longitude, extra_id: state.latitude }, context)}
+        </div>
+        <button type="button" className="zk-home-declare" onClick={props.onDeclare}>
+          <img src={assetPath('images/icon_declare_entrance.png')} width={20} height={20} alt="" />
+          <span>{S.current.label_farm_declare}</span>
+        </button>
+      </header>
+      <div className="zk-page-scroll zk-home-scroll">
+        <div className="zk-home-column">
+          {state.items.length > 0 ? <ZelkoBannerView items={state.items} /> : null}
+          {state.hasLocationPermission ? (
+            <section className="zk-home-map" aria-label="附近的农场地图">
+              <ZelkoAMap
+                className="zk-home-map-view"
+                startLocation={state.hasLocationPermission}
+                farmList={state.markerList}
+                onLocationChanged={props.onLocationChanged}
+                onCameraMoveEnd={props.onCameraMoveEnd}
+                onMarkerTap={props.onMarkerTap}
+                onMapTap={props.onMapTap}
+              />
+              {selected ? (
+                <button
+                  type="button"
+                  className="zk-home-selected"
+                  data-testid="selected-farm-bar"
+                  onClick={() => props.onOpenFarm(selected)}
+                >
+                  <span className="zk-home-selected-name">{selected.farmName}</span>
+                  <span className="zk-home-selected-detail">详情</span>
+                  <img src={assetPath('images/icon_more.png')} width={24} height={24} alt="" />
+                </button>
+              ) : null}
+            </section>
+          ) : null}
+          <SortSwitch orderBy={state.orderBy} onOrderBy={props.onOrderBy} />
+          {zk10Divider()}
+          {state.farmList.length === 0 ? (
+            emptyView()
+          ) : (
+            <div className="zk-home-list" role="list" aria-label="附近的农场">
+              {state.farmList.map((farm) => (
+                <div role="listitem" key={farm.farmId} className="zk-home-list-row">
+                  <FarmItem farm={farm} onTap={props.onOpenFarm} />
+                </div>
+              ))}
+            </div>
+          )}
+        </div>
+      </div>
+      <HomeDrawer
+        open={props.drawerOpen}
+        user={user}
+        certified={props.certified}
+        onClose={props.onCloseDrawer}
+        onAuthorization={props.onAuthorization}
+        onMyFarm={props.onMyFarm}
+        onSetting={props.onSetting}
+      />
+    </div>
+  );
+}
