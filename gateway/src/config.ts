@@ -22,7 +22,17 @@ export interface GatewayConfig {
   development: boolean;
   /** Farms seeded into a new database. */
   seedFarms: number;
+  /** SMS codes one mobile number may receive in any 24 hours. */
+  smsPerMobilePerDay: number;
+  /** SMS codes one client address may have sent in any hour, whatever the numbers. */
+  smsPerAddressPerHour: number;
   log: (line: string) => void;
+}
+
+/** A whole number of at least 1 from the environment, else the default. */
+function countFrom(value: string | undefined, fallback: number): number {
+  const n = Number(value);
+  return value && Number.isSafeInteger(n) && n >= 1 ? n : fallback;
 }
 
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): GatewayConfig {
@@ -36,6 +46,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): GatewayConf
     maxClockSkewSeconds: 300,
     development: env.NODE_ENV !== 'production',
     seedFarms: env.GATEWAY_SEED_FARMS ? Number(env.GATEWAY_SEED_FARMS) : 320,
+    smsPerMobilePerDay: countFrom(env.GATEWAY_SMS_PER_MOBILE_PER_DAY, 10),
+    smsPerAddressPerHour: countFrom(env.GATEWAY_SMS_PER_ADDRESS_PER_HOUR, 60),
     log: (line) => console.log(line),
   };
 }
