@@ -144,7 +144,7 @@ function withHost(host: string, target: string, body?: string): Promise<{ status
 describe('security headers', () => {
   const appPolicy = () =>
     "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; " +
-    `img-src 'self' data: blob: ; media-src 'self' data: blob: ; connect-src 'self' ; ` +
+    "img-src 'self' data: blob:; media-src 'self' data: blob:; connect-src 'self' data:; " +
     "font-src 'self' data:; frame-src 'self' https:; worker-src 'self' blob:; object-src 'none'; " +
     "base-uri 'self'; form-action 'self'; frame-ancestors 'none'";
   const pagePolicy =
@@ -177,7 +177,7 @@ describe('security headers', () => {
       const hosts = `http://helan-public.localhost:${withBuckets.port} http://helan-private.localhost:${withBuckets.port}`;
       expect(csp).toContain(`img-src 'self' data: blob: ${hosts};`);
       expect(csp).toContain(`media-src 'self' data: blob: ${hosts};`);
-      expect(csp).toContain(`connect-src 'self' ${hosts};`);
+      expect(csp).toContain(`connect-src 'self' data: ${hosts};`);
     } finally {
       await withBuckets.close();
     }

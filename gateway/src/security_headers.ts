@@ -18,14 +18,15 @@ export const COMMON_HEADERS: Readonly<Record<string, string>> = {
 
 /** The Content-Security-Policy of the app and its files, given the origins of the bucket hosts. */
 export function appContentSecurityPolicy(bucketOrigins: readonly string[]): string {
-  const buckets = bucketOrigins.join(' ');
+  const withBuckets = (...sources: string[]) => [...sources, ...bucketOrigins].join(' ');
   return [
     "default-src 'self'",
     "script-src 'self'",
     "style-src 'self' 'unsafe-inline'",
-    `img-src 'self' data: blob: ${buckets}`,
-    `media-src 'self' data: blob: ${buckets}`,
-    `connect-src 'self' ${buckets}`,
+    `img-src ${withBuckets("'self'", 'data:', 'blob:')}`,
+    `media-src ${withBuckets("'self'", 'data:', 'blob:')}`,
+    // Ionic's icons read icons given as data: addresses with fetch.
+    `connect-src ${withBuckets("'self'", 'data:')}`,
     "font-src 'self' data:",
     // The web view also opens pages of other sites, which the browser keeps apart from the app.
     "frame-src 'self' https:",
