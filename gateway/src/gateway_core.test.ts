@@ -1,5 +1,4 @@
 import fs from 'node:fs';
-import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -7,6 +6,7 @@ import { echoModule } from './app';
 import { escapeLogText } from './log_text';
 import { isLoopbackHost } from './security_headers';
 import { startGateway, type RunningGateway } from './server';
+import { rawRequest } from './services/accounts_test_support';
 import { sign, stringToSign } from './signature';
 
 const KEY = 'TestKeyTestKeyTestKeyTestKey0001';
@@ -116,29 +116,15 @@ describe('plain routes', () => {
   });
 });
 
-/** A raw request with a Host header of our choosing (fetch always sends the real one). */
-function withHost(host: string, target: string, body?: string): Promise<{ status: number; text: string }> {
-  return new Promise((resolve, reject) => {
-    const req = http.request(
-      {
-        host: '127.0.0.1',
-        port: gw.port,
-        method: body === undefined ? 'GET' : 'POST',
-        path: target,
-        headers: { Host: host },
-        agent: false,
-      },
-      (res) => {
-        const parts: Buffer[] = [];
-        res.on('data', (c: Buffer) => parts.push(c));
-        res.on('end', () =>
-          resolve({ status: res.statusCode ?? 0, text: Buffer.concat(parts).toString('utf8') }),
-        );
-      },
-    );
-    req.on('error', reject);
-    req.end(body);
+/** A request with a Host header of our choosing. */
+async function withHost(host: string, target: string, body?: string): Promise<{ status: number; text: string }> {
+  const res = await rawRequest(gw.port, {
+    method: body === undefined ? 'GET' : 'POST',
+    path: target,
+    headers: { Host: host },
+    body,
   });
+  return { status: res.status, text: res.body.toString('utf8') };
 }
 
 describe('security headers', () => {
@@ -270,7 +256,7 @@ describe('log lines', () => {
     ['a right-to-left override', 'a\u202eb', 'a\\u202eb'],
     ['a backslash', 'a\\nb', 'a\\\\nb'],
     ['Chinese text', '验证码已发送至 13800138000', '验证码已发送至 13800138000'],
-  ])('escapeLogText writes %s as an escape', (_, text, escaped) => {
+  ])('escapeLogText of %s', (_, text, escaped) => {
     expect(escapeLogText(text)).toBe(escaped);
   });
 });

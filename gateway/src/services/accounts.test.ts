@@ -1,4 +1,3 @@
-import http from 'node:http';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { configFromEnv } from '../config';
 import { simulatedAccessCode, simulatedAccessToken } from '../dev_tokens';
@@ -6,7 +5,7 @@ import { sign, stringToSign } from '../signature';
 import { Codes } from '../envelope';
 import { serviceModules } from './index';
 import { accountsModule, maskIdentityNumber, SMS_MAX_FAILED_ATTEMPTS, USER_NOT_FOUND } from './accounts';
-import { startTestGateway, type TestGateway } from './accounts_test_support';
+import { rawRequest, startTestGateway, type TestGateway } from './accounts_test_support';
 
 let gw: TestGateway;
 let nextMobile = 13800000000;
@@ -98,28 +97,12 @@ describe('SMS codes', () => {
   ])('answers the outbox to the host %s with %i', async (_, status, host) => {
     const mobile = freshMobile();
     expect((await send(mobile)).code).toBe(1);
-    const res = await new Promise<{ status: number; body: string }>((resolve, reject) => {
-      const req = http.request(
-        {
-          host: '127.0.0.1',
-          port: gw.running.port,
-          path: `/__dev/sms-outbox?mobile=${mobile}`,
-          headers: { Host: host(gw.running.port) },
-          agent: false,
-        },
-        (r) => {
-          const parts: Buffer[] = [];
-          r.on('data', (c: Buffer) => parts.push(c));
-          r.on('end', () =>
-            resolve({ status: r.statusCode ?? 0, body: Buffer.concat(parts).toString('utf8') }),
-          );
-        },
-      );
-      req.on('error', reject);
-      req.end();
+    const res = await rawRequest(gw.running.port, {
+      path: `/__dev/sms-outbox?mobile=${mobile}`,
+      headers: { Host: host(gw.running.port) },
     });
     expect(res.status).toBe(status);
-    expect(res.body.includes(await gw.outboxCode(mobile))).toBe(status === 200);
+    expect(res.body.toString('utf8').includes(await gw.outboxCode(mobile))).toBe(status === 200);
   });
 });
 
@@ -136,31 +119,19 @@ describe('SMS caps', () => {
   });
 
   /** Asks for a code from a given loopback address of this machine. */
-  function sendFrom(localAddress: string, mobile: string): Promise<{ code: number; message: string }> {
+  async function sendFrom(localAddress: string, mobile: string): Promise<{ code: number; message: string }> {
     const { appId, secretKey } = capped.running.ctx.config;
     const time = capped.running.ctx.now();
     const service = 'user2.auth.code.send';
     const signature = encodeURIComponent(sign(secretKey, stringToSign(appId, 'POST', service, time)));
-    return new Promise((resolve, reject) => {
-      const req = http.request(
-        {
-          host: '127.0.0.1',
-          port: capped.running.port,
-          localAddress,
-          method: 'POST',
-          path: `/api/${service}/1.1/${appId}/AMSTV:${time}:${signature}`,
-          headers: { 'Content-Type': 'application/json' },
-          agent: false,
-        },
-        (res) => {
-          const parts: Buffer[] = [];
-          res.on('data', (c: Buffer) => parts.push(c));
-          res.on('end', () => resolve(JSON.parse(Buffer.concat(parts).toString('utf8'))));
-        },
-      );
-      req.on('error', reject);
-      req.end(JSON.stringify({ appCode: 'HELAN', mobile, authType: 'sms', signCode: 'PFCVNN' }));
+    const res = await rawRequest(capped.running.port, {
+      method: 'POST',
+      path: `/api/${service}/1.1/${appId}/AMSTV:${time}:${signature}`,
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ appCode: 'HELAN', mobile, authType: 'sms', signCode: 'PFCVNN' }),
+      localAddress,
     });
+    return JSON.parse(res.body.toString('utf8')) as { code: number; message: string };
   }
 
   it('gives one number 3 codes in any 24 hours, then refuses it until the first is a day old', async () => {

@@ -201,19 +201,28 @@ export class SmsCodes {
         const wait = SMS_RESEND_INTERVAL_SECONDS - (now - last.sent_at);
         throw new ServiceError(Codes.sentVerifyCodeFrequently, `验证码发送过于频繁，请${wait}秒后再试`);
       }
-      const toMobile = db
-        .prepare('SELECT count(*) FROM sms_codes WHERE mobile = ? AND sent_at > ?')
-        .pluck()
-        .get(mobile, now - DAY_SECONDS) as number;
-      if (toMobile >= config.smsPerMobilePerDay) {
-        throw new ServiceError(Codes.sentVerifyCodeFrequently, MESSAGES.mobileDailyLimit);
-      }
-      const fromAddress = db
-        .prepare('SELECT count(*) FROM sms_codes WHERE client_address = ? AND sent_at > ?')
-        .pluck()
-        .get(clientAddress, now - HOUR_SECONDS) as number;
-      if (fromAddress >= config.smsPerAddressPerHour) {
-        throw new ServiceError(Codes.sentVerifyCodeFrequently, MESSAGES.addressHourlyLimit);
+      const caps = [
+        {
+          column: 'mobile',
+          value: mobile,
+          seconds: DAY_SECONDS,
+          most: config.smsPerMobilePerDay,
+          message: MESSAGES.mobileDailyLimit,
+        },
+        {
+          column: 'client_address',
+          value: clientAddress,
+          seconds: HOUR_SECONDS,
+          most: config.smsPerAddressPerHour,
+          message: MESSAGES.addressHourlyLimit,
+        },
+      ] as const;
+      for (const cap of caps) {
+        const sent = db
+          .prepare(`SELECT count(*) FROM sms_codes WHERE ${cap.column} = ? AND sent_at > ?`)
+          .pluck()
+          .get(cap.value, now - cap.seconds) as number;
+        if (sent >= cap.most) throw new ServiceError(Codes.sentVerifyCodeFrequently, cap.message);
       }
       const salt = randomBytes(16).toString('hex');
       db.prepare(

@@ -128,12 +128,20 @@ export interface RawResponse {
   body: Buffer;
 }
 
-/** A request to a bucket host of the gateway, sent to 127.0.0.1 with that Host header. */
-export function bucketRequest(
-  port: number,
-  bucket: string,
-  opts: { method?: string; path?: string; headers?: Record<string, string>; body?: Buffer } = {},
-): Promise<RawResponse> {
+export interface RawRequest {
+  method?: string;
+  path?: string;
+  headers?: Record<string, string>;
+  body?: Buffer | string;
+  /** The loopback address the request leaves from (any 127.x.x.x), to act as another client. */
+  localAddress?: string;
+}
+
+/**
+ * A request to the gateway on 127.0.0.1 with headers of our choosing, the Host header included
+ * (fetch always sends the real one, and Node's resolver does not know *.localhost).
+ */
+export function rawRequest(port: number, opts: RawRequest = {}): Promise<RawResponse> {
   return new Promise((resolve, reject) => {
     const req = http.request(
       {
@@ -141,7 +149,9 @@ export function bucketRequest(
         port,
         method: opts.method ?? 'GET',
         path: opts.path ?? '/',
-        headers: { Host: `${bucket}.localhost:${port}`, ...opts.headers },
+        headers: opts.headers,
+        localAddress: opts.localAddress,
+        agent: false,
       },
       (res) => {
         const chunks: Buffer[] = [];
@@ -155,6 +165,11 @@ export function bucketRequest(
     req.on('error', reject);
     req.end(opts.body);
   });
+}
+
+/** A request to a bucket host of the gateway, sent to 127.0.0.1 with that Host header. */
+export function bucketRequest(port: number, bucket: string, opts: RawRequest = {}): Promise<RawResponse> {
+  return rawRequest(port, { ...opts, headers: { Host: `${bucket}.localhost:${port}`, ...opts.headers } });
 }
 
 export type FormField = [name: string, value: string | Buffer, filename?: string, contentType?: string];
