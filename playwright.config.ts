@@ -38,7 +38,14 @@ export default defineConfig({
   webServer: {
     command: `rm -rf ${dataDir} && npx tsx gateway/src/main.ts`,
     url: `http://127.0.0.1:${port}/ip`,
-    env: { PORT: String(port), GATEWAY_DATA_DIR: dataDir },
+    // Every journey signs in from 127.0.0.1, many of them with the same development numbers: the
+    // SMS caps are raised far above what a run sends.
+    env: {
+      PORT: String(port),
+      GATEWAY_DATA_DIR: dataDir,
+      GATEWAY_SMS_PER_MOBILE_PER_DAY: '1000',
+      GATEWAY_SMS_PER_ADDRESS_PER_HOUR: '100000',
+    },
     reuseExistingServer: false,
     timeout: 60_000,
     stdout: 'ignore',

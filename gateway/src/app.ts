@@ -1,12 +1,22 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { Readable } from 'node:stream';
+import type { ReadableStream as NodeReadableStream } from 'node:stream/web';
 import Database from 'better-sqlite3';
 import { Hono } from 'hono';
 import type { GatewayConfig } from './config';
 import { ROOT_DIR } from './config';
 import type { CallInfo, GatewayContext, ServiceModule } from './context';
 import { Codes, ServiceError, fail, ok, type Envelope, type JsonMap } from './envelope';
+import { escapeLogText } from './log_text';
+import {
+  COMMON_HEADERS,
+  PAGE_CONTENT_SECURITY_POLICY,
+  appContentSecurityPolicy,
+  isLoopbackHost,
+} from './security_headers';
 import { verifySignedCall } from './signature';
+import { bucketOrigin } from './storage';
 
 const STATIC_PAGES_DIR = path.join(ROOT_DIR, 'gateway', 'static');
 
@@ -41,12 +51,22 @@ export function safeJoin(dir: string, requestPath: string): string | null {
   return full === dir || full.startsWith(dir + path.sep) ? full : null;
 }
 
-function fileResponse(file: string, cache = 'no-cache'): Response | null {
+/** Largest body of a service call; every service needs far less. */
+export const MAX_API_BODY_BYTES = 1024 * 1024;
+
+/** Service names of development helpers, answered only in development and only over loopback. */
+const DEVELOPMENT_SERVICE = /^dev\./;
+
+function fileResponse(file: string, cache: string, csp: string): Response | null {
   try {
     const stat = fs.statSync(file);
     if (!stat.isFile()) return null;
     return new Response(fs.readFileSync(file), {
-      headers: { 'Content-Type': contentTypeOf(file), 'Cache-Control': cache },
+      headers: {
+        'Content-Type': contentTypeOf(file),
+        'Cache-Control': cache,
+        'Content-Security-Policy': csp,
+      },
     });
   } catch {
     return null;
@@ -60,6 +80,76 @@ export function ipv4Of(address: string): string {
   return address === '::1' ? '127.0.0.1' : address;
 }
 
+/** What the Node server hands each request besides the Request itself. */
+interface NodeBindings {
+  incoming?: Readable & { socket?: { remoteAddress?: string } };
+}
+
+/**
+ * The body of a request as a Node stream: the server's own request stream when there is one, so
+ * that a body left partly unread is drained (or the connection closed) by the server after the
+ * reply; else the Request's body.
+ */
+export function bodyStream(req: Request, incoming?: Readable): Readable | null {
+  if (incoming) return incoming;
+  return req.body ? Readable.fromWeb(req.body as NodeReadableStream<Uint8Array>) : null;
+}
+
+/**
+ * A request body read no further than `limit` bytes; null when it is longer (by its declared
+ * length, or once more than `limit` bytes arrived), and the rest is left unread.
+ */
+export function readBodyWithin(
+  req: Request,
+  incoming: Readable | undefined,
+  limit: number,
+): Promise<Buffer | null> {
+  const declared = Number(req.headers.get('content-length') ?? NaN);
+  if (Number.isFinite(declared) && declared > limit) return Promise.resolve(null);
+  const source = bodyStream(req, incoming);
+  if (!source || source.readableEnded) return Promise.resolve(Buffer.alloc(0));
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let total = 0;
+    const stop = () => {
+      source.off('data', onData);
+      source.off('end', onEnd);
+      source.off('error', onError);
+      source.pause();
+    };
+    const onData = (chunk: Buffer) => {
+      total += chunk.length;
+      if (total > limit) {
+        stop();
+        resolve(null);
+      } else chunks.push(chunk);
+    };
+    const onEnd = () => {
+      stop();
+      resolve(Buffer.concat(chunks, total));
+    };
+    const onError = (error: Error) => {
+      stop();
+      reject(error);
+    };
+    source.on('data', onData);
+    source.on('end', onEnd);
+    source.on('error', onError);
+  });
+}
+
+/** Creates the data folder (owner only) and opens the database file, created owner-only too. */
+function openDatabase(dataDir: string): Database.Database {
+  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const file = path.join(dataDir, 'gateway.sqlite');
+  // SQLite gives its -wal and -shm files the mode of the database file.
+  fs.closeSync(fs.openSync(file, 'a', 0o600));
+  for (const existing of [file, `${file}-wal`, `${file}-shm`]) {
+    if (fs.existsSync(existing)) fs.chmodSync(existing, 0o600);
+  }
+  return new Database(file);
+}
+
 export interface Gateway {
   ctx: GatewayContext;
   fetch: (req: Request, env?: any) => Response | Promise<Response>; // eslint-disable-line @typescript-eslint/no-explicit-any
@@ -67,13 +157,14 @@ export interface Gateway {
 }
 
 /** Builds the gateway: database, service modules, signed service router and plain routes. */
-export function createGateway(config: GatewayConfig, modules: ServiceModule[]): Gateway {
-  fs.mkdirSync(config.dataDir, { recursive: true });
-  const db = new Database(path.join(config.dataDir, 'gateway.sqlite'));
+export function createGateway(givenConfig: GatewayConfig, modules: ServiceModule[]): Gateway {
+  // Every log line goes through one escape, whoever writes it.
+  const config: GatewayConfig = { ...givenConfig, log: (line) => givenConfig.log(escapeLogText(line)) };
+  const db = openDatabase(config.dataDir);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
 
-  const app = new Hono<{ Bindings: { incoming?: { socket?: { remoteAddress?: string } } } }>();
+  const app = new Hono<{ Bindings: NodeBindings }>();
   let listeningPort = config.port;
   const ctx: GatewayContext = {
     config,
@@ -94,7 +185,19 @@ export function createGateway(config: GatewayConfig, modules: ServiceModule[]): 
     const host = (c.req.header('host') ?? '').toLowerCase();
     const m = /^([a-z0-9][a-z0-9-]{1,62})\.localhost(?::\d+)?$/.exec(host);
     const bucket = m ? ctx.bucketHosts.get(m[1]) : undefined;
-    if (bucket) return bucket(c.req.raw);
+    if (bucket) return bucket(c.req.raw, c.env?.incoming);
+    return next();
+  });
+
+  app.use('*', async (c, next) => {
+    await next();
+    for (const [name, value] of Object.entries(COMMON_HEADERS)) c.res.headers.set(name, value);
+  });
+
+  // Development helpers answer only in development, and only to a loopback host name, so that
+  // a web page whose name was rebound to this machine cannot read them.
+  app.use('/__dev/*', async (c, next) => {
+    if (!config.development || !isLoopbackHost(c.req.header('host'))) return c.text('Not Found', 404);
     return next();
   });
 
@@ -116,13 +219,24 @@ export function createGateway(config: GatewayConfig, modules: ServiceModule[]): 
       config.log(`[gateway] refused ${method} ${service}: ${check.reason}`);
       return c.json(fail(Codes.badSignature, `签名校验失败：${check.reason}`));
     }
-    const handler = ctx.services.get(service);
+    const developmentOnly = DEVELOPMENT_SERVICE.test(service);
+    const handler =
+      developmentOnly && !(config.development && isLoopbackHost(c.req.header('host')))
+        ? undefined
+        : ctx.services.get(service);
     if (!handler) {
       config.log(`[gateway] unknown service ${service}`);
       return c.json(fail(Codes.unknownService, `未知服务 ${service}`));
     }
+    const raw = await readBodyWithin(c.req.raw, c.env?.incoming, MAX_API_BODY_BYTES);
+    if (!raw) {
+      config.log(`[gateway] refused ${method} ${service}: body larger than ${MAX_API_BODY_BYTES} bytes`);
+      return c.json(
+        fail(Codes.payloadTooLarge, `请求内容过大，不能超过 ${MAX_API_BODY_BYTES / 1024 / 1024} MB`),
+      );
+    }
     let body: JsonMap = {};
-    const text = await c.req.text();
+    const text = raw.toString('utf8');
     if (text.trim() !== '') {
       try {
         const parsed: unknown = JSON.parse(text);
@@ -154,7 +268,7 @@ export function createGateway(config: GatewayConfig, modules: ServiceModule[]): 
 
   app.get('/helanfarm/html/:page', (c) => {
     const file = safeJoin(STATIC_PAGES_DIR, c.req.param('page'));
-    const res = file ? fileResponse(file) : null;
+    const res = file ? fileResponse(file, 'no-cache', PAGE_CONTENT_SECURITY_POLICY) : null;
     return res ?? c.text('Not Found', 404);
   });
 
@@ -163,15 +277,20 @@ export function createGateway(config: GatewayConfig, modules: ServiceModule[]): 
   // The built app; unknown paths fall back to index.html.
   app.get('*', (c) => {
     const url = new URL(c.req.url);
+    const csp = appContentSecurityPolicy([...ctx.bucketHosts.keys()].map((b) => bucketOrigin(ctx, b)));
     const file = safeJoin(config.distDir, url.pathname);
     const hashed = url.pathname.startsWith('/assets/');
-    const res = (file && fileResponse(file, hashed ? 'public, max-age=31536000, immutable' : 'no-cache')) ?? null;
+    const res =
+      (file && fileResponse(file, hashed ? 'public, max-age=31536000, immutable' : 'no-cache', csp)) ?? null;
     if (res) return res;
     // Only app screens fall back to the app; service and development paths never do.
     if (hashed || path.extname(url.pathname) || /^\/(api|__dev)(\/|$)/.test(url.pathname)) {
       return c.text('Not Found', 404);
     }
-    return fileResponse(path.join(config.distDir, 'index.html')) ?? c.text('The app is not built yet: run npm run build.', 404);
+    return (
+      fileResponse(path.join(config.distDir, 'index.html'), 'no-cache', csp) ??
+      c.text('The app is not built yet: run npm run build.', 404)
+    );
   });
 
   return {
@@ -181,7 +300,7 @@ export function createGateway(config: GatewayConfig, modules: ServiceModule[]): 
   };
 }
 
-/** A module with the development echo service, which answers its body as content. */
+/** A module with the development echo service, which answers its body as content; not in production. */
 export const echoModule: ServiceModule = (ctx) => {
-  ctx.services.set('dev.echo', (body) => ok(body));
+  if (ctx.config.development) ctx.services.set('dev.echo', (body) => ok(body));
 };

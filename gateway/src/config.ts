@@ -24,7 +24,17 @@ export interface GatewayConfig {
   seedFarms: number;
   /** In development, seed the development accounts (README) into a new database. */
   seedDevAccounts: boolean;
+  /** SMS codes one mobile number may receive in any 24 hours. */
+  smsPerMobilePerDay: number;
+  /** SMS codes one client address may have sent in any hour, whatever the numbers. */
+  smsPerAddressPerHour: number;
   log: (line: string) => void;
+}
+
+/** A whole number of at least 1 from the environment, else the default. */
+function countFrom(value: string | undefined, fallback: number): number {
+  const n = Number(value);
+  return value && Number.isSafeInteger(n) && n >= 1 ? n : fallback;
 }
 
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): GatewayConfig {
@@ -39,6 +49,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): GatewayConf
     development: env.NODE_ENV !== 'production',
     seedFarms: env.GATEWAY_SEED_FARMS ? Number(env.GATEWAY_SEED_FARMS) : 320,
     seedDevAccounts: env.GATEWAY_DEV_ACCOUNTS !== '0',
+    smsPerMobilePerDay: countFrom(env.GATEWAY_SMS_PER_MOBILE_PER_DAY, 10),
+    smsPerAddressPerHour: countFrom(env.GATEWAY_SMS_PER_ADDRESS_PER_HOUR, 60),
     log: (line) => console.log(line),
   };
 }

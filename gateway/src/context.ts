@@ -1,3 +1,4 @@
+import type { Readable } from 'node:stream';
 import type Database from 'better-sqlite3';
 import type { Hono } from 'hono';
 import type { GatewayConfig } from './config';
@@ -22,8 +23,11 @@ export interface GatewayContext {
   db: Database.Database;
   services: Map<string, ServiceHandler>;
   app: Hono;
-  /** Requests whose Host is `<bucket>.localhost[:port]` go to the handler of that bucket. */
-  bucketHosts: Map<string, (req: Request) => Response | Promise<Response>>;
+  /**
+   * Requests whose Host is `<bucket>.localhost[:port]` go to the handler of that bucket, with the
+   * server's request stream when there is one (see `bodyStream`).
+   */
+  bucketHosts: Map<string, (req: Request, incoming?: Readable) => Response | Promise<Response>>;
   /** "http://127.0.0.1:PORT", known once the server listens. */
   baseUrl(): string;
   /** The port the server listens on, known once it listens. */

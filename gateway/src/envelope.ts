@@ -36,6 +36,10 @@ export const Codes = {
   badSignature: 40100,
   unknownService: 40400,
   notOwner: 40300,
+  /** Declaring a farm needs an approved real-name verification. */
+  notVerified: 40301,
+  /** A request body above the gateway's limit. */
+  payloadTooLarge: 41300,
   verifyCodeInvalid: 80108,
   phoneUnknown: 80110,
   sentVerifyCodeFrequently: 80114,
@@ -59,7 +63,8 @@ export const field = {
       if (optional) return fallback;
       throw new ServiceError(Codes.badRequest, `缺少参数 ${key}`);
     }
-    if (typeof v !== 'number' || !Number.isInteger(v)) {
+    // Integers beyond 2^53 (2^63, 1e300) are not exact in JSON numbers: no id is that large.
+    if (typeof v !== 'number' || !Number.isSafeInteger(v)) {
       throw new ServiceError(Codes.badRequest, `参数 ${key} 应为整数`);
     }
     return v;

@@ -10,6 +10,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { LookupAddress } from 'node:dns';
 import { startGateway, type RunningGateway } from '../../gateway/src/server';
+import { addVerifiedAccount } from '../../gateway/src/services/accounts_test_support';
 import { settings, type Settings } from '../common/config/settings';
 import { hudStore, type HUDView } from '../common/tool/hud_tool';
 import { LogTool } from '../common/tool/log_tool';
@@ -69,6 +70,11 @@ export async function startLocalGateway(): Promise<LocalGateway> {
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** Gives a signed-in user an approved real-name verification, as a reviewer's approval would. */
+export function verifyUser(gateway: LocalGateway, userId: number): void {
+  addVerifiedAccount(gateway.running.ctx.db, userId);
 }
 
 /** Whether the gateway module that answers a service is installed yet. */

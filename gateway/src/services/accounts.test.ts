@@ -1,9 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { configFromEnv } from '../config';
 import { simulatedAccessCode, simulatedAccessToken } from '../dev_tokens';
+import { sign, stringToSign } from '../signature';
 import { Codes } from '../envelope';
 import { serviceModules } from './index';
 import { accountsModule, maskIdentityNumber, SMS_MAX_FAILED_ATTEMPTS, USER_NOT_FOUND } from './accounts';
-import { startTestGateway, type TestGateway } from './accounts_test_support';
+import { rawRequest, startTestGateway, type TestGateway } from './accounts_test_support';
 
 let gw: TestGateway;
 let nextMobile = 13800000000;
@@ -32,6 +34,15 @@ afterAll(async () => {
 });
 
 describe('SMS codes', () => {
+  // The outbox records the second of sending: frozen, so that it is the second the test reads.
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2026-12-19T21:30:00Z'));
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
   it('sends a 4-digit code, logs it in development and keeps it in the outbox', async () => {
     const mobile = freshMobile();
     const reply = await send(mobile);
@@ -76,6 +87,98 @@ describe('SMS codes', () => {
   it('answers 404 from the outbox for a number without a code and 400 without a number', async () => {
     expect((await fetch(`${gw.running.url}/__dev/sms-outbox?mobile=${freshMobile()}`)).status).toBe(404);
     expect((await fetch(`${gw.running.url}/__dev/sms-outbox`)).status).toBe(400);
+  });
+
+  it.each([
+    ['127.0.0.1 with the port', 200, (port: number) => `127.0.0.1:${port}`],
+    ['localhost', 200, (port: number) => `localhost:${port}`],
+    ['another name rebound to this machine', 404, (port: number) => `evil.example:${port}`],
+    ['a bucket host', 404, (port: number) => `helan-public.localhost:${port}`],
+  ])('answers the outbox to the host %s with %i', async (_, status, host) => {
+    const mobile = freshMobile();
+    expect((await send(mobile)).code).toBe(1);
+    const res = await rawRequest(gw.running.port, {
+      path: `/__dev/sms-outbox?mobile=${mobile}`,
+      headers: { Host: host(gw.running.port) },
+    });
+    expect(res.status).toBe(status);
+    expect(res.body.toString('utf8').includes(await gw.outboxCode(mobile))).toBe(status === 200);
+  });
+});
+
+describe('SMS caps', () => {
+  let capped: TestGateway;
+  beforeEach(async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2026-12-19T21:30:00Z'));
+    capped = await startTestGateway({ config: { smsPerMobilePerDay: 3, smsPerAddressPerHour: 5 } });
+  });
+  afterEach(async () => {
+    vi.useRealTimers();
+    await capped.close();
+  });
+
+  /** Asks for a code from a given loopback address of this machine. */
+  async function sendFrom(localAddress: string, mobile: string): Promise<{ code: number; message: string }> {
+    const { appId, secretKey } = capped.running.ctx.config;
+    const time = capped.running.ctx.now();
+    const service = 'user2.auth.code.send';
+    const signature = encodeURIComponent(sign(secretKey, stringToSign(appId, 'POST', service, time)));
+    const res = await rawRequest(capped.running.port, {
+      method: 'POST',
+      path: `/api/${service}/1.1/${appId}/AMSTV:${time}:${signature}`,
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ appCode: 'HELAN', mobile, authType: 'sms', signCode: 'PFCVNN' }),
+      localAddress,
+    });
+    return JSON.parse(res.body.toString('utf8')) as { code: number; message: string };
+  }
+
+  it('gives one number 3 codes in any 24 hours, then refuses it until the first is a day old', async () => {
+    const mobile = '13812340000';
+    const replies: number[] = [];
+    for (let i = 0; i < 4; i++) {
+      replies.push((await sendFrom('127.0.0.1', mobile)).code);
+      capped.advance(20 * 60);
+    }
+    expect(replies).toEqual([1, 1, 1, 80114]);
+    const refused = await sendFrom('127.0.0.1', mobile);
+    expect(refused).toMatchObject({
+      code: 80114,
+      message: '该手机号获取验证码次数已达每日上限，请24小时后再试',
+    });
+    // The first code went out 80 minutes ago; a day after it, the number may ask again.
+    capped.advance(24 * 3600 - 80 * 60 - 1);
+    expect((await sendFrom('127.0.0.1', mobile)).code).toBe(80114);
+    capped.advance(1);
+    expect((await sendFrom('127.0.0.1', mobile)).code).toBe(1);
+  });
+
+  it('lets one address ask for 5 codes in any hour, whatever the numbers, and others go on', async () => {
+    const codes: number[] = [];
+    for (let i = 0; i < 6; i++) codes.push((await sendFrom('127.0.0.2', `1381234100${i}`)).code);
+    expect(codes).toEqual([1, 1, 1, 1, 1, 80114]);
+    expect(await sendFrom('127.0.0.2', '13812341009')).toMatchObject({
+      code: 80114,
+      message: '当前网络获取验证码次数过多，请稍后再试',
+    });
+    expect(await capped.outboxCode('13812341004')).toMatch(/^\d{4}$/);
+    await expect(capped.outboxCode('13812341005')).rejects.toThrow(/404/);
+    // Another address is not held back, and the first may ask again an hour later.
+    expect((await sendFrom('127.0.0.3', '13812341005')).code).toBe(1);
+    capped.advance(3600);
+    expect((await sendFrom('127.0.0.2', '13812341006')).code).toBe(1);
+  });
+
+  it.each([
+    [{}, 10, 60],
+    [{ GATEWAY_SMS_PER_MOBILE_PER_DAY: '5', GATEWAY_SMS_PER_ADDRESS_PER_HOUR: '10000' }, 5, 10000],
+    [{ GATEWAY_SMS_PER_MOBILE_PER_DAY: '0', GATEWAY_SMS_PER_ADDRESS_PER_HOUR: 'many' }, 10, 60],
+  ])('reads the caps from the environment %j: %i a day, %i an hour', (env, perMobile, perAddress) => {
+    expect(configFromEnv(env)).toMatchObject({
+      smsPerMobilePerDay: perMobile,
+      smsPerAddressPerHour: perAddress,
+    });
   });
 });
 

@@ -1,5 +1,6 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type Database from 'better-sqlite3';
+import { ipv4Of } from '../app';
 import type { GatewayContext, ServiceModule } from '../context';
 import { isMobileNumber, mobileOfAccessCode, mobileOfAccessToken } from '../dev_tokens';
 import { Codes, ServiceError, field, ok, type JsonMap } from '../envelope';
@@ -19,7 +20,12 @@ const MESSAGES = {
   released: '该账号已注销，无法使用',
   unknownMobile: '该手机号尚未注册',
   unknownUser: '用户不存在',
+  mobileDailyLimit: '该手机号获取验证码次数已达每日上限，请24小时后再试',
+  addressHourlyLimit: '当前网络获取验证码次数过多，请稍后再试',
 } as const;
+
+const DAY_SECONDS = 24 * 3600;
+const HOUR_SECONDS = 3600;
 
 /** One account row as stored. */
 export interface AccountRow {
@@ -91,6 +97,11 @@ export function installAccountTables(db: Database.Database): void {
     );
     CREATE INDEX IF NOT EXISTS sms_codes_by_mobile ON sms_codes (mobile, id);
   `);
+  // The address that asked for each code, for the hourly cap per address; older data folders
+  // have codes without it.
+  const columns = db.prepare("SELECT name FROM pragma_table_info('sms_codes')").pluck().all() as string[];
+  if (!columns.includes('client_address')) db.exec('ALTER TABLE sms_codes ADD COLUMN client_address TEXT');
+  db.exec('CREATE INDEX IF NOT EXISTS sms_codes_by_address ON sms_codes (client_address, sent_at)');
   db.prepare(
     `INSERT INTO sqlite_sequence (name, seq) SELECT 'accounts', 10000
      WHERE NOT EXISTS (SELECT 1 FROM sqlite_sequence WHERE name = 'accounts')`,
@@ -109,7 +120,10 @@ export function accountByMobile(db: Database.Database, mobile: string): AccountR
   );
 }
 
-/** The account of a user id that exists and is not cancelled; otherwise a ServiceError. */
+/**
+ * The account of a user id that exists and is not cancelled; otherwise a ServiceError (80119
+ * for no such user, 80132 for a cancelled account). Every service that acts for a user asks this.
+ */
 export function requireActiveAccount(db: Database.Database, userId: number): AccountRow {
   const account = accountById(db, userId);
   if (!account) throw new ServiceError(USER_NOT_FOUND, MESSAGES.unknownUser);
@@ -171,8 +185,11 @@ export class SmsCodes {
 
   constructor(private readonly ctx: GatewayContext) {}
 
-  /** Issues a code, or throws 80114 when the number asked less than a minute ago. */
-  send(mobile: string, authType: string): void {
+  /**
+   * Issues a code, or throws 80114 when the number asked less than a minute ago, when it has had
+   * its codes of the last 24 hours, or when the client address has had its codes of the last hour.
+   */
+  send(mobile: string, authType: string, clientAddress: string): void {
     const { db, config } = this.ctx;
     const now = this.ctx.now();
     const code = String(randomInt(0, 10000)).padStart(4, '0');
@@ -184,11 +201,34 @@ export class SmsCodes {
         const wait = SMS_RESEND_INTERVAL_SECONDS - (now - last.sent_at);
         throw new ServiceError(Codes.sentVerifyCodeFrequently, `验证码发送过于频繁，请${wait}秒后再试`);
       }
+      const caps = [
+        {
+          column: 'mobile',
+          value: mobile,
+          seconds: DAY_SECONDS,
+          most: config.smsPerMobilePerDay,
+          message: MESSAGES.mobileDailyLimit,
+        },
+        {
+          column: 'client_address',
+          value: clientAddress,
+          seconds: HOUR_SECONDS,
+          most: config.smsPerAddressPerHour,
+          message: MESSAGES.addressHourlyLimit,
+        },
+      ] as const;
+      for (const cap of caps) {
+        const sent = db
+          .prepare(`SELECT count(*) FROM sms_codes WHERE ${cap.column} = ? AND sent_at > ?`)
+          .pluck()
+          .get(cap.value, now - cap.seconds) as number;
+        if (sent >= cap.most) throw new ServiceError(Codes.sentVerifyCodeFrequently, cap.message);
+      }
       const salt = randomBytes(16).toString('hex');
       db.prepare(
-        `INSERT INTO sms_codes (mobile, auth_type, code_salt, code_hash, sent_at, expires_at)
-         VALUES (?, ?, ?, ?, ?, ?)`,
-      ).run(mobile, authType, salt, hashCode(salt, code), now, now + SMS_CODE_TTL_SECONDS);
+        `INSERT INTO sms_codes (mobile, auth_type, code_salt, code_hash, sent_at, expires_at, client_address)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      ).run(mobile, authType, salt, hashCode(salt, code), now, now + SMS_CODE_TTL_SECONDS, clientAddress);
     })();
     if (config.development) {
       this.outbox.delete(mobile);
@@ -293,11 +333,11 @@ export const accountsModule: ServiceModule = (ctx) => {
   installAccountTables(db);
   const codes = new SmsCodes(ctx);
 
-  ctx.services.set('user2.auth.code.send', (body) => {
+  ctx.services.set('user2.auth.code.send', (body, call) => {
     const mobile = readMobile(body, 'mobile');
     const authType = field.str(body, 'authType', { optional: true }) || 'sms';
     if (authType !== 'sms') throw new ServiceError(Codes.badRequest, `不支持的验证方式 ${authType}`);
-    codes.send(mobile, authType);
+    codes.send(mobile, authType, ipv4Of(call.remoteAddress));
     return ok(undefined, { message: '验证码已发送' });
   });
 

@@ -8,15 +8,17 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import type Database from 'better-sqlite3';
 import { echoModule } from '../app';
+import type { GatewayConfig } from '../config';
 import type { ServiceModule } from '../context';
 import type { Envelope, JsonMap } from '../envelope';
 import { startGateway, type RunningGateway } from '../server';
 import { sign, stringToSign } from '../signature';
 import { accountsModule } from './accounts';
 import { bucketModule } from './bucket';
-import { declareModule } from './declare';
-import { uploadsModule } from './uploads';
+import { declareModule, installDeclareTables } from './declare';
+import { PUBLIC_STATUS, uploadsModule } from './uploads';
 
 export const OWN_MODULES: ServiceModule[] = [
   echoModule,
@@ -44,11 +46,24 @@ export interface TestGateway {
 export async function startTestGateway({
   development = true,
   modules = OWN_MODULES,
-}: { development?: boolean; modules?: ServiceModule[] } = {}): Promise<TestGateway> {
+  config: overrides = {},
+}: {
+  development?: boolean;
+  modules?: ServiceModule[];
+  config?: Partial<GatewayConfig>;
+} = {}): Promise<TestGateway> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'helan-gateway-'));
   const logs: string[] = [];
   const running = await startGateway(
-    { port: 0, host: '127.0.0.1', dataDir, development, seedFarms: 0, log: (line) => logs.push(line) },
+    {
+      port: 0,
+      host: '127.0.0.1',
+      dataDir,
+      development,
+      seedFarms: 0,
+      log: (line) => logs.push(line),
+      ...overrides,
+    },
     modules,
   );
   let offset = 0;
@@ -113,12 +128,20 @@ export interface RawResponse {
   body: Buffer;
 }
 
-/** A request to a bucket host of the gateway, sent to 127.0.0.1 with that Host header. */
-export function bucketRequest(
-  port: number,
-  bucket: string,
-  opts: { method?: string; path?: string; headers?: Record<string, string>; body?: Buffer } = {},
-): Promise<RawResponse> {
+export interface RawRequest {
+  method?: string;
+  path?: string;
+  headers?: Record<string, string>;
+  body?: Buffer | string;
+  /** The loopback address the request leaves from (any 127.x.x.x), to act as another client. */
+  localAddress?: string;
+}
+
+/**
+ * A request to the gateway on 127.0.0.1 with headers of our choosing, the Host header included
+ * (fetch always sends the real one, and Node's resolver does not know *.localhost).
+ */
+export function rawRequest(port: number, opts: RawRequest = {}): Promise<RawResponse> {
   return new Promise((resolve, reject) => {
     const req = http.request(
       {
@@ -126,7 +149,9 @@ export function bucketRequest(
         port,
         method: opts.method ?? 'GET',
         path: opts.path ?? '/',
-        headers: { Host: `${bucket}.localhost:${port}`, ...opts.headers },
+        headers: opts.headers,
+        localAddress: opts.localAddress,
+        agent: false,
       },
       (res) => {
         const chunks: Buffer[] = [];
@@ -140,6 +165,11 @@ export function bucketRequest(
     req.on('error', reject);
     req.end(opts.body);
   });
+}
+
+/** A request to a bucket host of the gateway, sent to 127.0.0.1 with that Host header. */
+export function bucketRequest(port: number, bucket: string, opts: RawRequest = {}): Promise<RawResponse> {
+  return rawRequest(port, { ...opts, headers: { Host: `${bucket}.localhost:${port}`, ...opts.headers } });
 }
 
 export type FormField = [name: string, value: string | Buffer, filename?: string, contentType?: string];
@@ -226,4 +256,46 @@ export function errorCodeOf(res: RawResponse): string {
 
 export function errorMessageOf(res: RawResponse): string {
   return /<Message>([^<]*)<\/Message>/.exec(res.body.toString('utf8'))?.[1] ?? '';
+}
+
+/**
+ * An active account with an approved real-name verification, written straight into the
+ * database as a sign-in, two identity-card uploads, a submission and a reviewer's approval leave
+ * it; the account is created when it does not exist. For tests of what verified users may do.
+ */
+export function addVerifiedAccount(
+  db: Database.Database,
+  userId: number,
+  { mobile = `139${String(userId).padStart(8, '0').slice(-8)}`, now = Math.trunc(Date.now() / 1000) } = {},
+): void {
+  installDeclareTables(db);
+  db.transaction(() => {
+    db.prepare(
+      `INSERT OR IGNORE INTO accounts (user_id, mobile, user_nick_name, user_gender, created_at)
+       VALUES (?, ?, ?, 0, ?)`,
+    ).run(userId, mobile, `禾岚用户${mobile.slice(-4)}`, now);
+    const photo = (side: string): { id: number; key: string } => {
+      const name = `${side}${userId}t${now}`;
+      const key = `idcard/${userId}/${name}.jpg`;
+      const id = Number(
+        db
+          .prepare(
+            `INSERT INTO uploads (user_id, bucket, dir, file_name, media_type, media_name, public_status,
+               access_key_id, security_token_hash, issued_at, expires_at, object_key, object_size,
+               content_type, stored_at)
+             VALUES (?, 'helan-private', ?, ?, 'image', 'idcard.jpg', ?, ?, '', ?, ?, ?, 1, 'image/jpeg', ?)`,
+          )
+          .run(userId, `idcard/${userId}`, name, PUBLIC_STATUS.private, `STS.TEST${name}`, now, now, key, now)
+          .lastInsertRowid,
+      );
+      return { id, key };
+    };
+    const front = photo('front');
+    const back = photo('back');
+    db.prepare(
+      `INSERT OR REPLACE INTO user_declarations (user_id, user_name, identity_number, front_photo_id,
+         front_photo_key, back_photo_id, back_photo_key, declare_status, submitted_at, reviewed_at)
+       VALUES (?, '张三', '430102199003071234', ?, ?, ?, ?, 'APPROVED', ?, ?)`,
+    ).run(userId, front.id, front.key, back.id, back.key, now, now);
+  })();
 }

@@ -1,6 +1,7 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { PRIVATE_BUCKET, PUBLIC_BUCKET, bucketDir, putObject } from '../storage';
 import {
   appFormFields,
@@ -8,6 +9,7 @@ import {
   bucketRequest,
   errorCodeOf,
   errorMessageOf,
+  multipartBody,
   policySignature,
   postForm,
   startTestGateway,
@@ -15,7 +17,7 @@ import {
   type TestGateway,
   type UploadGrant,
 } from './accounts_test_support';
-import { keyProblem, objectContentType } from './bucket';
+import { checkObjectKey, objectContentType } from './bucket';
 
 let gw: TestGateway;
 let userId: number;
@@ -448,6 +450,228 @@ describe('the bucket refuses', () => {
   });
 });
 
+/** Every file under the data folder's buckets and incoming uploads, with a hash of its bytes. */
+function storedFiles(): Record<string, string> {
+  const root = gw.running.ctx.config.dataDir;
+  const out: Record<string, string> = {};
+  for (const top of ['buckets', 'incoming']) {
+    const dir = path.join(root, top);
+    if (!fs.existsSync(dir)) continue;
+    for (const entry of fs.readdirSync(dir, { recursive: true, withFileTypes: true })) {
+      if (!entry.isFile()) continue;
+      const file = path.join(entry.parentPath, entry.name);
+      out[path.relative(root, file)] = createHash('sha256').update(fs.readFileSync(file)).digest('hex');
+    }
+  }
+  return out;
+}
+
+describe('hostile object keys', () => {
+  const VICTIM = Buffer.from('the seed picture that must stay as it is');
+  const VICTIM_KEY = 'seed/farms/scene_01.png';
+  let theirPhotoKey: string;
+
+  beforeAll(async () => {
+    putObject(gw.running.ctx, PUBLIC_BUCKET, VICTIM_KEY, VICTIM);
+    const theirs = await grant(2, otherUserId);
+    const res = await postForm(port(), PRIVATE_BUCKET, appFormFields(theirs, JPEG));
+    expect(res.status).toBe(200);
+    theirPhotoKey = keyOf(theirs);
+  });
+
+  /** Up from "<dir>/<name>.x" to the bucket folder: one step per segment. */
+  const up = (g: UploadGrant, step: string) => step.repeat(g.dir.split('/').length + 1);
+
+  const cases: [string, 1 | 2, (g: UploadGrant) => string, number, string][] = [
+    [
+      'encoded traversal',
+      1,
+      (g) => `${g.dir}/${g.fileName}.x/${up(g, '%2e%2e/')}${VICTIM_KEY}`,
+      403,
+      'AccessDenied',
+    ],
+    [
+      'encoded traversal in capitals',
+      1,
+      (g) => `${g.dir}/${g.fileName}.x/${up(g, '%2E%2E/')}${VICTIM_KEY}`,
+      403,
+      'AccessDenied',
+    ],
+    [
+      'encoded slashes',
+      1,
+      (g) => `${g.dir}/${g.fileName}.x${up(g, '%2F..')}%2F${VICTIM_KEY.replace(/\//g, '%2F')}`,
+      403,
+      'AccessDenied',
+    ],
+    [
+      'double encoding',
+      1,
+      (g) => `${g.dir}/${g.fileName}.x/${up(g, '%252e%252e/')}${VICTIM_KEY}`,
+      403,
+      'AccessDenied',
+    ],
+    [
+      'double-encoded slashes',
+      1,
+      (g) => `${g.dir}/${g.fileName}.x${up(g, '%252F..')}%252F${VICTIM_KEY}`,
+      403,
+      'AccessDenied',
+    ],
+    ['an encoded NUL', 1, (g) => `${g.dir}/${g.fileName}.jpg%00.png`, 403, 'AccessDenied'],
+    ['a NUL', 1, (g) => `${g.dir}/${g.fileName}.jpg\u0000.png`, 403, 'AccessDenied'],
+    ['backslashes', 1, (g) => `${g.dir}/${g.fileName}.x\\${up(g, '..\\')}${VICTIM_KEY}`, 403, 'AccessDenied'],
+    [
+      'encoded backslashes',
+      1,
+      (g) => `${g.dir}/${g.fileName}.x%5C${up(g, '..%5C')}${VICTIM_KEY}`,
+      403,
+      'AccessDenied',
+    ],
+    ['an empty segment', 1, (g) => `${g.dir}//${g.fileName}.jpg`, 403, 'AccessDenied'],
+    [
+      'plain ".." segments',
+      1,
+      (g) => `${g.dir}/${g.fileName}.x/${up(g, '../')}${VICTIM_KEY}`,
+      403,
+      'AccessDenied',
+    ],
+    ['a broken percent escape', 1, (g) => `${g.dir}/${g.fileName}.jpg%E6%9E`, 400, 'InvalidObjectName'],
+    [
+      'an encoded key of another folder',
+      1,
+      (g) => encodeURIComponent(`seed/farms/${g.fileName}.png`),
+      403,
+      'AccessDenied',
+    ],
+    [
+      'encoded traversal into another user’s identity-card folder',
+      2,
+      (g) => `${g.dir}/${g.fileName}.x/%2e%2e/%2e%2e/${theirPhotoKey.split('/').slice(1).join('/')}`,
+      403,
+      'AccessDenied',
+    ],
+  ];
+
+  it.each(cases)(
+    'refuses %s with an XML error and touches nothing',
+    async (_, status, build, httpStatus, code) => {
+      const g = await grant(status);
+      const before = storedFiles();
+      const res = await postForm(port(), g.bucketName, withField(appFormFields(g, JPEG), 'key', build(g)));
+      expect(res.status).toBe(httpStatus);
+      expect(errorCodeOf(res)).toBe(code);
+      expect(res.headers['content-type']).toBe('application/xml');
+      expect(storedFiles()).toEqual(before);
+      expect(fs.readFileSync(path.join(bucketDir(gw.running.ctx, PUBLIC_BUCKET), VICTIM_KEY))).toEqual(
+        VICTIM,
+      );
+      const row = gw.running.ctx.db
+        .prepare('SELECT object_key FROM uploads WHERE access_key_id = ?')
+        .get(g.accessKeyId) as { object_key: string | null };
+      expect(row.object_key).toBeNull();
+    },
+  );
+});
+
+describe('form bodies', () => {
+  it('keeps a file byte for byte, boundary-like bytes and a Chinese file name included', async () => {
+    const g = await grant(1);
+    const binary = Buffer.concat([
+      JPEG,
+      Buffer.from('\r\n--b\r\n\r\n'),
+      Buffer.from([0x00, 0xff, 0x0d, 0x0a]),
+    ]);
+    const fields = appFormFields(g, binary);
+    fields[fields.length - 1] = ['file', binary, '我的照片.jpg', 'image/jpeg'];
+    expect((await postForm(port(), PUBLIC_BUCKET, fields)).status).toBe(200);
+    const got = await bucketRequest(port(), PUBLIC_BUCKET, { path: `/${keyOf(g)}` });
+    expect(got.body.toString('hex')).toBe(binary.toString('hex'));
+  });
+
+  const CRLF = '\r\n';
+  const head = (name: string) => `--b${CRLF}Content-Disposition: form-data; name="${name}"${CRLF}${CRLF}`;
+  it.each([
+    ['a body cut inside a field', `${head('key')}value`],
+    ['a body cut inside the file', 'FILE_START'],
+    ['a part header that never ends', `--b${CRLF}Content-Disposition: form-data; name="key"${CRLF}value`],
+  ])('answers MalformedPOSTRequest to %s and keeps nothing', async (_, text) => {
+    const g = await grant(1);
+    let body: Buffer;
+    if (text === 'FILE_START') {
+      const { body: full } = multipartBody(appFormFields(g, Buffer.alloc(4096, 7)), 'b');
+      body = full.subarray(0, full.length - 1000);
+    } else {
+      body = Buffer.from(text);
+    }
+    const before = storedFiles();
+    const res = await bucketRequest(port(), PUBLIC_BUCKET, {
+      method: 'POST',
+      body,
+      headers: { 'Content-Type': 'multipart/form-data; boundary=b' },
+    });
+    expect(res.status).toBe(400);
+    expect(errorCodeOf(res)).toBe('MalformedPOSTRequest');
+    expect(storedFiles()).toEqual(before);
+  });
+
+  it.each([
+    [
+      'a field of more than 64 KiB',
+      (g: UploadGrant) => [['pad', 'x'.repeat(65 * 1024)] as FormField, ...appFormFields(g, JPEG)],
+    ],
+    [
+      'more than 64 fields',
+      (g: UploadGrant) => [
+        ...Array.from({ length: 70 }, (_, i) => [`f${i}`, 'x'] as FormField),
+        ...appFormFields(g, JPEG),
+      ],
+    ],
+    [
+      'a text field named "file"',
+      (g: UploadGrant) => [...appFormFields(g, JPEG).slice(0, -1), ['file', 'not a file'] as FormField],
+    ],
+    [
+      'a file in another field',
+      (g: UploadGrant) => [['key', JPEG, 'a.jpg'] as FormField, ...appFormFields(g, JPEG).slice(1)],
+    ],
+  ])('answers InvalidArgument to %s', async (_, build) => {
+    const g = await grant(1);
+    const res = await postForm(port(), PUBLIC_BUCKET, build(g));
+    expect(res.status).toBe(400);
+    expect(errorCodeOf(res)).toBe('InvalidArgument');
+    expect(stored(PUBLIC_BUCKET, keyOf(g))).toBe(false);
+  });
+
+  it('removes the received part of a file above the policy’s size range', async () => {
+    const g = await grant(1);
+    const big = Buffer.alloc(3 * 1024 * 1024, 1);
+    const res = await postForm(
+      port(),
+      PUBLIC_BUCKET,
+      withPolicy(appFormFields(g, big), g, appPolicy(g.expiration, g.bucketName, 1024 * 1024)),
+    );
+    expect(res.status).toBe(400);
+    expect(errorCodeOf(res)).toBe('EntityTooLarge');
+    await vi.waitFor(() =>
+      expect(fs.readdirSync(path.join(gw.running.ctx.config.dataDir, 'incoming'))).toEqual([]),
+    );
+    expect(stored(PUBLIC_BUCKET, keyOf(g))).toBe(false);
+  });
+});
+
+describe('files at rest', () => {
+  it('stores identity-card photos readable by their owner only, in folders of the owner only', async () => {
+    const g = await grant(2);
+    expect((await postForm(port(), PRIVATE_BUCKET, appFormFields(g, JPEG))).status).toBe(200);
+    const file = path.join(bucketDir(gw.running.ctx, PRIVATE_BUCKET), keyOf(g));
+    expect(fs.statSync(file).mode & 0o777).toBe(0o600);
+    for (let dir = path.dirname(file); dir !== gw.running.ctx.config.dataDir; dir = path.dirname(dir)) {
+      expect([dir, fs.statSync(dir).mode & 0o777]).toEqual([dir, 0o700]);
+    }
+  });
+});
+
 describe('reading the public bucket', () => {
   it('serves objects written by the gateway itself with the type of their extension', async () => {
     putObject(
@@ -494,15 +718,25 @@ describe('reading the public bucket', () => {
 describe('helpers', () => {
   const upload = { dir: 'farm/2026/12/7', file_name: 'abc' };
   it.each([
-    ['the issued name with an extension', true, 'farm/2026/12/7/abc.jpg'],
-    ['the issued name alone', true, 'farm/2026/12/7/abc'],
-    ['a longer name', false, 'farm/2026/12/7/abcd.jpg'],
-    ['".." segments', false, 'farm/2026/12/7/abc.jpg/../../x'],
-    ['a leading slash', false, '/farm/2026/12/7/abc.jpg'],
-    ['a NUL character', false, 'farm/2026/12/7/abc.j\u0000pg'],
-    ['more than 1023 bytes', false, 'farm/2026/12/7/abc.' + 'x'.repeat(1100)],
-  ])('keyProblem: %s, allowed: %s', (_, allowed, key) => {
-    expect(keyProblem(key, upload) === null).toBe(allowed);
+    ['the issued name with an extension', 'farm/2026/12/7/abc.jpg', 'farm/2026/12/7/abc.jpg'],
+    ['the issued name alone', 'farm/2026/12/7/abc', 'farm/2026/12/7/abc'],
+    ['an extension from a web address', 'farm/2026/12/7/abc.1:8787/f00d', 'farm/2026/12/7/abc.1:8787/f00d'],
+    ['an encoded name, decoded once', 'farm/2026/12/7/abc.j%70g', 'farm/2026/12/7/abc.jpg'],
+    ['a longer name', 'farm/2026/12/7/abcd.jpg', 'AccessDenied'],
+    ['a leading slash', '/farm/2026/12/7/abc.jpg', 'AccessDenied'],
+    ['".." segments', 'farm/2026/12/7/abc.jpg/../../x', 'AccessDenied'],
+    ['"." segments', 'farm/2026/12/7/./abc.jpg', 'AccessDenied'],
+    ['an encoded ".." segment', 'farm/2026/12/7/abc.x/%2E%2e/y', 'AccessDenied'],
+    ['a double-encoded ".." segment', 'farm/2026/12/7/abc.x/%252e%252e/y', 'AccessDenied'],
+    ['a NUL character', 'farm/2026/12/7/abc.j\u0000pg', 'AccessDenied'],
+    ['an encoded NUL character', 'farm/2026/12/7/abc.jpg%00', 'AccessDenied'],
+    ['an escape character', 'farm/2026/12/7/abc.jpg\u001b[2J', 'AccessDenied'],
+    ['a line separator', 'farm/2026/12/7/abc.jpg\u2028x', 'AccessDenied'],
+    ['a bare percent sign', 'farm/2026/12/7/abc.100%', 'InvalidObjectName'],
+    ['more than 1023 bytes', 'farm/2026/12/7/abc.' + 'x'.repeat(1100), 'AccessDenied'],
+  ])('checkObjectKey: %s gives %j', (_, given, expected) => {
+    const checked = checkObjectKey(given, upload);
+    expect('key' in checked ? checked.key : checked.code).toBe(expected);
   });
 
   it.each([

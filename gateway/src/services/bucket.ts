@@ -1,12 +1,20 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { Readable } from 'node:stream';
-import { safeJoin } from '../app';
+import { Readable, Transform } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import busboy from 'busboy';
+import { bodyStream } from '../app';
 import type { GatewayContext, ServiceModule } from '../context';
-import { PRIVATE_BUCKET, PUBLIC_BUCKET, bucketDir, putObject } from '../storage';
-import { MultipartError, boundaryOf, parseMultipart, type FormPart } from './bucket_multipart';
-import { bucketError, checkConditions, decodePolicy, isBucketError, type BucketError } from './bucket_policy';
+import { PRIVATE_BUCKET, PUBLIC_BUCKET, makeObjectFolder, objectKeyProblem, objectPath } from '../storage';
+import {
+  bucketError,
+  checkConditions,
+  decodePolicy,
+  isBucketError,
+  type BucketError,
+  type SizeRange,
+} from './bucket_policy';
 import {
   hashToken,
   installUploadTables,
@@ -15,10 +23,11 @@ import {
   type UploadRow,
 } from './uploads';
 
-/** Largest form the local bucket reads into memory. */
+/** Largest object the local bucket stores. */
 export const MAX_OBJECT_BYTES = 256 * 1024 * 1024;
-const MAX_FORM_BYTES = MAX_OBJECT_BYTES + 64 * 1024;
-const MAX_KEY_BYTES = 1023;
+/** Limits of the form fields before the file: their count and the length of each. */
+const MAX_FORM_PARTS = 64;
+const MAX_FIELD_BYTES = 64 * 1024;
 
 const OBJECT_TYPES: Record<string, string> = {
   '.jpg': 'image/jpeg',
@@ -78,40 +87,41 @@ export function objectContentType(key: string, ...given: (string | null | undefi
   return 'application/octet-stream';
 }
 
-/** Why an object key may not be written with these credentials, or null when it may. */
-export function keyProblem(key: string, upload: Pick<UploadRow, 'dir' | 'file_name'>): string | null {
-  if (key === '' || Buffer.byteLength(key, 'utf8') > MAX_KEY_BYTES)
-    return 'The object key is empty or too long.';
-  // eslint-disable-next-line no-control-regex
-  if (/[\u0000-\u001f\u007f\\]/.test(key)) return 'The object key contains characters that are not allowed.';
-  if (key.split('/').some((segment) => segment === '' || segment === '.' || segment === '..')) {
-    return 'The object key must not contain empty, "." or ".." segments.';
+const invalidArgument = (message: string) => bucketError(400, 'InvalidArgument', message);
+const accessDenied = (message: string) => bucketError(403, 'AccessDenied', message);
+const invalidKeyId = (message: string) => bucketError(403, 'InvalidAccessKeyId', message);
+const entityTooLarge = () =>
+  bucketError(400, 'EntityTooLarge', 'Your proposed upload exceeds the maximum allowed size.');
+const malformed = (reason: string) =>
+  bucketError(
+    400,
+    'MalformedPOSTRequest',
+    `The body of your POST request is not well-formed multipart/form-data: ${reason}.`,
+  );
+
+/**
+ * The object key a form's "key" field names, decoded once, exactly as it will be stored; or why
+ * it may not be written with these credentials: text that is not valid percent-encoding answers
+ * InvalidObjectName; a key the store does not allow (see `objectKeyProblem`) or one outside the
+ * folder and name granted to the credentials answers AccessDenied.
+ */
+export function checkObjectKey(
+  given: string,
+  upload: Pick<UploadRow, 'dir' | 'file_name'>,
+): { key: string } | BucketError {
+  let key: string;
+  try {
+    key = decodeURIComponent(given);
+  } catch {
+    return bucketError(400, 'InvalidObjectName', 'The object key is not valid percent-encoded text.');
   }
+  const problem = objectKeyProblem(key);
+  if (problem) return accessDenied(problem);
   const name = `${upload.dir}/${upload.file_name}`;
   if (!(key === name || key.startsWith(`${name}.`))) {
-    return 'The object key lies outside the folder and name granted to these credentials.';
+    return accessDenied('The object key lies outside the folder and name granted to these credentials.');
   }
-  return null;
-}
-
-async function readBody(req: Request, limit: number): Promise<Buffer | null> {
-  const declared = Number(req.headers.get('content-length') ?? NaN);
-  if (Number.isFinite(declared) && declared > limit) return null;
-  if (!req.body) return Buffer.alloc(0);
-  const reader = req.body.getReader();
-  const chunks: Uint8Array[] = [];
-  let total = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    total += value.byteLength;
-    if (total > limit) {
-      await reader.cancel().catch(() => undefined);
-      return null;
-    }
-    chunks.push(value);
-  }
-  return Buffer.concat(chunks, total);
+  return { key };
 }
 
 function safeEqual(a: string, b: string): boolean {
@@ -120,41 +130,27 @@ function safeEqual(a: string, b: string): boolean {
   return x.length === y.length && timingSafeEqual(x, y);
 }
 
-const invalidArgument = (message: string) => bucketError(400, 'InvalidArgument', message);
-const accessDenied = (message: string) => bucketError(403, 'AccessDenied', message);
-const invalidKeyId = (message: string) => bucketError(403, 'InvalidAccessKeyId', message);
-
-/** Checks the order and count of the form's fields; the form's values by lower-case name. */
-function readForm(parts: FormPart[]): { fields: Map<string, string>; file: FormPart } | BucketError {
-  const names = parts.map((p) => p.name.toLowerCase());
-  const fileCount = names.filter((n) => n === 'file').length;
-  if (fileCount !== 1) return invalidArgument('The form must contain exactly one field named "file".');
-  const fileIndex = names.indexOf('file');
-  const keyIndex = names.indexOf('key');
-  if (keyIndex < 0) return invalidArgument('Bucket POST must contain a field named "key".');
-  if (keyIndex > fileIndex) return invalidArgument('The field "key" must come before the field "file".');
-  if (fileIndex !== parts.length - 1)
-    return invalidArgument('The field "file" must be the last field of the form.');
-  const fields = new Map<string, string>();
-  for (const [i, part] of parts.entries()) {
-    if (i === fileIndex) continue;
-    if (fields.has(names[i])) return invalidArgument(`The form field "${part.name}" appears more than once.`);
-    fields.set(names[i], part.data.toString('utf8'));
-  }
-  return { fields, file: parts[fileIndex] };
+/** What the fields before the file grant: the credentials row, the key to store and the size range. */
+interface Granted {
+  upload: UploadRow;
+  key: string;
+  size: SizeRange;
 }
 
-/** The checks of one form post, in order; the credentials row and the form when all hold. */
-function checkPost(
+/**
+ * The checks of the fields that came before the file, in order: key, policy and signature,
+ * credentials, expiry, bucket, the policy's conditions and the key's folder and name.
+ */
+function checkFields(
   ctx: GatewayContext,
   bucket: string,
-  parts: FormPart[],
+  fields: Map<string, string>,
   now: number,
-): { upload: UploadRow; key: string; file: FormPart; fields: Map<string, string> } | BucketError {
-  const form = readForm(parts);
-  if (isBucketError(form)) return form;
-  const { fields, file } = form;
-  const key = fields.get('key')!;
+): Granted | BucketError {
+  const given = fields.get('key');
+  if (given === undefined) {
+    return invalidArgument('Bucket POST must contain a field named "key" before the field "file".');
+  }
   const policyText = fields.get('policy');
   const signature = fields.get('signature');
   if (!policyText) return accessDenied('Anonymous uploads are not allowed: the form has no policy.');
@@ -187,21 +183,181 @@ function checkPost(
   if (now >= upload.expires_at) return invalidKeyId('The security token you provided has expired.');
   if (upload.bucket !== bucket) return accessDenied('These credentials do not grant access to this bucket.');
 
-  const failed = checkConditions(policy, { bucket, fields, fileSize: file.data.length });
-  if (failed) return failed;
-  if (file.data.length > MAX_OBJECT_BYTES) {
-    return bucketError(400, 'EntityTooLarge', 'Your proposed upload exceeds the maximum allowed size.');
-  }
-  const problem = keyProblem(key, upload);
-  if (problem) return accessDenied(problem);
-  return { upload, key, file, fields };
+  const size = checkConditions(policy, { bucket, fields });
+  if (isBucketError(size)) return size;
+  const key = checkObjectKey(given, upload);
+  if (isBucketError(key)) return key;
+  return { upload, key: key.key, size: { min: size.min, max: Math.min(size.max, MAX_OBJECT_BYTES) } };
+}
+
+/** A form whose file has been written to a temporary file, every check passed. */
+interface ReceivedForm extends Granted {
+  fields: Map<string, string>;
+  temporary: string;
+  fileSize: number;
+  fileType: string;
+}
+
+/** Folder of the files being received, outside every bucket folder; emptied when the gateway starts. */
+function incomingDir(ctx: GatewayContext): string {
+  return path.join(ctx.config.dataDir, 'incoming');
+}
+
+function removeQuietly(file: string | null): void {
+  if (file) fs.rmSync(file, { force: true });
+}
+
+/**
+ * Reads a form upload as it arrives. The fields before the file are kept in the order sent (at
+ * most 64 of them, 64 KiB each) and checked as soon as the file begins; the file then streams
+ * to a temporary file, within the size range of the policy. Whatever fails first is the answer,
+ * and the rest of the body is left unread.
+ */
+function receiveForm(
+  ctx: GatewayContext,
+  bucket: string,
+  req: Request,
+  source: Readable,
+  now: number,
+): Promise<ReceivedForm | BucketError> {
+  return new Promise((resolve) => {
+    let parser: busboy.Busboy;
+    try {
+      parser = busboy({
+        headers: { 'content-type': req.headers.get('content-type') ?? '' },
+        defParamCharset: 'utf8',
+        limits: { parts: MAX_FORM_PARTS, fields: MAX_FORM_PARTS, fieldSize: MAX_FIELD_BYTES, files: 2 },
+      });
+    } catch {
+      resolve(invalidArgument('A form upload must be sent as multipart/form-data.'));
+      return;
+    }
+    const fields = new Map<string, string>();
+    let granted: Granted | null = null;
+    let fileType = '';
+    let fileSize = 0;
+    let temporary: string | null = null;
+    let fileStream: Readable | null = null;
+    let sink: fs.WriteStream | null = null;
+    let written: Promise<void> | null = null;
+    let settled = false;
+
+    const settle = (outcome: ReceivedForm | BucketError): void => {
+      if (settled) return;
+      settled = true;
+      // What is left of the body stays unread: the server drains it or closes the connection.
+      source.unpipe(parser);
+      source.off('error', onSourceError);
+      parser.removeAllListeners();
+      parser.on('error', () => undefined);
+      parser.destroy();
+      const file = temporary;
+      if (!isBucketError(outcome) || !file || !sink) return resolve(outcome);
+      // A refused file is removed before the answer goes out, once its stream has let go of it.
+      fileStream?.destroy();
+      sink.destroy();
+      const removed = () => {
+        removeQuietly(file);
+        resolve(outcome);
+      };
+      if (sink.closed) removed();
+      else sink.once('close', removed);
+    };
+    const refuse = (error: BucketError) => settle(error);
+    const tooMany = () => refuse(invalidArgument('The form has too many fields.'));
+
+    parser.on('field', (name, value, info) => {
+      const lower = name.toLowerCase();
+      if (granted) return refuse(invalidArgument('The field "file" must be the last field of the form.'));
+      if (info.nameTruncated || info.valueTruncated) {
+        return refuse(invalidArgument(`The form field "${name}" is too long.`));
+      }
+      if (lower === 'file') return refuse(invalidArgument('The field "file" must hold a file.'));
+      if (fields.has(lower))
+        return refuse(invalidArgument(`The form field "${name}" appears more than once.`));
+      fields.set(lower, value);
+    });
+
+    parser.on('file', (name, stream, info) => {
+      stream.on('error', () => undefined);
+      if (granted || name.toLowerCase() !== 'file') {
+        stream.resume();
+        return refuse(invalidArgument('The form must contain exactly one field named "file".'));
+      }
+      const checked = checkFields(ctx, bucket, fields, now);
+      if (isBucketError(checked)) {
+        stream.resume();
+        return refuse(checked);
+      }
+      granted = checked;
+      fileType = info.mimeType;
+      const limit = checked.size.max;
+      temporary = path.join(incomingDir(ctx), randomBytes(16).toString('hex'));
+      const counter = new Transform({
+        transform(chunk: Buffer, _encoding, done) {
+          fileSize += chunk.length;
+          if (fileSize > limit) done(new Error('too large'));
+          else done(null, chunk);
+        },
+      });
+      fileStream = stream;
+      sink = fs.createWriteStream(temporary, { flags: 'wx', mode: 0o600 });
+      written = pipeline(stream, counter, sink);
+      written.catch((error: unknown) => {
+        if (fileSize > limit) refuse(entityTooLarge());
+        else refuse(malformed(error instanceof Error ? error.message : String(error)));
+      });
+    });
+
+    parser.on('partsLimit', tooMany);
+    parser.on('fieldsLimit', tooMany);
+    parser.on('filesLimit', () =>
+      refuse(invalidArgument('The form must contain exactly one field named "file".')),
+    );
+    parser.on('error', (error: unknown) =>
+      refuse(malformed(error instanceof Error ? error.message : String(error))),
+    );
+    const onSourceError = () => refuse(malformed('the body could not be read'));
+    source.on('error', onSourceError);
+
+    parser.on('finish', () => {
+      void (async () => {
+        if (!granted || !written || !temporary) {
+          return refuse(invalidArgument('The form must contain exactly one field named "file".'));
+        }
+        try {
+          await written;
+        } catch {
+          return; // refused by the stream's own failure
+        }
+        if (fileSize < granted.size.min) {
+          return refuse(
+            bucketError(
+              400,
+              'EntityTooSmall',
+              'Your proposed upload is smaller than the minimum allowed size.',
+            ),
+          );
+        }
+        settle({ ...granted, fields, temporary, fileSize, fileType });
+      })();
+    });
+
+    source.pipe(parser);
+  });
 }
 
 function etagOf(stat: fs.Stats): string {
   return `"${stat.size.toString(16)}-${Math.trunc(stat.mtimeMs).toString(16)}"`.toUpperCase();
 }
 
-async function handlePost(ctx: GatewayContext, bucket: string, req: Request, id: string): Promise<Response> {
+async function handlePost(
+  ctx: GatewayContext,
+  bucket: string,
+  req: Request,
+  incoming: Readable | undefined,
+  id: string,
+): Promise<Response> {
   const now = ctx.now();
   const refuse = (error: BucketError): Response => {
     ctx.config.log(`[bucket] refused POST to ${bucket}: ${error.code}`);
@@ -209,43 +365,32 @@ async function handlePost(ctx: GatewayContext, bucket: string, req: Request, id:
   };
   if (new URL(req.url).pathname !== '/')
     return refuse(invalidArgument('Form uploads are posted to the bucket root.'));
-  const boundary = boundaryOf(req.headers.get('content-type'));
-  if (!boundary) return refuse(invalidArgument('A form upload must be sent as multipart/form-data.'));
-  const body = await readBody(req, MAX_FORM_BYTES);
-  if (!body)
-    return refuse(
-      bucketError(400, 'EntityTooLarge', 'Your proposed upload exceeds the maximum allowed size.'),
-    );
-  let parts: FormPart[];
-  try {
-    parts = parseMultipart(body, boundary);
-  } catch (error) {
-    if (!(error instanceof MultipartError)) throw error;
-    return refuse(
-      bucketError(
-        400,
-        'MalformedPOSTRequest',
-        `The body of your POST request is not well-formed multipart/form-data: ${error.message}.`,
-      ),
-    );
+  const declared = Number(req.headers.get('content-length') ?? NaN);
+  if (Number.isFinite(declared) && declared > MAX_OBJECT_BYTES + MAX_FORM_PARTS * MAX_FIELD_BYTES) {
+    return refuse(entityTooLarge());
   }
-  const checked = checkPost(ctx, bucket, parts, now);
-  if (isBucketError(checked)) return refuse(checked);
-  const { upload, key, file, fields } = checked;
+  const source = bodyStream(req, incoming);
+  if (!source) return refuse(malformed('the body is empty'));
+  const form = await receiveForm(ctx, bucket, req, source, now);
+  if (isBucketError(form)) return refuse(form);
+  const { upload, key, fields, temporary, fileSize } = form;
 
   let etag: string;
   try {
-    putObject(ctx, bucket, key, file.data);
-    etag = etagOf(fs.statSync(safeJoin(bucketDir(ctx, bucket), key)!));
+    const file = objectPath(ctx, bucket, key);
+    makeObjectFolder(file);
+    fs.renameSync(temporary, file);
+    etag = etagOf(fs.statSync(file));
   } catch (error) {
+    removeQuietly(temporary);
     ctx.config.log(
       `[bucket] could not store ${bucket}/${key}: ${error instanceof Error ? error.message : String(error)}`,
     );
     return refuse(bucketError(500, 'InternalError', 'The object could not be stored.'));
   }
-  const contentType = objectContentType(key, fields.get('content-type'), file.contentType);
-  recordStoredUpload(ctx.db, upload, { key, size: file.data.length, contentType, etag }, now);
-  ctx.config.log(`[bucket] stored ${bucket}/${key} (${file.data.length} bytes)`);
+  const contentType = objectContentType(key, fields.get('content-type'), form.fileType);
+  recordStoredUpload(ctx.db, upload, { key, size: fileSize, contentType, etag }, now);
+  ctx.config.log(`[bucket] stored ${bucket}/${key} (${fileSize} bytes)`);
 
   const headers = { ...CORS_HEADERS, ETag: etag, 'x-oss-request-id': id };
   const status = fields.get('success_action_status');
@@ -297,12 +442,10 @@ async function handleGet(ctx: GatewayContext, bucket: string, req: Request, id: 
     return errorResponse(bucketError(400, 'InvalidObjectName', 'The object key is not valid.'), id, method);
   }
   const noSuchKey = bucketError(404, 'NoSuchKey', 'The specified key does not exist.');
-  if (key.split('/').some((s) => s === '' || s === '.' || s === '..'))
-    return errorResponse(noSuchKey, id, method);
-  const file = safeJoin(bucketDir(ctx, bucket), rawPath);
+  if (objectKeyProblem(key)) return errorResponse(noSuchKey, id, method);
+  const file = objectPath(ctx, bucket, key);
   let stat: fs.Stats;
   try {
-    if (!file) throw new Error('outside');
     stat = fs.statSync(file);
     if (!stat.isFile()) throw new Error('not a file');
   } catch {
@@ -342,7 +485,7 @@ async function handleGet(ctx: GatewayContext, bucket: string, req: Request, id: 
   const status = range ? 206 : 200;
   if (method === 'HEAD' || length === 0) return new Response(null, { status, headers });
   const stream = Readable.toWeb(
-    fs.createReadStream(file!, { start, end }),
+    fs.createReadStream(file, { start, end }),
   ) as unknown as ReadableStream<Uint8Array>;
   return new Response(stream, { status, headers });
 }
@@ -361,8 +504,11 @@ function preflight(req: Request): Response {
 }
 
 /** The request handler of one bucket host: form uploads, public reads, CORS. */
-export function bucketHandler(ctx: GatewayContext, bucket: string): (req: Request) => Promise<Response> {
-  return async (req) => {
+export function bucketHandler(
+  ctx: GatewayContext,
+  bucket: string,
+): (req: Request, incoming?: Readable) => Promise<Response> {
+  return async (req, incoming) => {
     const id = requestId();
     switch (req.method) {
       case 'OPTIONS':
@@ -371,7 +517,7 @@ export function bucketHandler(ctx: GatewayContext, bucket: string): (req: Reques
       case 'HEAD':
         return handleGet(ctx, bucket, req, id);
       case 'POST':
-        return handlePost(ctx, bucket, req, id);
+        return handlePost(ctx, bucket, req, incoming, id);
       default:
         return errorResponse(
           bucketError(405, 'MethodNotAllowed', 'The specified method is not allowed against this resource.'),
@@ -385,6 +531,9 @@ export function bucketHandler(ctx: GatewayContext, bucket: string): (req: Reques
 /** The two buckets of the local object store on their own host names. */
 export const bucketModule: ServiceModule = (ctx) => {
   installUploadTables(ctx.db);
+  // Files left half-received by a gateway that stopped are of no use.
+  fs.rmSync(incomingDir(ctx), { recursive: true, force: true });
+  fs.mkdirSync(incomingDir(ctx), { recursive: true, mode: 0o700 });
   for (const bucket of [PUBLIC_BUCKET, PRIVATE_BUCKET])
     ctx.bucketHosts.set(bucket, bucketHandler(ctx, bucket));
 };

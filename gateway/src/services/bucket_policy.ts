@@ -56,16 +56,24 @@ function conditionFailed(condition: unknown): BucketError {
   );
 }
 
+/** The sizes in bytes a policy allows for the file, both ends included. */
+export interface SizeRange {
+  min: number;
+  max: number;
+}
+
 /**
- * Checks every condition against the form (field names lower-cased), the bucket and the file size.
- * Returns the first failure, or null when all hold.
+ * Checks every condition against the form's fields (names lower-cased) and the bucket, before the
+ * file arrives. Returns the first failure, or the size range that the file must then keep to
+ * (the intersection of the "content-length-range" conditions).
  */
 export function checkConditions(
   policy: Policy,
-  form: { bucket: string; fields: Map<string, string>; fileSize: number },
-): BucketError | null {
+  form: { bucket: string; fields: Map<string, string> },
+): SizeRange | BucketError {
   const valueOf = (name: string): string =>
     name === 'bucket' ? form.bucket : (form.fields.get(name.toLowerCase()) ?? '');
+  const size: SizeRange = { min: 0, max: Number.MAX_SAFE_INTEGER };
   for (const condition of policy.conditions) {
     if (condition !== null && typeof condition === 'object' && !Array.isArray(condition)) {
       const entries = Object.entries(condition);
@@ -85,16 +93,8 @@ export function checkConditions(
       if (!Number.isInteger(min) || !Number.isInteger(max) || min < 0 || max < min) {
         return invalidPolicy('Invalid Policy: Invalid content-length-range.');
       }
-      if (form.fileSize > max) {
-        return bucketError(400, 'EntityTooLarge', 'Your proposed upload exceeds the maximum allowed size.');
-      }
-      if (form.fileSize < min) {
-        return bucketError(
-          400,
-          'EntityTooSmall',
-          'Your proposed upload is smaller than the minimum allowed size.',
-        );
-      }
+      size.min = Math.max(size.min, min);
+      size.max = Math.min(size.max, max);
       continue;
     }
     if (op !== 'eq' && op !== 'starts-with')
@@ -107,5 +107,5 @@ export function checkConditions(
     const holds = op === 'eq' ? actual === expected : actual.startsWith(expected);
     if (!holds) return conditionFailed(condition);
   }
-  return null;
+  return size;
 }

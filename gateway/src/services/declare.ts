@@ -2,13 +2,7 @@ import type Database from 'better-sqlite3';
 import type { ServiceModule } from '../context';
 import { Codes, ServiceError, field, ok, type JsonMap } from '../envelope';
 import { PRIVATE_BUCKET, bucketUrl } from '../storage';
-import {
-  accountById,
-  installAccountTables,
-  maskIdentityNumber,
-  requireActiveAccount,
-  USER_NOT_FOUND,
-} from './accounts';
+import { installAccountTables, maskIdentityNumber, requireActiveAccount } from './accounts';
 import { installUploadTables, PUBLIC_STATUS, uploadById } from './uploads';
 
 /** Verification statuses: the code, the number and the text the app shows. */
@@ -62,6 +56,11 @@ export function declarationOf(db: Database.Database, userId: number): Declaratio
     (db.prepare('SELECT * FROM user_declarations WHERE user_id = ?').get(userId) as
       DeclarationRow | undefined) ?? null
   );
+}
+
+/** Whether a user's real-name verification has been approved. */
+export function isVerified(db: Database.Database, userId: number): boolean {
+  return declarationOf(db, userId)?.declare_status === DECLARE_STATUS.approved.code;
 }
 
 /** Verifications waiting for a decision, oldest first. */
@@ -167,7 +166,7 @@ export const declareModule: ServiceModule = (ctx) => {
 
   ctx.services.set('vorta.user.declare.info.query', (body) => {
     const userId = field.int(body, 'userId');
-    if (!accountById(db, userId)) throw new ServiceError(USER_NOT_FOUND, '用户不存在');
+    requireActiveAccount(db, userId);
     const row = declarationOf(db, userId);
     if (row) return ok(recordOf(row, bucketUrl(ctx, PRIVATE_BUCKET)));
     // Nobody has submitted yet: answer a record that says so, not an empty reply, which the app

@@ -3,12 +3,22 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Envelope, JsonMap } from '../envelope';
 import { MAP_CENTRE, destination } from '../seed/farm_seed';
 import { publicObjectUrl } from '../storage';
+import { addVerifiedAccount } from './accounts_test_support';
 import { reviewFarm } from './farms';
 import { haversineMetres } from './farms_geo';
 import { startFarmGateway, type FarmTestGateway } from './farms_test_support';
 
 const OWNER = 10001;
 const OTHER = 10002;
+/** A verified user who has no farm yet. */
+const NEWCOMER = 20001;
+
+/** A farm gateway whose users are active accounts with approved verifications. */
+async function startWithOwners(): Promise<FarmTestGateway> {
+  const gw = await startFarmGateway();
+  for (const userId of [OWNER, OTHER, NEWCOMER]) addVerifiedAccount(gw.running.ctx.db, userId);
+  return gw;
+}
 const CENTRE = { latitude: MAP_CENTRE.latitude, longitude: MAP_CENTRE.longitude };
 
 type FarmRecord = JsonMap & { farmId: number; farmName: string; distance: number; farmStatus: string };
@@ -79,7 +89,7 @@ describe('public farm lists', () => {
     );
 
   beforeAll(async () => {
-    gw = await startFarmGateway();
+    gw = await startWithOwners();
     const { db } = gw.running.ctx;
     for (const f of FIXTURE) {
       const [latitude, longitude] = destination(CENTRE.latitude, CENTRE.longitude, f.metres, f.bearing);
@@ -246,7 +256,7 @@ describe('public farm lists', () => {
 describe('farm records and goods', () => {
   let gw: FarmTestGateway;
   beforeAll(async () => {
-    gw = await startFarmGateway();
+    gw = await startWithOwners();
   });
   afterAll(() => gw.close());
 
@@ -395,12 +405,12 @@ describe('farm records and goods', () => {
     [{ farmVideoUrl: ['https://example.com/v.mp4'] }, 'farmVideoUrl'],
     [{ farmId: 99999 }, '农场不存在'],
   ])('refuses to save the farm %j and stores nothing', async (change, message) => {
-    const body = JSON.parse(JSON.stringify(farmBody({ userId: 20001, ...change }))) as JsonMap;
+    const body = JSON.parse(JSON.stringify(farmBody({ userId: NEWCOMER, ...change }))) as JsonMap;
     const reply = await gw.call('vorta.farm.save', body);
     expect(reply.code).toBe(40000);
     expect(reply.message).toContain(message);
     const mine = content<ListContent>(
-      await gw.call('vorta.farm.my.list', { pageNum: 1, pageSize: 10, userId: 20001 }),
+      await gw.call('vorta.farm.my.list', { pageNum: 1, pageSize: 10, userId: NEWCOMER }),
     );
     expect(mine.totalRecordNumber).toBe(0);
   });
@@ -452,7 +462,7 @@ describe('farm records and goods', () => {
 describe('review and ownership', () => {
   let gw: FarmTestGateway;
   beforeAll(async () => {
-    gw = await startFarmGateway();
+    gw = await startWithOwners();
   });
   afterAll(() => gw.close());
 

@@ -4,7 +4,9 @@ import { Codes, ServiceError, field, ok, type JsonMap } from '../envelope';
 import { generateSeedFarms, type SeedFarm } from '../seed/farm_seed';
 import { putFarmMedia } from '../seed/media';
 import { PUBLIC_BUCKET, publicObjectUrl } from '../storage';
+import { requireActiveAccount } from './accounts';
 import { INDUSTRY_TYPES, farmTypeName, isFarmType, isIndustryType } from './content_codes';
+import { installDeclareTables, isVerified } from './declare';
 import { metresOfChordSquared } from './farms_geo';
 import { FarmGrid, type Picked, type Point } from './farms_index';
 
@@ -315,6 +317,8 @@ export function reviewFarm(db: Database.Database, farmId: number, decision: 'app
 
 export const farmsModule: ServiceModule = (ctx) => {
   const { db } = ctx;
+  // Saves check the owner's account and verification.
+  installDeclareTables(db);
   db.exec(SCHEMA);
 
   if ((db.prepare('SELECT count(*) AS n FROM farms').get() as { n: number }).n === 0) {
@@ -602,6 +606,7 @@ export const farmsModule: ServiceModule = (ctx) => {
   ctx.services.set('vorta.farm.save', (body) => {
     const farmId = field.int(body, 'farmId', { optional: true, fallback: 0 });
     const userId = positiveId(body, 'userId');
+    requireActiveAccount(db, userId);
     const farmName = text(body, 'farmName', '农场名称', MAX_FARM_NAME);
     const industryType = field.str(body, 'industryType').trim();
     if (!isFarmType(industryType)) throw new ServiceError(Codes.badRequest, '请选择正确的农场类型');
@@ -655,6 +660,9 @@ export const farmsModule: ServiceModule = (ctx) => {
     const savedId = db.transaction(() => {
       let id = farmId;
       if (id < 1) {
+        if (!isVerified(db, userId)) {
+          throw new ServiceError(Codes.notVerified, '实名认证审核通过后才能申报农场，请先完成实名认证');
+        }
         id = Number(sql.insertFarm.run(values).lastInsertRowid);
       } else {
         requireOwner(id, userId, '只能修改自己的农场');
@@ -671,6 +679,7 @@ export const farmsModule: ServiceModule = (ctx) => {
   ctx.services.set('vorta.farm.product.save', (body) => {
     const farmId = positiveId(body, 'farmId');
     const userId = positiveId(body, 'userId');
+    requireActiveAccount(db, userId);
     const productName = text(body, 'productName', '商品名称', MAX_PRODUCT_NAME);
     if (body.price === undefined || body.price === null || body.price === '') {
       throw new ServiceError(Codes.badRequest, '请输入商品价格');

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Codes } from '../envelope';
 import { PRIVATE_BUCKET, PUBLIC_BUCKET } from '../storage';
 import { startTestGateway, type TestGateway, type UploadGrant } from './accounts_test_support';
@@ -31,21 +31,27 @@ afterAll(async () => {
 });
 
 describe('"gallery.upload.token.get"', () => {
+  // The gateway reads the clock when it issues credentials: frozen, so that no second ticks over
+  // between the call and what the test expects of it.
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2026-12-19T21:30:00Z'));
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
   it('issues public credentials with every field at the top level', async () => {
     const reply = await gw.call('gallery.upload.token.get', tokenRequest());
     expect(reply.code).toBe(1);
     expect(reply.content).toBeUndefined();
     const g = reply as unknown as UploadGrant & { callbackUrl: string };
-    const now = gw.running.ctx.now();
-    const d = new Date(now * 1000);
     expect(g.bucketName).toBe(PUBLIC_BUCKET);
     expect(g.host).toBe(`http://localhost:${gw.running.port}`);
     expect(g.bucketUrl).toBe(`http://${PUBLIC_BUCKET}.localhost:${gw.running.port}/`);
-    expect(g.dir).toBe(
-      `farm/${d.getUTCFullYear()}/${String(d.getUTCMonth() + 1).padStart(2, '0')}/${userId}`,
-    );
+    expect(g.dir).toBe(`farm/2026/12/${userId}`);
     expect(g.fileName).toMatch(/^[0-9a-f]{32}$/);
-    expect(g.expiration).toBe(new Date((now + 60) * 1000).toISOString());
+    expect(g.expiration).toBe('2026-12-19T21:31:00.000Z');
     expect(g.accessKeyId).toMatch(/^STS\./);
     expect(g.accessKeySecret.length).toBeGreaterThanOrEqual(32);
     expect(g.securityToken.length).toBeGreaterThan(64);
@@ -79,29 +85,29 @@ describe('"gallery.upload.token.get"', () => {
   });
 
   it.each([
-    [10, 60],
-    [600, 600],
-    [999999, 3600],
-  ])('keeps an "expire" of %i within bounds (%i s)', async (expire, seconds) => {
-    const now = gw.running.ctx.now();
+    [10, '2026-12-19T21:31:00.000Z'],
+    [600, '2026-12-19T21:40:00.000Z'],
+    [999999, '2026-12-19T22:30:00.000Z'],
+  ])('keeps an "expire" of %i within bounds (expiring %s)', async (expire, expiration) => {
     const g = (await gw.call('gallery.upload.token.get', tokenRequest({ expire }))) as unknown as UploadGrant;
-    expect(Date.parse(g.expiration) / 1000 - now).toBe(seconds);
+    expect(g.expiration).toBe(expiration);
   });
 
   it.each([
-    ['an unknown user asking for a private upload', { userId: 999999, publicStatus: 2 }],
-    ['a bad publicStatus', { publicStatus: 3 }],
-    ['a bad mediaType', { mediaType: 'document' }],
-    ['a missing userId', { userId: undefined }],
-  ])('refuses %s', async (_, overrides) => {
+    ['an unknown user asking for a private upload', { userId: 999999, publicStatus: 2 }, 80119],
+    ['an unknown user asking for a public upload', { userId: 999999 }, 80119],
+    ['no signed-in user (user id 0)', { userId: 0 }, 80119],
+    ['a user id beyond exact integers (2^63)', { userId: 2 ** 63 }, 40000],
+    ['a user id of 1e300', { userId: 1e300 }, 40000],
+    ['a bad publicStatus', { publicStatus: 3 }, 40000],
+    ['a bad mediaType', { mediaType: 'document' }, 40000],
+    ['a missing userId', { userId: undefined }, 40000],
+  ])('refuses %s', async (_, overrides, code) => {
+    const before = gw.running.ctx.db.prepare('SELECT count(*) FROM uploads').pluck().get();
     const reply = await gw.call('gallery.upload.token.get', tokenRequest(overrides));
-    expect(reply.code).not.toBe(1);
+    expect(reply.code).toBe(code);
     expect(reply.accessKeyId).toBeUndefined();
-  });
-
-  it('allows a public upload without a signed-in user (user id 0)', async () => {
-    const reply = await gw.call('gallery.upload.token.get', tokenRequest({ userId: 0 }));
-    expect(reply.code).toBe(1);
+    expect(gw.running.ctx.db.prepare('SELECT count(*) FROM uploads').pluck().get()).toBe(before);
   });
 
   it('refuses any upload for a cancelled account', async () => {

@@ -3,7 +3,7 @@ import type Database from 'better-sqlite3';
 import type { GatewayContext, ServiceModule } from '../context';
 import { Codes, ServiceError, field, ok } from '../envelope';
 import { PRIVATE_BUCKET, PUBLIC_BUCKET, bucketUrl } from '../storage';
-import { accountById, requireActiveAccount } from './accounts';
+import { requireActiveAccount } from './accounts';
 
 /** Validity of upload credentials: what the app asks for, kept within these bounds. */
 export const UPLOAD_TTL_DEFAULT_SECONDS = 60;
@@ -154,11 +154,8 @@ export const uploadsModule: ServiceModule = (ctx: GatewayContext) => {
     const expire = field.int(body, 'expire', { optional: true, fallback: UPLOAD_TTL_DEFAULT_SECONDS });
     const ttl = Math.min(UPLOAD_TTL_MAX_SECONDS, Math.max(UPLOAD_TTL_MIN_SECONDS, expire));
 
-    if (userId < 0) throw new ServiceError(Codes.badRequest, '参数 userId 无效');
-    // Identity-card photographs belong to an active account. Public pictures may also come from
-    // someone not signed in (user id 0); a cancelled account uploads nothing.
-    if (isPrivate) requireActiveAccount(db, userId);
-    else if (userId > 0 && accountById(db, userId)) requireActiveAccount(db, userId);
+    // Every upload is made for a signed-in user: an account that exists and is not cancelled.
+    requireActiveAccount(db, userId);
 
     const now = ctx.now();
     const bucket = isPrivate ? PRIVATE_BUCKET : PUBLIC_BUCKET;

@@ -3,6 +3,7 @@ import { ModelTypeError } from '../../models/base/base_resp_model';
 import { UploadParamsRequestModel } from '../../models/request/cloud_service/upload_params_req_model';
 import { CommonApi } from './common_api';
 import { MALFORMED_ENVELOPES, TRANSPORT_FAULTS, type FaultTarget } from '../../test_support/gateway_faults';
+import { UserApi } from './user_api';
 import {
   WRONG_KEY,
   fixedServer,
@@ -123,8 +124,18 @@ describe('CommonApi against the local gateway', () => {
     expect(rec.errors()).toEqual([]);
   });
 
-  it('hands out upload credentials', async () => {
-    const params = await api.getUploadParams(uploadRequest());
+  it('hands out upload credentials to a signed-in user, and none without one', async () => {
+    const mobile = freshMobile();
+    await api.senVerificationCode(mobile, 'sms');
+    const userId = (await UserApi.share.userMobileAuth(mobile, await gw.outboxCode(mobile))).content!;
+    const params = await api.getUploadParams(
+      new UploadParamsRequestModel({ userId, mediaName: 'a.jpg', mediaType: 'image', ipAddress: '127.0.0.1' }),
+    );
+    expect(await api.getUploadParams(uploadRequest())).toMatchObject({
+      code: 80119,
+      message: '用户不存在',
+      accessKeyId: null,
+    });
     expect(params).toMatchObject({ code: 1, bucketName: 'helan-public' });
     for (const key of [
       'accessKeyId',

@@ -19,6 +19,7 @@ import {
   signInAs,
   startLocalGateway,
   tinyServer,
+  verifyUser,
   type LocalGateway,
   type Recorder,
   type TinyServer,
@@ -92,6 +93,7 @@ describe('FarmApi against the local gateway', () => {
     const mobile = freshMobile();
     await CommonApi.share.senVerificationCode(mobile, 'sms');
     userId = (await UserApi.share.userMobileAuth(mobile, await gw.outboxCode(mobile))).content!;
+    verifyUser(gw, userId);
   });
   afterAll(async () => {
     await gw?.close();
