@@ -1,0 +1,270 @@
+import L from 'leaflet';
+import 'leaflet/dist/leaflet.css';
+import './leaflet_map_engine.css';
+import { assetPath } from '../../common/tool/asset_path';
+import type { GeoPoint, MapCamera, MapController, MapOptions, Marker, VisibleRegion } from './map_engine';
+
+/** The basemap drawn for development has no approval number; a vendor's map would give its own. */
+const DEVELOPMENT_MAP_CONTENT_APPROVAL = '开发用自绘底图，无审图号';
+
+/** What one pooled element shows now, so that a refresh writes only what changed. */
+interface Drawn {
+  marker: Marker | null;
+  icon: string;
+  width: number;
+  height: number;
+  label: string;
+  name: string;
+  testId: string;
+  zIndex: number;
+  transform: string;
+  opacity: number;
+}
+
+function blankDrawn(): Drawn {
+  return {
+    marker: null,
+    icon: '',
+    width: 0,
+    height: 0,
+    label: '',
+    name: '',
+    testId: '',
+    zIndex: 0,
+    transform: '',
+    opacity: 1,
+  };
+}
+
+interface Slot {
+  el: HTMLElement;
+  drawn: Drawn;
+}
+
+/**
+ * All markers of a map in one layer of pooled elements: a refresh reuses the elements it already
+ * has (buttons for markers that react to a tap, plain images for the others), writes only the
+ * attributes that changed and hides what is left over. One click listener serves every marker.
+ */
+class PooledMarkerLayer {
+  private readonly container: HTMLDivElement;
+  private readonly buttons: Slot[] = [];
+  private readonly images: Slot[] = [];
+  private shown: Slot[] = [];
+
+  constructor(private readonly map: L.Map) {
+    this.container = L.DomUtil.create('div', 'zk-map-markers', map.getPane('markerPane'));
+    this.container.addEventListener('click', this.onClick);
+    this.container.addEventListener('dblclick', (e) => e.stopPropagation());
+    map.on('zoom viewreset', this.reposition);
+    map.on('zoomanim', this.animateZoom as L.LeafletEventHandlerFn);
+  }
+
+  setMarkers(markers: readonly Marker[]): void {
+    let b = 0;
+    let i = 0;
+    const shown: Slot[] = [];
+    for (let n = 0; n < markers.length; n++) {
+      const marker = markers[n];
+      if (!marker.visible) continue;
+      const slot = marker.interactive
+        ? (this.buttons[b++] ??= this.newSlot(this.buttons, 'button'))
+        : (this.images[i++] ??= this.newSlot(this.images, 'div'));
+      this.draw(slot, marker, n);
+      shown.push(slot);
+    }
+    this.hideFrom(this.buttons, b);
+    this.hideFrom(this.images, i);
+    this.shown = shown;
+    for (const slot of shown) this.place(slot, this.map.latLngToLayerPoint(latLngOf(slot.drawn.marker!)));
+  }
+
+  destroy(): void {
+    this.map.off('zoom viewreset', this.reposition);
+    this.map.off('zoomanim', this.animateZoom as L.LeafletEventHandlerFn);
+    this.container.remove();
+  }
+
+  private newSlot(pool: Slot[], tag: 'button' | 'div'): Slot {
+    const el = document.createElement(tag);
+    el.className = 'zk-map-marker leaflet-zoom-animated';
+    if (tag === 'button') (el as HTMLButtonElement).type = 'button';
+    else el.setAttribute('role', 'img');
+    el.dataset.slot = String(pool.length);
+    el.dataset.pool = tag;
+    this.container.appendChild(el);
+    return { el, drawn: blankDrawn() };
+  }
+
+  private hideFrom(pool: Slot[], from: number): void {
+    for (let k = from; k < pool.length; k++) {
+      const slot = pool[k];
+      if (slot.drawn.marker) {
+        slot.el.hidden = true;
+        slot.drawn.marker = null;
+      }
+    }
+  }
+
+  private draw(slot: Slot, marker: Marker, order: number): void {
+    const { el, drawn } = slot;
+    if (!drawn.marker) el.hidden = false;
+    drawn.marker = marker;
+    const icon = marker.icon.assetPath;
+    if (drawn.icon !== icon) {
+      el.style.backgroundImage = `url("${assetPath(icon)}")`;
+      drawn.icon = icon;
+    }
+    if (drawn.width !== marker.icon.width || drawn.height !== marker.icon.height) {
+      el.style.width = `${marker.icon.width}px`;
+      el.style.height = `${marker.icon.height}px`;
+      drawn.width = marker.icon.width;
+      drawn.height = marker.icon.height;
+    }
+    if (drawn.label !== marker.label) {
+      el.textContent = marker.label;
+      drawn.label = marker.label;
+    }
+    if (drawn.name !== marker.accessibleName) {
+      el.setAttribute('aria-label', marker.accessibleName);
+      drawn.name = marker.accessibleName;
+    }
+    const testId = marker.testId ?? '';
+    if (drawn.testId !== testId) {
+      if (testId) el.dataset.testid = testId;
+      else delete el.dataset.testid;
+      drawn.testId = testId;
+    }
+    const z = marker.zIndex * 10000 + order;
+    if (drawn.zIndex !== z) {
+      el.style.zIndex = String(z);
+      drawn.zIndex = z;
+    }
+    if (drawn.opacity !== marker.alpha) {
+      el.style.opacity = String(marker.alpha);
+      drawn.opacity = marker.alpha;
+    }
+  }
+
+  private place(slot: Slot, point: L.Point): void {
+    const m = slot.drawn.marker!;
+    const x = Math.round(point.x - m.anchor.x * m.icon.width + m.offset.x);
+    const y = Math.round(point.y - m.anchor.y * m.icon.height + m.offset.y);
+    const transform = `translate3d(${x}px,${y}px,0)${m.rotation ? ` rotate(${m.rotation}deg)` : ''}`;
+    if (slot.drawn.transform !== transform) {
+      slot.el.style.transform = transform;
+      slot.drawn.transform = transform;
+    }
+  }
+
+  private readonly reposition = (): void => {
+    for (const slot of this.shown)
+      this.place(slot, this.map.latLngToLayerPoint(latLngOf(slot.drawn.marker!)));
+  };
+
+  private readonly animateZoom = (e: L.ZoomAnimEvent): void => {
+    const toNew = (
+      this.map as unknown as {
+        _latLngToNewLayerPoint?: (latlng: L.LatLng, zoom: number, center: L.LatLng) => L.Point;
+      }
+    )._latLngToNewLayerPoint;
+    if (!toNew) return;
+    for (const slot of this.shown) {
+      this.place(slot, toNew.call(this.map, latLngOf(slot.drawn.marker!), e.zoom, e.center));
+    }
+  };
+
+  private readonly onClick = (e: MouseEvent): void => {
+    const el = (e.target as Element | null)?.closest?.('.zk-map-marker') as HTMLElement | null;
+    if (!el) return;
+    e.stopPropagation();
+    // A drag of the map that started on a marker is not a tap on it.
+    if ((this.map.dragging as L.Handler & { moved?: () => boolean }).moved?.()) return;
+    const pool = el.dataset.pool === 'button' ? this.buttons : this.images;
+    const marker = pool[Number(el.dataset.slot)]?.drawn.marker;
+    if (marker?.interactive) marker.onTap?.(marker.id);
+  };
+}
+
+function latLngOf(marker: Marker): L.LatLng {
+  return L.latLng(marker.position.latitude, marker.position.longitude);
+}
+
+function geoPointOf(latlng: L.LatLng): GeoPoint {
+  return { latitude: latlng.lat, longitude: latlng.lng };
+}
+
+/** Creates a Leaflet map in the element; the API keys are the vendor's and are not used here. */
+export function createLeafletMap(element: HTMLElement, options: MapOptions): MapController {
+  const gestures = { rotate: true, scroll: true, tilt: true, zoom: true, ...options.gestures };
+  const { initialCamera } = options;
+  const map = L.map(element, {
+    center: [initialCamera.target.latitude, initialCamera.target.longitude],
+    zoom: initialCamera.zoom,
+    minZoom: options.minZoom ?? 3,
+    maxZoom: options.maxZoom ?? 19,
+    zoomControl: false,
+    attributionControl: false,
+    dragging: gestures.scroll,
+    touchZoom: gestures.zoom,
+    scrollWheelZoom: gestures.zoom,
+    doubleClickZoom: gestures.zoom,
+    boxZoom: false,
+    keyboard: true,
+    inertia: true,
+  });
+  L.tileLayer(options.tileTemplate, {
+    tileSize: 256,
+    minZoom: options.minZoom ?? 3,
+    maxZoom: options.maxZoom ?? 19,
+    keepBuffer: 2,
+    className: 'zk-map-tiles',
+  }).addTo(map);
+  if (options.scaleBar ?? true) L.control.scale({ imperial: false, position: 'bottomleft' }).addTo(map);
+
+  const markers = new PooledMarkerLayer(map);
+  const camera = (): MapCamera => ({
+    target: geoPointOf(map.getCenter()),
+    zoom: map.getZoom(),
+    bearing: 0,
+    tilt: 0,
+  });
+  map.on('click', (e: L.LeafletMouseEvent) => options.onTap?.(geoPointOf(e.latlng)));
+  map.on('move', () => options.onCameraMove?.(camera()));
+  map.on('moveend', () => options.onCameraIdle?.(camera()));
+
+  // The map follows the size of its element (a screen sliding in, a column growing).
+  const resize =
+    typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(() => map.invalidateSize());
+  resize?.observe(element);
+
+  let destroyed = false;
+  return {
+    moveCamera(target, { animated = true } = {}) {
+      if (destroyed) return;
+      map.setView([target.target.latitude, target.target.longitude], target.zoom, { animate: animated });
+    },
+    getCameraPosition: camera,
+    getVisibleRegion(): VisibleRegion {
+      const b = map.getBounds();
+      return { southwest: geoPointOf(b.getSouthWest()), northeast: geoPointOf(b.getNorthEast()) };
+    },
+    setMarkers(list) {
+      if (!destroyed) markers.setMarkers(list);
+    },
+    async getMapContentApprovalNumber() {
+      return DEVELOPMENT_MAP_CONTENT_APPROVAL;
+    },
+    async getSatelliteImageApprovalNumber() {
+      // No satellite imagery.
+      return undefined;
+    },
+    destroy() {
+      if (destroyed) return;
+      destroyed = true;
+      resize?.disconnect();
+      markers.destroy();
+      map.remove();
+    },
+  };
+}
