@@ -4,6 +4,7 @@ import { bucketModule } from './bucket';
 import { contentModule } from './content';
 import { declareModule } from './declare';
 import { farmsModule } from './farms';
+import { mapsModule } from './maps';
 import { uploadsModule } from './uploads';
 
 /** Every service module of the gateway, in installation order. */
@@ -14,4 +15,5 @@ export const serviceModules: ServiceModule[] = [
   declareModule,
   contentModule,
   farmsModule,
+  mapsModule,
 ];
