@@ -1,4 +1,5 @@
 import type { FarmItemViewModel } from '../models/entity/farm/farm_item_view_model';
+import type { FarmLocationViewModel } from '../models/entity/farm/farm_location_view_model';
 import { argumentOf } from './custom_route';
 import type { NavigatorState, RouteArguments } from './route_config';
 
@@ -35,8 +36,9 @@ export interface RouteArgumentsTable {
   /** "extra_data": longitude; "extra_id": latitude. */
   search_page: { extra_data: number; extra_id: number };
   /** "extra_data": the FarmLocationViewModel. */
-  farm_location_page: RouteArguments;
-  map_test_page: undefined;
+  farm_location_page: { extra_data: FarmLocationViewModel };
+  /** Nothing in the app opens it; a development harness may pass farms to draw as "extra_data". */
+  map_test_page: { extra_data?: readonly FarmItemViewModel[] } | undefined;
 }
 
 export type RouteName = keyof RouteArgumentsTable;
