@@ -47,9 +47,10 @@ describe('LocationTool', () => {
       'images/icon_map_marker.png',
     ]);
     expect(farm.id).not.toBe(device.id);
-    expect({ ...farm, id: '', onTap: undefined, icon: undefined, accessibleName: '' }).toEqual({
+    expect({ ...farm, id: '', key: '', onTap: undefined, icon: undefined, accessibleName: '' }).toEqual({
       ...device,
       id: '',
+      key: '',
       onTap: undefined,
       icon: undefined,
       accessibleName: '',

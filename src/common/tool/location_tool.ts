@@ -93,11 +93,14 @@ export class LocationTool {
       onMarkerTap,
       accessibleName,
       testId,
+      key,
     }: {
       isUserLocation?: boolean;
       onMarkerTap?: (id: string) => void;
       accessibleName?: string;
       testId?: string;
+      /** What the marker stands for, kept across refreshes (see `Marker.key`). */
+      key?: string;
     } = {},
   ): Marker {
     const icon: MarkerIcon = isUserLocation
@@ -117,6 +120,7 @@ export class LocationTool {
       onTap: onMarkerTap,
       accessibleName: accessibleName ?? (isUserLocation ? '我的位置' : '农场位置'),
       testId,
+      key,
     });
   }
 }

@@ -42,14 +42,18 @@ interface Slot {
 }
 
 /**
- * All markers of a map in one layer of pooled elements: a refresh reuses the elements it already
- * has (buttons for markers that react to a tap, plain images for the others), writes only the
- * attributes that changed and hides what is left over. One click listener serves every marker.
+ * All markers of a map in one layer of pooled elements. A refresh gives each marker the element
+ * that showed the same thing before (by its key), so that after a pan most elements are left
+ * alone; new markers take spare elements (buttons for markers that react to a tap, plain images
+ * for the others), only changed attributes are written, and what is left over is hidden. One
+ * click listener serves every marker.
  */
 class PooledMarkerLayer {
   private readonly container: HTMLDivElement;
-  private readonly buttons: Slot[] = [];
-  private readonly images: Slot[] = [];
+  /** Every element made, by kind; an element's index in its pool is in its dataset. */
+  private readonly pools: Record<'button' | 'div', Slot[]> = { button: [], div: [] };
+  /** The slots shown now, by the kind and key of their marker. */
+  private byKey = new Map<string, Slot>();
   private shown: Slot[] = [];
 
   constructor(private readonly map: L.Map) {
@@ -61,22 +65,42 @@ class PooledMarkerLayer {
   }
 
   setMarkers(markers: readonly Marker[]): void {
-    let b = 0;
-    let i = 0;
-    const shown: Slot[] = [];
-    for (let n = 0; n < markers.length; n++) {
-      const marker = markers[n];
+    const previous = this.byKey;
+    const next = new Map<string, Slot>();
+    const waiting: [Marker, string][] = [];
+    for (const marker of markers) {
       if (!marker.visible) continue;
-      const slot = marker.interactive
-        ? (this.buttons[b++] ??= this.newSlot(this.buttons, 'button'))
-        : (this.images[i++] ??= this.newSlot(this.images, 'div'));
-      this.draw(slot, marker, n);
-      shown.push(slot);
+      const key = `${marker.interactive ? 'button' : 'div'}:${marker.key}`;
+      if (next.has(key)) continue;
+      const same = previous.get(key);
+      if (same) {
+        previous.delete(key);
+        next.set(key, same);
+        this.draw(same, marker);
+      } else {
+        waiting.push([marker, key]);
+      }
     }
-    this.hideFrom(this.buttons, b);
-    this.hideFrom(this.images, i);
-    this.shown = shown;
-    for (const slot of shown) this.place(slot, this.map.latLngToLayerPoint(latLngOf(slot.drawn.marker!)));
+    // Elements that showed something no longer shown, then hidden ones, then new ones.
+    const spare: Record<'button' | 'div', Slot[]> = { button: [], div: [] };
+    for (const slot of previous.values()) spare[slot.el.dataset.pool as 'button' | 'div'].push(slot);
+    const busy = new Set(next.values());
+    for (const kind of ['button', 'div'] as const) {
+      for (const slot of this.pools[kind]) if (!slot.drawn.marker && !busy.has(slot)) spare[kind].push(slot);
+    }
+    for (const [marker, key] of waiting) {
+      const kind = marker.interactive ? 'button' : 'div';
+      const slot = spare[kind].shift() ?? this.newSlot(kind);
+      next.set(key, slot);
+      this.draw(slot, marker);
+    }
+    for (const kind of ['button', 'div'] as const) {
+      for (const slot of spare[kind]) this.hide(slot);
+    }
+    this.byKey = next;
+    this.shown = [...next.values()];
+    for (const slot of this.shown)
+      this.place(slot, this.map.latLngToLayerPoint(latLngOf(slot.drawn.marker!)));
   }
 
   destroy(): void {
@@ -85,7 +109,8 @@ class PooledMarkerLayer {
     this.container.remove();
   }
 
-  private newSlot(pool: Slot[], tag: 'button' | 'div'): Slot {
+  private newSlot(tag: 'button' | 'div'): Slot {
+    const pool = this.pools[tag];
     const el = document.createElement(tag);
     el.className = 'zk-map-marker leaflet-zoom-animated';
     if (tag === 'button') (el as HTMLButtonElement).type = 'button';
@@ -93,20 +118,18 @@ class PooledMarkerLayer {
     el.dataset.slot = String(pool.length);
     el.dataset.pool = tag;
     this.container.appendChild(el);
-    return { el, drawn: blankDrawn() };
+    const slot = { el, drawn: blankDrawn() };
+    pool.push(slot);
+    return slot;
   }
 
-  private hideFrom(pool: Slot[], from: number): void {
-    for (let k = from; k < pool.length; k++) {
-      const slot = pool[k];
-      if (slot.drawn.marker) {
-        slot.el.hidden = true;
-        slot.drawn.marker = null;
-      }
-    }
+  private hide(slot: Slot): void {
+    if (!slot.drawn.marker) return;
+    slot.el.hidden = true;
+    slot.drawn.marker = null;
   }
 
-  private draw(slot: Slot, marker: Marker, order: number): void {
+  private draw(slot: Slot, marker: Marker): void {
     const { el, drawn } = slot;
     if (!drawn.marker) el.hidden = false;
     drawn.marker = marker;
@@ -118,6 +141,7 @@ class PooledMarkerLayer {
     if (drawn.width !== marker.icon.width || drawn.height !== marker.icon.height) {
       el.style.width = `${marker.icon.width}px`;
       el.style.height = `${marker.icon.height}px`;
+      el.style.lineHeight = `${marker.icon.height}px`;
       drawn.width = marker.icon.width;
       drawn.height = marker.icon.height;
     }
@@ -135,7 +159,7 @@ class PooledMarkerLayer {
       else delete el.dataset.testid;
       drawn.testId = testId;
     }
-    const z = marker.zIndex * 10000 + order;
+    const z = marker.zIndex;
     if (drawn.zIndex !== z) {
       el.style.zIndex = String(z);
       drawn.zIndex = z;
@@ -180,8 +204,8 @@ class PooledMarkerLayer {
     e.stopPropagation();
     // A drag of the map that started on a marker is not a tap on it.
     if ((this.map.dragging as L.Handler & { moved?: () => boolean }).moved?.()) return;
-    const pool = el.dataset.pool === 'button' ? this.buttons : this.images;
-    const marker = pool[Number(el.dataset.slot)]?.drawn.marker;
+    const marker =
+      this.pools[el.dataset.pool === 'button' ? 'button' : 'div'][Number(el.dataset.slot)]?.drawn.marker;
     if (marker?.interactive) marker.onTap?.(marker.id);
   };
 }

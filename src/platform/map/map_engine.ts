@@ -91,6 +91,11 @@ export interface MarkerInit {
   testId?: string;
   /** Shift on screen in pixels, for markers spread apart around a shared position. */
   offset?: { x: number; y: number };
+  /**
+   * What the marker stands for (a farm, a cluster), the same across refreshes, so that the map
+   * keeps drawing it with the same element; the id when not given.
+   */
+  key?: string;
 }
 
 let markerCount = 0;
@@ -113,6 +118,7 @@ export class Marker {
   readonly accessibleName: string;
   readonly testId?: string;
   readonly offset: { x: number; y: number };
+  readonly key: string;
 
   constructor(init: MarkerInit, id?: string) {
     this.id = id ?? `marker_${++markerCount}`;
@@ -131,6 +137,7 @@ export class Marker {
     this.accessibleName = init.accessibleName ?? '';
     this.testId = init.testId;
     this.offset = init.offset ?? { x: 0, y: 0 };
+    this.key = init.key ?? this.id;
   }
 
   /** Whether a tap on it does something. */
@@ -143,7 +150,7 @@ export class Marker {
   }
 }
 
-/** A map created in an element: its camera, its markers and its approval numbers. */
+/** A map made in an element: its camera, its markers and its approval numbers. */
 export interface MapController {
   moveCamera(camera: MapCamera, options?: { animated?: boolean }): void;
   getCameraPosition(): MapCamera;

@@ -15,6 +15,9 @@ import { MAP_MAX_ZOOM } from './amap_view';
 import { MarkerClusterer } from './marker_clusterer';
 import type { CameraPosition, ZelkoAMapProps } from './zelko_amap_props';
 
+/** The performance entry each marker refresh leaves, with the number of markers drawn as its detail. */
+export const MARKER_REFRESH_MEASURE = 'zk-map-marker-refresh';
+
 /** The zoom the map opens on and returns to. */
 export const DEFAULT_ZOOM = 12;
 
@@ -159,7 +162,10 @@ export class ZelkoAMapState {
   _refreshMarker(): void {
     this.markers.clear();
     this.farmOfMarker.clear();
-    const device = LocationTool.getLocationMarker(this.currentPosition, { isUserLocation: true });
+    const device = LocationTool.getLocationMarker(this.currentPosition, {
+      isUserLocation: true,
+      key: 'device',
+    });
     this.deviceMarker = device;
     this.markers.set(device.id, device);
     const farmMarkers: { position: GeoPoint; item: Marker }[] = [];
@@ -169,6 +175,7 @@ export class ZelkoAMapState {
         onMarkerTap: (id) => this.onFarmMarkerTap(id),
         accessibleName: farm.farmName || '农场',
         testId: `farm-marker-${farm.farmId}`,
+        key: `farm-${farm.farmId}`,
       });
       this.markers.set(marker.id, marker);
       this.farmOfMarker.set(marker.id, farm);
@@ -209,6 +216,7 @@ export class ZelkoAMapState {
   drawMarkers(): void {
     const controller = this._mapController;
     if (!controller || !this.deviceMarker) return;
+    const started = performance.now();
     const zoom = controller.getCameraPosition().zoom;
     const shown: Marker[] = [this.deviceMarker];
     for (const entry of this.clusterer.query(padded(controller.getVisibleRegion()), zoom)) {
@@ -221,6 +229,7 @@ export class ZelkoAMapState {
             label: String(entry.count),
             accessibleName: `${entry.count}个农场，点按放大`,
             testId: 'marker-cluster',
+            key: `cluster-${entry.clusterId}`,
             onTap: () => this.onClusterTap(entry.clusterId, entry.position),
           }),
         );
@@ -230,6 +239,9 @@ export class ZelkoAMapState {
       }
     }
     controller.setMarkers(shown);
+    // For the map benchmark's observer; only the latest entry is kept.
+    performance.clearMeasures(MARKER_REFRESH_MEASURE);
+    performance.measure(MARKER_REFRESH_MEASURE, { start: started, detail: shown.length });
   }
 
   /** Zooms in on a cluster just far enough for its farms to part. */
