@@ -51,18 +51,8 @@ export function wgs84ToGcj02(latitude: number, longitude: number): { latitude: n
   return { latitude: lat, longitude: lng };
 }
 
-const DEFAULT_OPTION: LocationOption = {
-  locationInterval: 2000,
-  needAddress: true,
-  locationMode: 'Hight_Accuracy',
-  geoLanguage: 'DEFAULT',
-  onceLocation: false,
-  pausesLocationUpdatesAutomatically: false,
-  desiredAccuracy: 'Best',
-  distanceFilter: -1,
-  locationAccuracyAuthorizationMode: 'ReduceAccuracy',
-  fullAccuracyPurposeKey: 'AMapLocationScene',
-};
+/** Milliseconds between results when no options were given. */
+const DEFAULT_INTERVAL_MS = 2000;
 
 /** Longest wait for one position before that attempt counts as failed. */
 const POSITION_TIMEOUT_MS = 10_000;
@@ -104,7 +94,7 @@ export type PositionSource = Pick<typeof Geolocation, 'getCurrentPosition'>;
  * time, and hands each outcome to its listeners until it is stopped.
  */
 export class CapacitorLocationClient implements LocationClient {
-  private option: LocationOption = DEFAULT_OPTION;
+  private option: LocationOption | undefined;
   private readonly listeners = new Set<(result: LocationResult) => void>();
   private timer: ReturnType<typeof setInterval> | undefined;
   private running = false;
@@ -127,8 +117,9 @@ export class CapacitorLocationClient implements LocationClient {
     if (this.destroyed || this.running) return;
     this.running = true;
     void this.locateOnce();
-    if (!this.option.onceLocation) {
-      this.timer = setInterval(() => void this.locateOnce(), Math.max(1000, this.option.locationInterval));
+    if (!this.option?.onceLocation) {
+      const interval = this.option?.locationInterval ?? DEFAULT_INTERVAL_MS;
+      this.timer = setInterval(() => void this.locateOnce(), Math.max(1000, interval));
     }
   }
 
@@ -149,9 +140,11 @@ export class CapacitorLocationClient implements LocationClient {
     this.pending = true;
     let result: LocationResult;
     try {
+      const option = this.option;
       const position = await this.source.getCurrentPosition({
+        // High accuracy unless the options ask for less.
         enableHighAccuracy:
-          this.option.locationMode === 'Hight_Accuracy' || this.option.desiredAccuracy === 'Best',
+          !option || option.locationMode === 'Hight_Accuracy' || option.desiredAccuracy === 'Best',
         timeout: POSITION_TIMEOUT_MS,
         maximumAge: 0,
       });
@@ -162,7 +155,7 @@ export class CapacitorLocationClient implements LocationClient {
       this.pending = false;
     }
     if (!this.running) return;
-    if (this.option.onceLocation) this.stopLocation();
+    if (this.option?.onceLocation) this.stopLocation();
     for (const listener of [...this.listeners]) listener(result);
   }
 }

@@ -285,26 +285,14 @@ function buildPlaces(): PlaceLabel[] {
   const places: PlaceLabel[] = [
     { name: CENTRAL_DISTRICT, at: { x: 1.6, y: 1.4 }, minZoom: 9, maxZoom: 13, size: 15 },
   ];
-  INNER_DISTRICTS.forEach((name, i) => {
-    const a = ((i * 60 + 30) * Math.PI) / 180;
-    places.push({
-      name,
-      at: { x: 17 * Math.sin(a), y: 17 * Math.cos(a) },
-      minZoom: 9,
-      maxZoom: 13,
-      size: 14,
+  // Each district's name in the middle of its sector, on a ring of the given radius.
+  const ring = (names: readonly string[], km: number, minZoom: number, maxZoom: number) =>
+    names.forEach((name, i) => {
+      const a = ((i * 60 + 30) * Math.PI) / 180;
+      places.push({ name, at: { x: km * Math.sin(a), y: km * Math.cos(a) }, minZoom, maxZoom, size: 14 });
     });
-  });
-  OUTER_COUNTIES.forEach((name, i) => {
-    const a = ((i * 60 + 30) * Math.PI) / 180;
-    places.push({
-      name,
-      at: { x: 70 * Math.sin(a), y: 70 * Math.cos(a) },
-      minZoom: 7,
-      maxZoom: 11,
-      size: 14,
-    });
-  });
+  ring(INNER_DISTRICTS, 17, 9, 13);
+  ring(OUTER_COUNTIES, 70, 7, 11);
   places.push({ name: '禾岚广场', at: { x: 0, y: 0 }, minZoom: 14, maxZoom: 20, size: 13 });
   places.push({ name: '禾岚站', at: { x: 4.6, y: 0.4 }, minZoom: 13, maxZoom: 20, size: 12 });
   places.push({ name: '禾岚大学', at: { x: -4.2, y: -1.7 }, minZoom: 13, maxZoom: 20, size: 12 });
