@@ -155,7 +155,7 @@ export interface MapController {
   moveCamera(camera: MapCamera, options?: { animated?: boolean }): void;
   getCameraPosition(): MapCamera;
   getVisibleRegion(): VisibleRegion;
-  /** The markers shown from now on, in drawing order (later ones on top). */
+  /** The markers shown from now on; a higher `zIndex` lies on top. */
   setMarkers(markers: readonly Marker[]): void;
   /** The approval number of the map content, when the map has one. */
   getMapContentApprovalNumber(): Promise<string | undefined>;

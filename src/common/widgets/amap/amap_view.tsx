@@ -14,6 +14,18 @@ import './amap_view.css';
 export const MAP_MIN_ZOOM = 3;
 export const MAP_MAX_ZOOM = 19;
 
+/** Writes the map's two approval numbers to the debug log; numbers that cannot be had are not logged. */
+export async function logApprovalNumbers(controller: MapController): Promise<void> {
+  try {
+    const content = await controller.getMapContentApprovalNumber();
+    if (content) LogTool.v(`地图审图号（普通地图）: ${content}`);
+    const satellite = await controller.getSatelliteImageApprovalNumber();
+    if (satellite) LogTool.v(`地图审图号（卫星地图): ${satellite}`);
+  } catch {
+    // Not to be had: nothing is logged.
+  }
+}
+
 export interface AMapViewProps {
   /** The camera the map starts with; later changes are not followed (move the camera instead). */
   initialCamera: MapCamera;

@@ -11,7 +11,7 @@ import {
 } from '../../../platform/map/map_engine';
 import { LocationTool } from '../../tool/location_tool';
 import { LogTool } from '../../tool/log_tool';
-import { MAP_MAX_ZOOM } from './amap_view';
+import { MAP_MAX_ZOOM, logApprovalNumbers } from './amap_view';
 import { MarkerClusterer } from './marker_clusterer';
 import type { CameraPosition, ZelkoAMapProps } from './zelko_amap_props';
 
@@ -112,16 +112,7 @@ export class ZelkoAMapState {
   }
 
   async getApprovalNumber(): Promise<void> {
-    const controller = this._mapController;
-    if (!controller) return;
-    try {
-      const content = await controller.getMapContentApprovalNumber();
-      if (content) LogTool.v(`地图审图号（普通地图）: ${content}`);
-      const satellite = await controller.getSatelliteImageApprovalNumber();
-      if (satellite) LogTool.v(`地图审图号（卫星地图): ${satellite}`);
-    } catch {
-      // Not to be had: nothing is logged.
-    }
+    if (this._mapController) await logApprovalNumbers(this._mapController);
   }
 
   /**
@@ -239,9 +230,13 @@ export class ZelkoAMapState {
       }
     }
     controller.setMarkers(shown);
-    // For the map benchmark's observer; only the latest entry is kept.
-    performance.clearMeasures(MARKER_REFRESH_MEASURE);
-    performance.measure(MARKER_REFRESH_MEASURE, { start: started, detail: shown.length });
+    try {
+      // For the map benchmark's observer; only the latest entry is kept.
+      performance.clearMeasures(MARKER_REFRESH_MEASURE);
+      performance.measure(MARKER_REFRESH_MEASURE, { start: started, detail: shown.length });
+    } catch {
+      // An older web view without measure options: nothing to record.
+    }
   }
 
   /** Zooms in on a cluster just far enough for its farms to part. */

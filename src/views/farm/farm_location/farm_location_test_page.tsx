@@ -7,7 +7,7 @@ import { assetPath } from '../../../common/tool/asset_path';
 import { LocationTool } from '../../../common/tool/location_tool';
 import { LogTool } from '../../../common/tool/log_tool';
 import { ToastTool } from '../../../common/tool/toast_tool';
-import { AMapView } from '../../../common/widgets/amap/amap_view';
+import { AMapView, logApprovalNumbers } from '../../../common/widgets/amap/amap_view';
 import { lightAppBar } from '../../../common/widgets/zk_custom_widgets';
 import { S } from '../../../generated/l10n';
 import { FarmLocationViewModel } from '../../../models/entity/farm/farm_location_view_model';
@@ -116,14 +116,7 @@ export function FarmLocationTestPage() {
 
   const onMapCreated = (created: MapController) => {
     setController(created);
-    void (async () => {
-      try {
-        LogTool.v(`地图审图号（普通地图）: ${(await created.getMapContentApprovalNumber()) ?? ''}`);
-        LogTool.v(`地图审图号（卫星地图): ${(await created.getSatelliteImageApprovalNumber()) ?? ''}`);
-      } catch {
-        // Not to be had: not logged.
-      }
-    })();
+    void logApprovalNumbers(created);
   };
 
   /** Closes this page with the view model, once, and only while it is the top screen. */
