@@ -23,3 +23,8 @@ export async function openFresh(page: Page): Promise<void> {
   await page.goto('/');
   await expect(page.getByRole('heading', { name: CONSENT_TITLE })).toBeVisible();
 }
+
+/** The screen on top of the navigator: locators inside it never match the screens below. */
+export function topScreen(page: Page) {
+  return page.locator('.zk-route:not([inert])');
+}

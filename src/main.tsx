@@ -4,6 +4,7 @@ import './app.css';
 import { createRoot } from 'react-dom/client';
 import { BlocRegistry } from './common/bloc/bloc';
 import { ZKColors, appearance, applyColourProperties, css } from './common/config/colors';
+import { settings } from './common/config/settings';
 import { LogTool } from './common/tool/log_tool';
 import { S } from './generated/l10n';
 import { MyApp } from './my_app';
@@ -54,6 +55,7 @@ export async function main(): Promise<void> {
   const root = createRoot(document.getElementById('root') as HTMLElement);
   appLifecycle.setWebExitHandler(() => closeInBrowser(() => root.unmount()));
   root.render(<MyApp protocolAgreed={protocolAgreed} />);
+  if (settings.developmentBuild) void import('./dev_hooks').then((m) => m.installDevHooks());
 }
 
 void main();

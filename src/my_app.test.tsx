@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 
 import { CommonApi } from './common/api/common_api';
 import { UserApi } from './common/api/user_api';
 import { PersonalVerifyViewModel } from './models/entity/user/personal_verify_view_model';
-import { locationPermission } from './platform/permission';
+import { permissionService } from './platform/permission';
 import { useGlobalUserBloc } from './app_scope';
 import { S } from './generated/l10n';
 import { GlobalUserBloc } from './global/user/global_user_bloc';
@@ -50,9 +50,9 @@ describe('the app root', () => {
   it('starts on the home page with consent', async () => {
     vi.spyOn(CommonApi.share, 'loadBannerList').mockResolvedValue([]);
     vi.spyOn(UserApi.share, 'loadUserAuthorizationInfo').mockResolvedValue(new PersonalVerifyViewModel());
-    const permission = locationPermission.current;
-    locationPermission.current = { status: async () => 'denied', request: async () => 'denied' };
-    onTestFinished(() => void (locationPermission.current = permission));
+    const permission = permissionService.current;
+    permissionService.current = { locationStatus: async () => 'permanentlyDenied', requestLocation: async () => 'permanentlyDenied' };
+    onTestFinished(() => void (permissionService.current = permission));
     const app = await render(<MyApp protocolAgreed />);
     expect(RouteConfig.navigatorKey.currentState!.routes.map((r) => r.name)).toEqual(['home_page']);
     await vi.waitFor(() => expect(app.container.textContent).toContain('农场申报'), { timeout: 5000 });

@@ -1,37 +1,83 @@
+import { Capacitor } from '@capacitor/core';
 import { Geolocation } from '@capacitor/geolocation';
 
-export type PermissionState = 'granted' | 'denied' | 'prompt';
+/**
+ * A permission's status. `denied`: not granted, and asking may still grant it (also "not asked
+ * yet"); `permanentlyDenied`: refused for good, only the system settings can change it.
+ */
+export type PermissionStatus = 'granted' | 'denied' | 'permanentlyDenied' | 'restricted' | 'limited';
 
-/** The location permission: its status, and a request that answers the new status. */
-export interface LocationPermissionService {
-  status(): Promise<PermissionState>;
-  request(): Promise<PermissionState>;
+export const isGranted = (status: PermissionStatus): boolean => status === 'granted';
+
+/** The location permission of the app. */
+export interface PermissionService {
+  /** The status now, without asking the user. */
+  locationStatus(): Promise<PermissionStatus>;
+  /** Asks the user when the system lets the app ask; yields the status afterwards. */
+  requestLocation(): Promise<PermissionStatus>;
 }
 
-function stateOf(value: string | undefined): PermissionState {
-  return value === 'granted' ? 'granted' : value === 'denied' ? 'denied' : 'prompt';
+/** Capacitor's (and the browser's) permission states in our terms. */
+export function statusOfPermissionState(state: string): PermissionStatus {
+  switch (state) {
+    case 'granted':
+      return 'granted';
+    case 'denied':
+      return 'permanentlyDenied';
+    default:
+      // 'prompt', 'prompt-with-rationale': not granted, the user can still be asked.
+      return 'denied';
+  }
 }
 
-/** Capacitor's Geolocation permissions (in a browser, the page's geolocation permission). */
-export const capacitorLocationPermission: LocationPermissionService = {
-  async status() {
-    try {
-      return stateOf((await Geolocation.checkPermissions()).location);
-    } catch {
-      // No location service on the device at all.
-      return 'denied';
-    }
-  },
-  async request() {
-    try {
-      return stateOf((await Geolocation.requestPermissions({ permissions: ['location'] })).location);
-    } catch {
-      return 'denied';
-    }
-  },
-};
+/** What the permission service needs of the Geolocation plugin. */
+export type GeolocationPermissions = Pick<
+  typeof Geolocation,
+  'checkPermissions' | 'requestPermissions' | 'getCurrentPosition'
+>;
 
-/** The service in use; tests put a fake here. */
-export const locationPermission: { current: LocationPermissionService } = {
-  current: capacitorLocationPermission,
-};
+/** The browser's error code of a refused location request. */
+const PERMISSION_DENIED = 1;
+
+/**
+ * The location permission through Capacitor's Geolocation plugin. On phones it asks with the
+ * plugin's request. A browser has no separate request: its first position request asks the
+ * user, so that is what a request does there.
+ */
+export function capacitorPermissionService(
+  plugin: GeolocationPermissions = Geolocation,
+  isNative: () => boolean = () => Capacitor.isNativePlatform(),
+): PermissionService {
+  const status = async (): Promise<PermissionStatus> => {
+    try {
+      return statusOfPermissionState((await plugin.checkPermissions()).location);
+    } catch {
+      // No Permissions API: unknown counts as not granted, and a request will ask.
+      return 'denied';
+    }
+  };
+  return {
+    locationStatus: status,
+    async requestLocation() {
+      if (isNative()) {
+        return statusOfPermissionState(
+          (await plugin.requestPermissions({ permissions: ['location'] })).location,
+        );
+      }
+      try {
+        await plugin.getCurrentPosition({ enableHighAccuracy: false, timeout: 60_000, maximumAge: Infinity });
+        return 'granted';
+      } catch (error) {
+        if ((error as { code?: unknown } | null)?.code === PERMISSION_DENIED) {
+          const now = await status();
+          return now === 'granted' ? 'denied' : now;
+        }
+        // Timed out or no position: the permission itself may well be granted.
+        return status();
+      }
+    },
+  };
+}
+
+/** The permission service in use; tests swap in a fake. */
+export const permissionService = { current: capacitorPermissionService() as PermissionService };

@@ -12,8 +12,8 @@ export function schemeOf(url: string): string {
   return m ? m[1].toLowerCase() : '';
 }
 
-/** Schemes that a browser, and the phone's web view around it, hand to another app. */
-const LAUNCHABLE = new Set(['tel', 'mailto', 'sms', 'http', 'https']);
+/** Schemes that a browser, and the phone's web view around it, hand to another app (geo: to the map app). */
+const LAUNCHABLE = new Set(['tel', 'mailto', 'sms', 'geo', 'http', 'https']);
 
 /**
  * The browser's launcher. Web addresses open in a new browsing context; the other schemes go

@@ -38,9 +38,9 @@ export class NavigatorTool {
   }
 
   /**
-   * Opens the farm's position on the map; in edit mode the user picks a position. Resolves with
-   * the chosen location, or undefined when the user backs out. `name` labels the farm for the
-   * phone's map app in view mode.
+   * Opens the location picker on a position and its address; resolves with the location the
+   * user saved (the same view model, edited), or undefined when they backed out. In edit mode
+   * the position can be changed; otherwise the picker shows it and offers "导航" with `name`.
    */
   static gotoFarmLocationPage(
     address: string,
@@ -49,10 +49,9 @@ export class NavigatorTool {
     longitude: number,
     { isEditMode = false, name = '' }: { isEditMode?: boolean; name?: string } = {},
   ): Promise<FarmLocationViewModel | undefined> {
-    const viewModel = new FarmLocationViewModel({ address, latitude, longitude, isEditMode });
+    const viewModel = new FarmLocationViewModel({ address, longitude, latitude, isEditMode, name });
     return pushRoute<FarmLocationViewModel>(context.navigator, 'farm_location_page', {
       extra_data: viewModel,
-      extra_type: name,
     });
   }
 }

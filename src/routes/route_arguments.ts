@@ -36,9 +36,10 @@ export interface RouteArgumentsTable {
   add_goods_page: { extra_data: number };
   /** "extra_data": longitude; "extra_id": latitude. */
   search_page: { extra_data: number; extra_id: number };
-  /** "extra_data": the position to show or edit; "extra_type": the farm's name (view mode). */
-  farm_location_page: { extra_data: FarmLocationViewModel; extra_type?: string };
-  map_test_page: undefined;
+  /** "extra_data": the FarmLocationViewModel. */
+  farm_location_page: { extra_data: FarmLocationViewModel };
+  /** Nothing in the app opens it; a development harness may pass farms to draw as "extra_data". */
+  map_test_page: { extra_data?: readonly FarmItemViewModel[] } | undefined;
 }
 
 export type RouteName = keyof RouteArgumentsTable;

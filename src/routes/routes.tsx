@@ -14,6 +14,14 @@ function buildRouteMaps(): Readonly<Record<string, Screen>> {
     about_us_page: lazy(() =>
       import('../views/about_us/about_us_page').then((m) => ({ default: m.AboutUsPage })),
     ),
+    farm_location_page: lazy(() =>
+      import('../views/farm/farm_location/farm_location_test_page').then((m) => ({
+        default: m.FarmLocationTestPage,
+      })),
+    ),
+    map_test_page: lazy(() =>
+      import('../views/main/map_test_page').then((m) => ({ default: m.MapTestPage })),
+    ),
   });
 }
 

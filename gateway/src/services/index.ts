@@ -4,6 +4,7 @@ import { bucketModule } from './bucket';
 import { contentModule } from './content';
 import { declareModule } from './declare';
 import { farmsModule } from './farms';
+import { mapsModule } from './maps';
 import { uploadsModule } from './uploads';
 import { devAccountsModule } from '../seed/dev_accounts';
 
@@ -15,5 +16,6 @@ export const serviceModules: ServiceModule[] = [
   declareModule,
   contentModule,
   farmsModule,
+  mapsModule,
   devAccountsModule,
 ];

@@ -23,7 +23,7 @@ export interface Settings {
   /** Address of the public-IP echo service (answers the caller's IPv4 address as text). */
   publicIpUrl: string;
   aMapApiKeys: AMapApiKey;
-  /** Map tile URL template (Leaflet form, {z}/{x}/{y}). */
+  /** Map tile URL template (Leaflet form, {z}/{x}/{y}); GCJ-02 web-mercator tiles. */
   mapTileTemplate: string;
   ocrApiKey: string;
   ocrSecretKey: string;
@@ -35,6 +35,12 @@ export interface Settings {
   /** Optional review account: mobile number that signs in with a fixed code. */
   reviewAccountMobile: string;
   reviewAccountCode: string;
+  /**
+   * A build for the local development gateway: the page exposes its test hooks and uses the
+   * gateway's development services (the reverse geocoder). On by default exactly when the build
+   * uses the development-only gateway key, so a build with a real key has it off.
+   */
+  developmentBuild: boolean;
 }
 
 /** Development-only HMAC key; real deployments set VITE_GATEWAY_SECRET_KEY. */
@@ -52,6 +58,13 @@ function text(env: Env, name: string, fallback: string): string {
   return typeof v === 'string' && v !== '' ? v : fallback;
 }
 
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const v = env[name];
+  if (v === true || v === 'true' || v === '1') return true;
+  if (v === false || v === 'false' || v === '0') return false;
+  return fallback;
+}
+
 function centre(value: string): [number, number] {
   const [lat, lng] = value.split(',').map(Number);
   return Number.isFinite(lat) && Number.isFinite(lng) ? [lat, lng] : [28.2282, 112.9388];
@@ -60,18 +73,19 @@ function centre(value: string): [number, number] {
 export function readSettings(env: Env): Settings {
   const base = origin();
   const gatewayBaseUrl = text(env, 'VITE_GATEWAY_BASE_URL', `${base}/api/`);
+  const gatewaySecretKey = text(env, 'VITE_GATEWAY_SECRET_KEY', DEVELOPMENT_SECRET_KEY);
   return {
     gatewayBaseUrl: gatewayBaseUrl.endsWith('/') ? gatewayBaseUrl : `${gatewayBaseUrl}/`,
     appId: text(env, 'VITE_APP_ID', '200033'),
     appCode: text(env, 'VITE_APP_CODE', 'HELAN'),
-    gatewaySecretKey: text(env, 'VITE_GATEWAY_SECRET_KEY', DEVELOPMENT_SECRET_KEY),
+    gatewaySecretKey,
     staticPageBase: text(env, 'VITE_STATIC_PAGE_BASE', base),
     publicIpUrl: text(env, 'VITE_PUBLIC_IP_URL', `${base}/ip`),
     aMapApiKeys: {
       iosKey: text(env, 'VITE_AMAP_IOS_KEY', '0123456789abcdef0123456789abcdef'),
       androidKey: text(env, 'VITE_AMAP_ANDROID_KEY', 'fedcba9876543210fedcba9876543210'),
     },
-    mapTileTemplate: text(env, 'VITE_MAP_TILE_TEMPLATE', `${base}/tiles/{z}/{x}/{y}.png`),
+    mapTileTemplate: text(env, 'VITE_MAP_TILE_TEMPLATE', `${base}/tiles/{z}/{x}/{y}.svg`),
     ocrApiKey: text(env, 'VITE_OCR_API_KEY', ''),
     ocrSecretKey: text(env, 'VITE_OCR_SECRET_KEY', ''),
     oneKeyLoginSecretAndroid: text(env, 'VITE_ONE_KEY_SECRET_ANDROID', ''),
@@ -80,6 +94,7 @@ export function readSettings(env: Env): Settings {
     defaultCentre: centre(text(env, 'VITE_DEFAULT_CENTRE', '28.2282,112.9388')),
     reviewAccountMobile: text(env, 'VITE_REVIEW_ACCOUNT_MOBILE', ''),
     reviewAccountCode: text(env, 'VITE_REVIEW_ACCOUNT_CODE', ''),
+    developmentBuild: flag(env, 'VITE_DEVELOPMENT_BUILD', gatewaySecretKey === DEVELOPMENT_SECRET_KEY),
   };
 }
 

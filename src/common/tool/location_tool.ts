@@ -1,5 +1,9 @@
-/** Metres of marker radius per whole zoom level; any other level gives 1000000. */
-const RADIUS_OF_ZOOM: Readonly<Record<number, number>> = {
+import { LatLng } from '../../models/entity/lat_lng';
+import type { LocationOption, LocationResult } from '../../platform/location';
+import { type GeoPoint, Marker, type MarkerIcon } from '../../platform/map/map_engine';
+
+/** Marker radius in metres for each whole zoom level; other levels give 1000000. */
+const DISTANCE_OF_ZOOM: Readonly<Record<number, number>> = {
   4: 500000,
   5: 200000,
   6: 100000,
@@ -19,10 +23,104 @@ const RADIUS_OF_ZOOM: Readonly<Record<number, number>> = {
   20: 5,
 };
 
-/** Location operations shared by the map views. */
+/** A coordinate of a location result: a number, or a decimal text as some platforms send it. */
+function coordinateOf(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  if (typeof value === 'string' && /^\s*[-+]?(\d+\.?\d*|\.\d+)([eE][-+]?\d+)?\s*$/.test(value))
+    return Number(value);
+  return null;
+}
+
+/** The farm marker's picture: a pin 32 wide and 40 high standing on its point. */
+export const FARM_MARKER_ICON_SIZE = { width: 32, height: 40 } as const;
+/** The device marker's picture. */
+export const USER_MARKER_ICON_SIZE = { width: 28, height: 36 } as const;
+
+/** Location options, the zoom-to-radius table and the map's markers. Stateless. */
 export class LocationTool {
-  /** The radius in metres that matches a zoom level, truncated towards zero first. */
+  static get farmMarkerPath(): string {
+    return 'images/icon_farm_location_marker.png';
+  }
+
+  static get userMarkerPath(): string {
+    return 'images/icon_map_marker.png';
+  }
+
+  /** The options of every location request. */
+  static getLocationOption(): LocationOption {
+    return {
+      locationInterval: 2000,
+      needAddress: true,
+      locationMode: 'Hight_Accuracy',
+      geoLanguage: 'DEFAULT',
+      onceLocation: false,
+      pausesLocationUpdatesAutomatically: false,
+      desiredAccuracy: 'Best',
+      distanceFilter: -1,
+      locationAccuracyAuthorizationMode: 'ReduceAccuracy',
+      fullAccuracyPurposeKey: 'AMapLocationScene',
+    };
+  }
+
+  /**
+   * The position of a location result, or null when it has none that can be used: a coordinate
+   * missing or not a number, an error code, or exactly 0, 0 (what a failed fix reports).
+   */
+  static positionOfResult(result: LocationResult): LatLng | null {
+    const errorCode = result.errorCode;
+    if (errorCode !== undefined && errorCode !== null && errorCode !== 0 && errorCode !== '0') return null;
+    const latitude = coordinateOf(result.latitude);
+    const longitude = coordinateOf(result.longitude);
+    if (latitude === null || longitude === null) return null;
+    if (latitude === 0 && longitude === 0) return null;
+    return new LatLng(latitude, longitude);
+  }
+
+  /** The radius in metres that the map shows at a zoom level (the zoom truncated to a whole level). */
   static scaleToDistance(zoom: number): number {
-    return RADIUS_OF_ZOOM[Math.trunc(zoom)] ?? 1000000;
+    const level = Math.trunc(zoom);
+    return DISTANCE_OF_ZOOM[level] ?? 1000000;
+  }
+
+  /**
+   * A marker at the position: the device icon when `isUserLocation`, the farm icon otherwise,
+   * anchored at the bottom centre. A tap calls `onMarkerTap` with the marker's id when it is set.
+   */
+  static getLocationMarker(
+    position: GeoPoint,
+    {
+      isUserLocation = false,
+      onMarkerTap,
+      accessibleName,
+      testId,
+      key,
+    }: {
+      isUserLocation?: boolean;
+      onMarkerTap?: (id: string) => void;
+      accessibleName?: string;
+      testId?: string;
+      /** What the marker stands for, kept across refreshes (see `Marker.key`). */
+      key?: string;
+    } = {},
+  ): Marker {
+    const icon: MarkerIcon = isUserLocation
+      ? { assetPath: LocationTool.userMarkerPath, ...USER_MARKER_ICON_SIZE }
+      : { assetPath: LocationTool.farmMarkerPath, ...FARM_MARKER_ICON_SIZE };
+    return new Marker({
+      position,
+      icon,
+      anchor: { x: 0.5, y: 1.0 },
+      alpha: 1,
+      clickable: true,
+      draggable: false,
+      visible: true,
+      rotation: 0,
+      zIndex: 0,
+      infoWindow: { title: '', snippet: '' },
+      onTap: onMarkerTap,
+      accessibleName: accessibleName ?? (isUserLocation ? '我的位置' : '农场位置'),
+      testId,
+      key,
+    });
   }
 }

@@ -6,18 +6,18 @@ import { UserApi } from '../../common/api/user_api';
 import { toastStore } from '../../common/tool/toast_tool';
 import { S } from '../../generated/l10n';
 import { PersonalVerifyViewModel } from '../../models/entity/user/personal_verify_view_model';
-import { locationPermission } from '../../platform/permission';
+import { permissionService } from '../../platform/permission';
 import { click, getByText, inAct, queryByText } from '../../test_support/dom';
 import { aFarmItem, aUser } from '../../test_support/fixtures';
 import { eventually, renderScreen, type RenderedScreen } from '../../test_support/render_screen';
 
 let screen: RenderedScreen | undefined;
 let pushed: string[];
-const originalPermission = locationPermission.current;
+const originalPermission = permissionService.current;
 
 beforeEach(() => {
   S.loadSync({ languageCode: 'zh' });
-  locationPermission.current = { status: async () => 'denied', request: async () => 'denied' };
+  permissionService.current = { locationStatus: async () => 'permanentlyDenied', requestLocation: async () => 'permanentlyDenied' };
   vi.spyOn(CommonApi.share, 'loadBannerList').mockResolvedValue([]);
   vi.spyOn(FarmApi.share, 'loadNearbyFarmList').mockResolvedValue([
     aFarmItem({ farmId: 7, farmName: '七号农场', score: 4, distance: 1000 }),
@@ -27,7 +27,7 @@ beforeEach(() => {
 afterEach(async () => {
   await screen?.unmount();
   screen = undefined;
-  locationPermission.current = originalPermission;
+  permissionService.current = originalPermission;
   vi.restoreAllMocks();
   document.body.innerHTML = '';
 });

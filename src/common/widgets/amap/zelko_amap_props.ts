@@ -19,6 +19,11 @@ export interface ZelkoAMapProps {
   onMapTap?: () => void;
   /** A farm marker was tapped: the position of that farm's marker. */
   onMarkerTap?: (position: LatLng) => void;
+  /**
+   * A farm marker was tapped: that farm. Farms that share one position each have a marker of
+   * their own, so this tells them apart where the position cannot.
+   */
+  onFarmMarkerTap?: (farm: FarmItemViewModel) => void;
   /** The camera came to rest. */
   onCameraMoveEnd?: (camera: CameraPosition) => void;
   /** Farms drawn as markers, each at its `position`. */

@@ -30,6 +30,13 @@ describe('FarmItemViewModel position', () => {
     expect(item.position!.longitude).toBeLessThan(180);
   });
 
+  it.each([112.95, 112.9388, -0.1, 179.99999999999997, -180])(
+    'keeps the longitude %d, already in range, exactly',
+    (lng) => {
+      expect(build({ latitude: 28.2, longitude: lng }).position?.longitude).toBe(lng);
+    },
+  );
+
   it('puts a record without coordinates at (0, 0)', () => {
     expect(build({}).position).toMatchObject({ latitude: 0, longitude: 0 });
   });

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { HUDStatus } from '../../../common/tool/hud_tool';
 import { BannerListModel } from '../../../models/entity/common/banner_list_model';
 import { PersonalVerifyViewModel } from '../../../models/entity/user/personal_verify_view_model';
-import type { PermissionState } from '../../../platform/permission';
+import type { PermissionStatus } from '../../../platform/permission';
 import { blocTest, runBlocCase } from '../../../test_support/bloc_test';
 import { aFarmItem } from '../../../test_support/fixtures';
 import { HomeBloc, type HomeBlocDeps } from './home_bloc';
@@ -30,8 +30,8 @@ interface Fakes extends HomeBlocDeps {
 function fakes({
   banners = [new BannerListModel({ imageUrl: 'b.png' })],
   farms = [near, best],
-  status = 'granted' as PermissionState,
-  afterRequest = 'granted' as PermissionState,
+  status = 'granted' as PermissionStatus,
+  afterRequest = 'granted' as PermissionStatus,
   verify = new PersonalVerifyViewModel({ declareStatus: 'APPROVED', userName: '李晓禾' }),
 } = {}): Fakes {
   const nearbyCalls: unknown[][] = [];
@@ -47,7 +47,7 @@ function fakes({
       },
     } as HomeBlocDeps['farmApi'],
     userApi: { loadUserAuthorizationInfo: async () => verify },
-    permission: { status: async () => status, request: async () => afterRequest },
+    permission: { locationStatus: async () => status, requestLocation: async () => afterRequest },
     oneKeyLogin: { initSDK },
     defaultCentre: CENTRE,
   };
@@ -88,12 +88,12 @@ describe('HomeBloc at creation', () => {
 
   it.each([
     ['granted', 'granted', true],
-    ['prompt', 'granted', true],
-    ['prompt', 'denied', false],
+    ['denied', 'granted', true],
     ['denied', 'denied', false],
+    ['permanentlyDenied', 'permanentlyDenied', false],
   ] as const)('permission %s, then %s after asking: hasLocationPermission %s', async (status, after, expected) => {
     const deps = fakes({ status, afterRequest: after });
-    const request = vi.spyOn(deps.permission, 'request');
+    const request = vi.spyOn(deps.permission, 'requestLocation');
     await runBlocCase({
       name: 'permission',
       build: () => new HomeBloc(deps),

@@ -5,7 +5,7 @@ import { ScreenBloc, type Emitter } from '../../../common/bloc/bloc';
 import { settings } from '../../../common/config/settings';
 import { AliAuthTool } from '../../../common/tool/login_tool/ali_auth_tool';
 import { HUDStatus } from '../../../common/tool/hud_tool';
-import { locationPermission, type LocationPermissionService } from '../../../platform/permission';
+import { isGranted, permissionService, type PermissionService } from '../../../platform/permission';
 import {
   ORDER_BY_DISTANCE,
   type ChangeOrderBy,
@@ -24,7 +24,7 @@ export interface HomeBlocDeps {
   commonApi: Pick<CommonApi, 'loadBannerList'>;
   farmApi: Pick<FarmApi, 'loadNearbyFarmList'>;
   userApi: Pick<UserApi, 'loadUserAuthorizationInfo'>;
-  permission: LocationPermissionService;
+  permission: PermissionService;
   oneKeyLogin: Pick<AliAuthTool, 'initSDK'>;
   /** Where the list is loaded around until the device position is known: [latitude, longitude]. */
   defaultCentre: readonly [number, number];
@@ -35,7 +35,7 @@ export function defaultHomeDeps(): HomeBlocDeps {
     commonApi: CommonApi.share,
     farmApi: FarmApi.share,
     userApi: UserApi.share,
-    permission: locationPermission.current,
+    permission: permissionService.current,
     oneKeyLogin: AliAuthTool.shared,
     defaultCentre: settings.defaultCentre,
   };
@@ -151,7 +151,7 @@ export class HomeBloc extends ScreenBloc<HomeEvent, HomeState> {
 
   /** True when the location permission is held, asking for it once when it is not. */
   async requestLocationPermission(): Promise<boolean> {
-    if ((await this.deps.permission.status()) === 'granted') return true;
-    return (await this.deps.permission.request()) === 'granted';
+    if (isGranted(await this.deps.permission.locationStatus())) return true;
+    return isGranted(await this.deps.permission.requestLocation());
   }
 }

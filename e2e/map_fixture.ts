@@ -1,0 +1,151 @@
+import { type APIRequestContext, type Page, expect } from '@playwright/test';
+import { CONSENT_STORAGE_KEY } from './app_fixture';
+
+/** A farm to draw on the map: id, name and GCJ-02 position. */
+export interface FarmSpot {
+  farmId: number;
+  farmName: string;
+  latitude: number;
+  longitude: number;
+}
+
+/** Opens the app with the agreement already accepted and waits for the development hooks. */
+export async function openWithConsent(page: Page): Promise<void> {
+  await page.addInitScript((key) => localStorage.setItem(key, 'agreed'), CONSENT_STORAGE_KEY);
+  await page.goto('/');
+  await page.waitForFunction(() =>
+    Boolean(
+      (window as { helanDev?: { navigatorKey: { currentState: unknown } } }).helanDev?.navigatorKey
+        .currentState,
+    ),
+  );
+}
+
+/** Opens the map test screen, which no other screen leads to, with farms drawn on its map. */
+export async function openMapTestPage(page: Page, farms: FarmSpot[] = []): Promise<void> {
+  await openWithConsent(page);
+  await page.evaluate((spots) => {
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    const dev = (window as any).helanDev;
+    const list = spots.map(
+      (f) =>
+        new dev.FarmItemViewModel({
+          farmId: f.farmId,
+          farmName: f.farmName,
+          position: new dev.LatLng(f.latitude, f.longitude),
+        }),
+    );
+    void dev.navigatorKey.currentState.pushNamed('map_test_page', { extra_data: list });
+  }, farms);
+  await expect(page.locator('.zk-route:not([inert]) .zk-app-bar-title-text')).toHaveText('map test');
+}
+
+/** The tiles drawn on the visible map that loaded. */
+export function loadedTiles(page: Page) {
+  return page.locator('.zk-route:not([inert]) img.leaflet-tile-loaded');
+}
+
+/**
+ * Opens the location picker as the declaration form and the farm detail do, with
+ * `NavigatorTool.gotoFarmLocationPage`; what it resolves with lands in `window.pickedLocation`.
+ */
+export async function openLocationPicker(
+  page: Page,
+  { address = '', latitude = 0, longitude = 0, isEditMode = false, name = '' } = {},
+): Promise<void> {
+  await openWithConsent(page);
+  await page.evaluate(
+    ({ address, latitude, longitude, isEditMode, name }) => {
+      // eslint-disable-next-line @typescript-eslint/no-explicit-any
+      const w = window as any;
+      const dev = w.helanDev;
+      w.pickedLocation = 'open';
+      void dev.NavigatorTool.gotoFarmLocationPage(
+        address,
+        dev.navigatorKey.currentContext,
+        latitude,
+        longitude,
+        {
+          isEditMode,
+          name,
+        },
+      ).then((result: unknown) => {
+        w.pickedLocation = result === undefined ? 'nothing' : JSON.parse(JSON.stringify(result));
+      });
+    },
+    { address, latitude, longitude, isEditMode, name },
+  );
+  await expect(page.locator('.zk-route:not([inert]) .zk-app-bar-title-text')).toHaveText('位置定位');
+}
+
+/** What the picker resolved with: 'open' while it is shown, 'nothing' after a back, else the location. */
+export function pickedLocation(page: Page): Promise<unknown> {
+  return page.evaluate(() => (window as { pickedLocation?: unknown }).pickedLocation);
+}
+
+/** The development reverse geocoder's address of a point, asked directly. */
+export async function addressOf(
+  request: APIRequestContext,
+  latitude: number,
+  longitude: number,
+): Promise<string | null> {
+  const res = await request.get(`/__dev/geo/reverse?latitude=${latitude}&longitude=${longitude}`);
+  expect(res.status()).toBe(200);
+  return ((await res.json()) as { address: string | null }).address;
+}
+
+/** A touch drag through Chromium's input events, as a finger would. */
+export async function touchDrag(
+  page: Page,
+  from: { x: number; y: number },
+  to: { x: number; y: number },
+  steps = 8,
+): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from.x, y: from.y }] });
+  for (let i = 1; i <= steps; i++) {
+    const x = from.x + ((to.x - from.x) * i) / steps;
+    const y = from.y + ((to.y - from.y) * i) / steps;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+/** Records the addresses the app hands to the system (links and new windows) instead of following them. */
+export async function recordLaunches(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const launched: string[] = [];
+    (window as unknown as { launched: string[] }).launched = launched;
+    HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
+      launched.push(this.href);
+    };
+    window.open = ((url?: string | URL) => {
+      launched.push(String(url));
+      return null;
+    }) as typeof window.open;
+  });
+}
+
+export function launches(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { launched: string[] }).launched);
+}
+
+/** Waits until the visible map has stopped moving (no pan or zoom animation running). */
+export async function mapAtRest(page: Page): Promise<void> {
+  const pane = page.locator('.zk-route:not([inert]) .leaflet-map-pane');
+  let last = '';
+  await expect
+    .poll(
+      async () => {
+        const now = await pane.evaluate(
+          (e) => `${(e as HTMLElement).style.transform}|${e.closest('.leaflet-zoom-anim') ? 1 : 0}`,
+        );
+        const still = now === last;
+        last = now;
+        return still;
+      },
+      { intervals: [150] },
+    )
+    .toBe(true);
+}

@@ -1,0 +1,207 @@
+import http from 'node:http';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestGateway, type TestGateway } from './accounts_test_support';
+import { drawTile, worldPixel } from './basemap_tiles';
+import { reverseGeocode } from './geo_reverse';
+import { mapsModule } from './maps';
+
+/** A plain GET with the Host header of our choosing (fetch will not send another host). */
+function get(port: number, path: string, headers: Record<string, string> = {}) {
+  return new Promise<{ status: number; headers: http.IncomingHttpHeaders; body: string }>(
+    (resolve, reject) => {
+      const req = http.request(
+        { host: '127.0.0.1', port, path, headers: { Host: `127.0.0.1:${port}`, ...headers } },
+        (res) => {
+          let body = '';
+          res.setEncoding('utf8');
+          res.on('data', (c: string) => (body += c));
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body }));
+        },
+      );
+      req.on('error', reject);
+      req.end();
+    },
+  );
+}
+
+/** Checks that a text is one well-formed XML element tree: tags nest, attributes are quoted, text is escaped. */
+function wellFormed(xml: string): string[] {
+  const stack: string[] = [];
+  const names: string[] = [];
+  const token =
+    /<(\/?)([a-zA-Z][\w:-]*)((?:\s+[\w:-]+="[^"<&]*(?:&(?:lt|gt|amp|quot|apos);[^"<&]*)*")*)\s*(\/?)>|([^<]+)/g;
+  let consumed = 0;
+  for (const m of xml.matchAll(token)) {
+    if (m.index !== consumed)
+      throw new Error(`not XML at ${consumed}: ${xml.slice(consumed, consumed + 40)}`);
+    consumed += m[0].length;
+    const [, closing, name, , selfClosing, text] = m;
+    if (text !== undefined) {
+      if (stack.length === 0) throw new Error('text outside the root');
+      if (/&(?!(lt|gt|amp|quot|apos);)/.test(text)) throw new Error(`unescaped & in ${text}`);
+      continue;
+    }
+    if (closing) {
+      if (stack.pop() !== name) throw new Error(`</${name}> closes nothing open`);
+    } else {
+      if (stack.length === 0 && names.length > 0) throw new Error('a second root element');
+      names.push(name);
+      if (!selfClosing) stack.push(name);
+    }
+  }
+  if (consumed !== xml.length || stack.length) throw new Error('unclosed elements');
+  return names;
+}
+
+/** The tile holding a position at a zoom level. */
+function tileOf(latitude: number, longitude: number, z: number): [number, number, number] {
+  const [px, py] = worldPixel({ latitude, longitude }, z);
+  return [z, Math.floor(px / 256), Math.floor(py / 256)];
+}
+
+describe('basemap tiles', () => {
+  let gw: TestGateway;
+  beforeAll(async () => {
+    gw = await startTestGateway({ modules: [mapsModule] });
+  });
+  afterAll(() => gw.close());
+
+  it('serves a well-formed SVG tile of the region with water, roads and place names, the same every time', async () => {
+    // The tile where the central district's name stands.
+    const [z, x, y] = tileOf(28.2408, 112.9551, 12);
+    const first = await get(gw.running.port, `/tiles/${z}/${x}/${y}.svg`);
+    expect(first.status).toBe(200);
+    expect(first.headers['content-type']).toBe('image/svg+xml; charset=utf-8');
+    const names = wellFormed(first.body);
+    expect(names[0]).toBe('svg');
+    expect(first.body).toMatch(
+      /^<svg xmlns="http:\/\/www\.w3\.org\/2000\/svg" width="256" height="256" viewBox="0 0 256 256">/,
+    );
+    expect(names.filter((n) => n === 'path').length).toBeGreaterThan(5);
+    expect(first.body).toContain('>禾岚区</text>');
+    expect(first.body).toContain('stroke="#a9d3e6"');
+    const again = await get(gw.running.port, `/tiles/${z}/${x}/${y}.svg`);
+    expect(again.body).toBe(first.body);
+    expect(drawTile(z, x, y)).toBe(first.body);
+  });
+
+  it('lets the browser keep tiles for a day and answers 304 for the tile it already has', async () => {
+    const path = '/tiles/10/832/428.svg';
+    const res = await get(gw.running.port, path);
+    expect(res.headers['cache-control']).toBe('public, max-age=86400');
+    expect(res.headers['etag']).toMatch(/^"[\w-]{27}"$/);
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    const cached = await get(gw.running.port, path, { 'If-None-Match': res.headers['etag'] as string });
+    expect([cached.status, cached.body]).toEqual([304, '']);
+    const other = await get(gw.running.port, path, { 'If-None-Match': '"something-else"' });
+    expect(other.status).toBe(200);
+  });
+
+  it.each([
+    ['a zoom beyond the deepest level', '/tiles/21/0/0.svg'],
+    ['a column outside the level', '/tiles/3/8/0.svg'],
+    ['a row outside the level', '/tiles/3/0/8.svg'],
+    ['a negative column', '/tiles/3/-1/0.svg'],
+    ['a fractional zoom', '/tiles/1.5/0/0.svg'],
+    ['letters', '/tiles/a/0/0.svg'],
+    ['another format', '/tiles/3/0/0.png'],
+    ['no format', '/tiles/3/0/0'],
+    ['a path outside the tiles', '/tiles/3/0/..%2F..%2Fpackage.json'],
+  ])('answers 404 for %s', async (_, path) => {
+    const res = await get(gw.running.port, path);
+    expect(res.status).toBe(404);
+  });
+
+  it.each([
+    ['land far away', 48.85, 2.35, 12, '#efeadf'],
+    ['sea far away', 30, 150, 9, '#a9cfe3'],
+  ])('draws %s plainly', (_, lat, lng, zoom, fill) => {
+    const svg = drawTile(...tileOf(lat, lng, zoom));
+    expect(svg).not.toContain('<text');
+    expect(svg).toContain(`fill="${fill}"`);
+    expect(wellFormed(svg).filter((n) => n !== 'style' && n !== 'svg').length).toBeLessThanOrEqual(2);
+  });
+});
+
+describe('development reverse geocoder', () => {
+  let gw: TestGateway;
+  beforeAll(async () => {
+    gw = await startTestGateway({ modules: [mapsModule] });
+  });
+  afterAll(() => gw.close());
+
+  it('gives an invented address inside the region and none outside it', async () => {
+    const inside = await get(gw.running.port, '/__dev/geo/reverse?latitude=28.2282&longitude=112.9388');
+    expect(inside.status).toBe(200);
+    expect(inside.headers['cache-control']).toBe('no-store');
+    expect(JSON.parse(inside.body)).toEqual({
+      latitude: 28.2282,
+      longitude: 112.9388,
+      address: '湖南省长沙市禾岚区芳草路652号',
+    });
+
+    for (const [lat, lng] of [
+      [39.9042, 116.4074],
+      [30, 114.5],
+      [-33.87, 151.21],
+    ]) {
+      const outside = await get(gw.running.port, `/__dev/geo/reverse?latitude=${lat}&longitude=${lng}`);
+      expect(JSON.parse(outside.body)).toEqual({ latitude: lat, longitude: lng, address: null });
+    }
+  });
+
+  it.each([
+    ['no latitude', '?longitude=112.9'],
+    ['a latitude beyond the pole', '?latitude=91&longitude=112.9'],
+    ['a longitude that is not a number', '?latitude=28.2&longitude=east'],
+    ['an exponent', '?latitude=2e1&longitude=112.9'],
+  ])('refuses %s with 400', async (_, query) => {
+    const res = await get(gw.running.port, `/__dev/geo/reverse${query}`);
+    expect(res.status).toBe(400);
+    expect(JSON.parse(res.body)).toEqual({ message: 'latitude and longitude must be decimal degrees' });
+  });
+
+  it('answers only requests addressed to a loopback host, and lets a loopback dev server read it', async () => {
+    const path = '/__dev/geo/reverse?latitude=28.2&longitude=112.9';
+    for (const host of ['farm.example.com', 'evil.localhost:8080', '192.168.1.5']) {
+      expect((await get(gw.running.port, path, { Host: host })).status).toBe(404);
+    }
+    expect((await get(gw.running.port, path, { Host: `localhost:${gw.running.port}` })).status).toBe(200);
+    const fromDevServer = await get(gw.running.port, path, { Origin: 'http://localhost:5173' });
+    expect(fromDevServer.headers['access-control-allow-origin']).toBe('http://localhost:5173');
+    const fromElsewhere = await get(gw.running.port, path, { Origin: 'https://farm.example.com' });
+    expect(fromElsewhere.headers['access-control-allow-origin']).toBeUndefined();
+  });
+
+  it('does not exist in production, where tiles are still served', async () => {
+    const prod = await startTestGateway({ development: false, modules: [mapsModule] });
+    try {
+      expect((await get(prod.running.port, '/__dev/geo/reverse?latitude=28.2&longitude=112.9')).status).toBe(
+        404,
+      );
+      expect((await get(prod.running.port, '/tiles/12/3381/1714.svg')).status).toBe(200);
+    } finally {
+      await prod.close();
+    }
+  });
+});
+
+describe('reverse geocoding', () => {
+  it('counts house numbers along the road, odd on one side and even on the other', () => {
+    // Two points either side of 芳草路 (an east-west street through the centre), then farther along it.
+    const north = reverseGeocode({ latitude: 28.2285, longitude: 112.95 });
+    const south = reverseGeocode({ latitude: 28.2279, longitude: 112.95 });
+    const farther = reverseGeocode({ latitude: 28.2285, longitude: 112.97 });
+    const number = (a: string | null) => Number(/(\d+)号$/.exec(a ?? '')?.[1]);
+    expect([north, south, farther].every((a) => a?.startsWith('湖南省长沙市禾岚区芳草路'))).toBe(true);
+    expect(Math.abs(number(north) - number(south))).toBe(1);
+    expect(number(farther)).toBeGreaterThan(number(north) + 150);
+    expect(number(north) % 2).not.toBe(number(south) % 2);
+  });
+
+  it('names the village far from any road, and gives nothing outside the region or for no position', () => {
+    expect(reverseGeocode({ latitude: 28.5, longitude: 113.3 })).toBe('湖南省长沙市岚山县老坡村56号');
+    expect(reverseGeocode({ latitude: 29.4, longitude: 112.9 })).toBeNull();
+    expect(reverseGeocode({ latitude: Number.NaN, longitude: 112.9 })).toBeNull();
+  });
+});

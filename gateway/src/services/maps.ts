@@ -1,0 +1,100 @@
+import { createHash } from 'node:crypto';
+import type { Context } from 'hono';
+import type { ServiceModule } from '../context';
+import { drawTile, isTile } from './basemap_tiles';
+import { reverseGeocode } from './geo_reverse';
+
+/** Tiles kept drawn; a phone's map shows a few dozen at a time. */
+const TILE_CACHE_SIZE = 4096;
+
+/** Browsers keep tiles for a day and then ask again with the ETag. */
+const TILE_CACHE_CONTROL = 'public, max-age=86400';
+
+interface DrawnTile {
+  svg: string;
+  etag: string;
+}
+
+/** A small least-recently-used store of drawn tiles. */
+class TileCache {
+  private readonly tiles = new Map<string, DrawnTile>();
+
+  get(z: number, x: number, y: number): DrawnTile {
+    const key = `${z}/${x}/${y}`;
+    const hit = this.tiles.get(key);
+    if (hit) {
+      this.tiles.delete(key);
+      this.tiles.set(key, hit);
+      return hit;
+    }
+    const svg = drawTile(z, x, y);
+    const tile = { svg, etag: `"${createHash('sha1').update(svg).digest('base64url')}"` };
+    this.tiles.set(key, tile);
+    if (this.tiles.size > TILE_CACHE_SIZE) this.tiles.delete(this.tiles.keys().next().value as string);
+    return tile;
+  }
+}
+
+const DECIMAL = /^\d{1,7}$/;
+
+/** Whether the request names this machine (a loopback host), not a name that merely resolves here. */
+export function isLoopbackHost(host: string | undefined): boolean {
+  const name = (host ?? '').toLowerCase().replace(/:\d+$/, '');
+  return name === '127.0.0.1' || name === 'localhost' || name === '[::1]';
+}
+
+const LOOPBACK_ORIGIN = /^https?:\/\/(127\.0\.0\.1|localhost|\[::1\])(:\d+)?$/i;
+
+function coordinate(text: string | undefined, limit: number): number | null {
+  if (text === undefined || !/^\s*-?\d+(\.\d+)?\s*$/.test(text)) return null;
+  const value = Number(text);
+  return Math.abs(value) <= limit ? value : null;
+}
+
+/**
+ * The basemap's tiles at /tiles/{z}/{x}/{y}.svg (SVG of our own drawing, cached by the browser),
+ * and in development the reverse geocoder at /__dev/geo/reverse?latitude=&longitude=, which
+ * answers {"latitude", "longitude", "address"} (address null outside the invented region) and
+ * only to requests addressed to a loopback host.
+ */
+export const mapsModule: ServiceModule = (ctx) => {
+  const cache = new TileCache();
+
+  ctx.app.get('/tiles/:z/:x/:file', (c) => {
+    const { z, x, file } = c.req.param();
+    const m = /^(\d{1,7})\.svg$/.exec(file);
+    if (!m || !DECIMAL.test(z) || !DECIMAL.test(x)) return c.text('Not Found', 404);
+    const [zoom, tx, ty] = [Number(z), Number(x), Number(m[1])];
+    if (!isTile(zoom, tx, ty)) return c.text('Not Found', 404);
+    const tile = cache.get(zoom, tx, ty);
+    const headers = {
+      'Content-Type': 'image/svg+xml; charset=utf-8',
+      'Cache-Control': TILE_CACHE_CONTROL,
+      ETag: tile.etag,
+      'X-Content-Type-Options': 'nosniff',
+      'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'",
+    };
+    const known = c.req.header('if-none-match');
+    if (known && known.split(',').some((t) => t.trim() === tile.etag)) {
+      return new Response(null, { status: 304, headers });
+    }
+    return new Response(tile.svg, { status: 200, headers });
+  });
+
+  if (!ctx.config.development) return;
+
+  ctx.app.get('/__dev/geo/reverse', (c: Context) => {
+    if (!isLoopbackHost(c.req.header('host'))) return c.text('Not Found', 404);
+    const origin = c.req.header('origin');
+    // The Vite dev server on another loopback port may ask too.
+    if (origin && LOOPBACK_ORIGIN.test(origin)) c.header('Access-Control-Allow-Origin', origin);
+    c.header('Vary', 'Origin');
+    c.header('Cache-Control', 'no-store');
+    const latitude = coordinate(c.req.query('latitude'), 90);
+    const longitude = coordinate(c.req.query('longitude'), 180);
+    if (latitude === null || longitude === null) {
+      return c.json({ message: 'latitude and longitude must be decimal degrees' }, 400);
+    }
+    return c.json({ latitude, longitude, address: reverseGeocode({ latitude, longitude }) });
+  });
+};

@@ -1,0 +1,26 @@
+import { registerPlugin } from '@capacitor/core';
+import { GEO_REVERSE_CHANNEL, type GeoReverseBriselPlugin } from './definitions';
+
+export type { GeoReverseBriselPlugin } from './definitions';
+
+/** The plugin registered under the channel's name; the web side is loaded when first used. */
+export const geoReverseChannel = registerPlugin<GeoReverseBriselPlugin>(GEO_REVERSE_CHANNEL, {
+  web: () => import('./web').then((m) => new m.GeoReverseBriselWeb()),
+});
+
+/** Reverse geocoding over the "geo_reverse_brisel" channel. */
+export class GeoReverseBrisel {
+  /** The channel in use; tests swap in their own. */
+  static channel: GeoReverseBriselPlugin = geoReverseChannel;
+
+  /** The native side's version, or undefined. */
+  static get platformVersion(): Promise<string | undefined> {
+    return GeoReverseBrisel.channel.method_get_platform_version().then((r) => r.value ?? undefined);
+  }
+
+  /** The address of a point, or undefined when there is none. */
+  static async geoReverse(latitude: number, longitude: number): Promise<string | undefined> {
+    const { value } = await GeoReverseBrisel.channel.method_geo_reverse({ latitude, longitude });
+    return typeof value === 'string' ? value : undefined;
+  }
+}

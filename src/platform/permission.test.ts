@@ -1,0 +1,75 @@
+import { describe, expect, it, vi } from 'vitest';
+import { capacitorPermissionService, type GeolocationPermissions } from './permission';
+
+function plugin(state: string | Error, position: 'ok' | { code: number } = 'ok') {
+  return {
+    checkPermissions: vi.fn(async () => {
+      if (state instanceof Error) throw state;
+      return { location: state, coarseLocation: state };
+    }),
+    requestPermissions: vi.fn(async () => ({ location: 'granted', coarseLocation: 'granted' })),
+    getCurrentPosition: vi.fn(async () => {
+      if (position === 'ok') return { timestamp: 0, coords: { latitude: 28, longitude: 112, accuracy: 1 } };
+      throw Object.assign(new Error('no'), position);
+    }),
+  };
+}
+
+describe('the location permission', () => {
+  it.each([
+    ['granted', 'granted'],
+    ['prompt', 'denied'],
+    ['prompt-with-rationale', 'denied'],
+    ['denied', 'permanentlyDenied'],
+  ])('reads the state %s as %s', async (state, status) => {
+    const service = capacitorPermissionService(
+      plugin(state) as unknown as GeolocationPermissions,
+      () => false,
+    );
+    expect(await service.locationStatus()).toBe(status);
+  });
+
+  it('counts a browser without the Permissions API as not granted', async () => {
+    const service = capacitorPermissionService(
+      plugin(new Error('unavailable')) as unknown as GeolocationPermissions,
+      () => false,
+    );
+    expect(await service.locationStatus()).toBe('denied');
+  });
+
+  it('in a browser asks through a position request: granted when it answers, the state after a refusal', async () => {
+    const granted = plugin('prompt');
+    expect(
+      await capacitorPermissionService(
+        granted as unknown as GeolocationPermissions,
+        () => false,
+      ).requestLocation(),
+    ).toBe('granted');
+    expect(granted.requestPermissions).not.toHaveBeenCalled();
+
+    const refused = plugin('denied', { code: 1 });
+    expect(
+      await capacitorPermissionService(
+        refused as unknown as GeolocationPermissions,
+        () => false,
+      ).requestLocation(),
+    ).toBe('permanentlyDenied');
+    // A position that cannot be had says nothing about the permission.
+    const timedOut = plugin('granted', { code: 3 });
+    expect(
+      await capacitorPermissionService(
+        timedOut as unknown as GeolocationPermissions,
+        () => false,
+      ).requestLocation(),
+    ).toBe('granted');
+  });
+
+  it('on a phone asks with the plugin request', async () => {
+    const p = plugin('prompt');
+    expect(
+      await capacitorPermissionService(p as unknown as GeolocationPermissions, () => true).requestLocation(),
+    ).toBe('granted');
+    expect(p.requestPermissions).toHaveBeenCalledWith({ permissions: ['location'] });
+    expect(p.getCurrentPosition).not.toHaveBeenCalled();
+  });
+});

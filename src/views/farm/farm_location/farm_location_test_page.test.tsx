@@ -1,0 +1,206 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  GeoReverseBrisel,
+  geoReverseChannel,
+} from '../../../../plugins/geo_reverse_brisel/geo_reverse_brisel';
+import { S } from '../../../generated/l10n';
+import { FarmLocationViewModel } from '../../../models/entity/farm/farm_location_view_model';
+import { locationService } from '../../../platform/location';
+import { mapEngine } from '../../../platform/map/map_engine';
+import { permissionService } from '../../../platform/permission';
+import { urlLauncher } from '../../../platform/url_launcher';
+import { RouteEntryContext, ScreenContextContext } from '../../../routes/navigator_hooks';
+import type { ScreenContext } from '../../../routes/route_config';
+import { click, inAct, queryByText, render } from '../../../test_support/dom';
+import { FakeLocationService, FakeMapEngine, FakePermission } from '../../../test_support/fake_map';
+import { FarmLocationTestPage, navigationUrl } from './farm_location_test_page';
+
+const originals = {
+  engine: mapEngine.current,
+  location: locationService.current,
+  permission: permissionService.current,
+  launcher: urlLauncher.current,
+};
+let engine: FakeMapEngine;
+let locations: FakeLocationService;
+let pop: ReturnType<typeof vi.fn>;
+let launch: ReturnType<typeof vi.fn<(url: string) => Promise<boolean>>>;
+let geoReverse: ReturnType<
+  typeof vi.fn<(o: { latitude: number; longitude: number }) => Promise<{ value: string | null }>>
+>;
+
+beforeEach(() => {
+  S.loadSync({ languageCode: 'zh' });
+  engine = new FakeMapEngine();
+  locations = new FakeLocationService();
+  mapEngine.current = engine;
+  locationService.current = locations;
+  permissionService.current = new FakePermission('granted');
+  launch = vi.fn(async (_url: string) => true);
+  urlLauncher.current = { canLaunch: async () => true, launch };
+  geoReverse = vi.fn(async ({ latitude }: { latitude: number; longitude: number }) => ({
+    value: latitude > 28.22 ? '湖南省长沙市禾岚区芳草路8号' : null,
+  }));
+  GeoReverseBrisel.channel = {
+    method_get_platform_version: async () => ({ value: 'Fake 1' }),
+    method_geo_reverse: geoReverse,
+  };
+  pop = vi.fn();
+});
+afterEach(() => {
+  mapEngine.current = originals.engine;
+  locationService.current = originals.location;
+  permissionService.current = originals.permission;
+  urlLauncher.current = originals.launcher;
+  GeoReverseBrisel.channel = geoReverseChannel;
+  document.body.innerHTML = '';
+});
+
+async function open(viewModel: FarmLocationViewModel) {
+  const navigator = { pop, top: { key: 3 } };
+  const context = { navigator, globalUserBloc: {} } as unknown as ScreenContext;
+  const entry = {
+    key: 3,
+    settings: { name: 'farm_location_page', arguments: { extra_data: viewModel } },
+    navigator,
+  };
+  const view = await render(
+    <ScreenContextContext.Provider value={context}>
+      <RouteEntryContext.Provider value={entry as never}>
+        <FarmLocationTestPage />
+      </RouteEntryContext.Provider>
+    </ScreenContextContext.Provider>,
+  );
+  await inAct(() => new Promise((r) => setTimeout(r, 0)));
+  return view;
+}
+
+const settle = () => inAct(() => new Promise((r) => setTimeout(r, 10)));
+const addressLine = (root: ParentNode) =>
+  root.querySelector('[data-testid="farm-location-address"]')?.textContent ?? null;
+
+describe('the location picker in edit mode', () => {
+  it('a tap shows the point with its address, and "保存定位" closes with the same view model, edited, once', async () => {
+    const viewModel = new FarmLocationViewModel({
+      isEditMode: true,
+      latitude: 28.2,
+      longitude: 112.9,
+      address: '旧地址',
+    });
+    const { container } = await open(viewModel);
+    expect(container.querySelector('.zk-app-bar-title-text')?.textContent).toBe('位置定位');
+    expect(addressLine(container)).toBe('旧地址');
+    expect(engine.last.options.initialCamera).toEqual({
+      target: { latitude: 28.2, longitude: 112.9 },
+      zoom: 12,
+      bearing: 0,
+      tilt: 0,
+    });
+    expect(engine.last.markers.map((m) => [m.testId, m.position])).toEqual([
+      ['farm-location-marker', { latitude: 28.2, longitude: 112.9 }],
+    ]);
+    expect(locations.last.starts).toBe(0);
+
+    await inAct(() => engine.last.tap({ latitude: 28.23, longitude: 112.95 }));
+    await settle();
+    expect(geoReverse).toHaveBeenCalledWith({ latitude: 28.23, longitude: 112.95 });
+    expect(addressLine(container)).toBe('湖南省长沙市禾岚区芳草路8号');
+    expect(engine.last.markers[0].position).toEqual({ latitude: 28.23, longitude: 112.95 });
+    // The camera stays where the user put it.
+    expect(engine.last.moves).toEqual([]);
+
+    const save = queryByText(container, '保存定位')!;
+    await click(save);
+    await click(save);
+    expect(pop.mock.calls).toEqual([[viewModel]]);
+    expect([viewModel.latitude, viewModel.longitude, viewModel.address]).toEqual([
+      28.23,
+      112.95,
+      '湖南省长沙市禾岚区芳草路8号',
+    ]);
+  });
+
+  it('a tap without an address hides the address line; no permission shows no map but still saves', async () => {
+    const viewModel = new FarmLocationViewModel({
+      isEditMode: true,
+      latitude: 28.25,
+      longitude: 112.9,
+      address: '旧地址',
+    });
+    const { container } = await open(viewModel);
+    await inAct(() => engine.last.tap({ latitude: 28.21, longitude: 112.93 }));
+    await settle();
+    expect(addressLine(container)).toBeNull();
+
+    document.body.innerHTML = '';
+    permissionService.current = new FakePermission('denied', 'permanentlyDenied');
+    const empty = new FarmLocationViewModel({ isEditMode: true });
+    const page = await open(empty);
+    await settle();
+    expect(page.container.querySelector('[data-testid="zelko-amap"]')).toBeNull();
+    await click(queryByText(page.container, '保存定位'));
+    expect(pop).toHaveBeenLastCalledWith(empty);
+    expect(empty.isLocationEmpty).toBe(true);
+  });
+
+  it('stops and destroys the location client when the page closes', async () => {
+    const view = await open(new FarmLocationViewModel({ isEditMode: true }));
+    expect(locations.last.running).toBe(true);
+    await view.unmount();
+    expect([locations.last.running, locations.last.destroyed]).toEqual([false, true]);
+  });
+});
+
+describe('the location picker in view mode', () => {
+  it('shows the farm and its address without asking for the permission, has no save button, and taps change nothing', async () => {
+    const permission = new FakePermission('denied');
+    permissionService.current = permission;
+    const viewModel = new FarmLocationViewModel({
+      latitude: 28.2,
+      longitude: 112.9,
+      address: '农场地址',
+      name: '禾岚农场',
+    });
+    const { container } = await open(viewModel);
+    expect(permission.requests).toBe(0);
+    expect(addressLine(container)).toBe('农场地址');
+    expect(queryByText(container, '保存定位')).toBeNull();
+    await inAct(() => engine.last.tap({ latitude: 28.23, longitude: 112.95 }));
+    await settle();
+    expect(geoReverse).not.toHaveBeenCalled();
+    expect(engine.last.markers[0].position).toEqual({ latitude: 28.2, longitude: 112.9 });
+
+    await click(queryByText(container, '导航'));
+    expect(launch).toHaveBeenCalledWith(
+      'https://uri.amap.com/marker?position=112.9,28.2&name=%E7%A6%BE%E5%B2%9A%E5%86%9C%E5%9C%BA&coordinate=gaode&callnative=1',
+    );
+  });
+
+  it('offers no "导航" for a farm without a position', async () => {
+    const { container } = await open(new FarmLocationViewModel());
+    expect(queryByText(container, '导航')).toBeNull();
+    expect(engine.last.markers).toEqual([]);
+    expect(locations.last.starts).toBe(0);
+  });
+});
+
+describe('navigationUrl', () => {
+  it.each([
+    [
+      'android',
+      '禾岚 农场',
+      'geo:28.2282,112.9388?q=28.2282,112.9388(%E7%A6%BE%E5%B2%9A%20%E5%86%9C%E5%9C%BA)',
+    ],
+    ['android', '', 'geo:28.2282,112.9388?q=28.2282,112.9388'],
+    ['ios', '禾岚农场', 'https://maps.apple.com/?ll=28.2282,112.9388&q=%E7%A6%BE%E5%B2%9A%E5%86%9C%E5%9C%BA'],
+    ['ios', '', 'https://maps.apple.com/?ll=28.2282,112.9388&q=28.2282,112.9388'],
+    [
+      'other',
+      'A&B',
+      'https://uri.amap.com/marker?position=112.9388,28.2282&name=A%26B&coordinate=gaode&callnative=1',
+    ],
+  ] as const)('on %s with the name "%s" is %s', (platform, name, url) => {
+    expect(navigationUrl(platform, 28.2282, 112.9388, name)).toBe(url);
+  });
+});

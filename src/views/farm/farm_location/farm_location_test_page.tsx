@@ -1,0 +1,187 @@
+import { type CSSProperties, useContext, useEffect, useRef, useState } from 'react';
+import { ZKColors, css } from '../../../common/config/colors';
+import { ZKBorderStyle, cssOfBox } from '../../../common/config/styles';
+import { settings } from '../../../common/config/settings';
+import { useBlocState } from '../../../common/bloc/react_bloc';
+import { assetPath } from '../../../common/tool/asset_path';
+import { LocationTool } from '../../../common/tool/location_tool';
+import { LogTool } from '../../../common/tool/log_tool';
+import { ToastTool } from '../../../common/tool/toast_tool';
+import { AMapView, logApprovalNumbers } from '../../../common/widgets/amap/amap_view';
+import { lightAppBar } from '../../../common/widgets/zk_custom_widgets';
+import { S } from '../../../generated/l10n';
+import { FarmLocationViewModel } from '../../../models/entity/farm/farm_location_view_model';
+import { currentPlatform, type PlatformKind } from '../../../platform/device_platform';
+import { locationService } from '../../../platform/location';
+import type { MapCamera, MapController } from '../../../platform/map/map_engine';
+import { permissionService } from '../../../platform/permission';
+import { urlLauncher } from '../../../platform/url_launcher';
+import { RouteEntryContext, useRouteSettings, useScreenContext } from '../../../routes/navigator_hooks';
+import { routeArgument } from '../../../routes/route_arguments';
+import { GeoReverseBrisel } from '../../../../plugins/geo_reverse_brisel/geo_reverse_brisel';
+import { FarmLocationBloc } from './bloc/farm_location_bloc';
+import { CheckLocationPermission, TapMap, TapPoi } from './bloc/farm_location_event';
+import './farm_location_test_page.css';
+
+const ZOOM = 12;
+
+/** The app green, rounded to a pill. */
+const buttonBox = cssOfBox(ZKBorderStyle.normalBoxDecoration({ radius: 22 }));
+
+/**
+ * The address that hands a position and its name to the phone's map app: a geo: address on
+ * Android, the system maps address on iOS, the map vendor's web page anywhere else.
+ */
+export function navigationUrl(
+  platform: PlatformKind,
+  latitude: number,
+  longitude: number,
+  name: string,
+): string {
+  const at = `${latitude},${longitude}`;
+  const label = encodeURIComponent(name);
+  switch (platform) {
+    case 'android':
+      return name ? `geo:${at}?q=${at}(${label})` : `geo:${at}?q=${at}`;
+    case 'ios':
+      return `https://maps.apple.com/?ll=${at}&q=${name ? label : at}`;
+    default:
+      return `https://uri.amap.com/marker?position=${longitude},${latitude}&name=${label}&coordinate=gaode&callnative=1`;
+  }
+}
+
+function cameraAt(latitude: number, longitude: number): MapCamera {
+  return { target: { latitude, longitude }, zoom: ZOOM, bearing: 0, tilt: 0 };
+}
+
+/**
+ * The farm location picker. In edit mode the user picks the position on the map and "保存定位"
+ * closes the page with the edited view model; in view mode it shows the farm's position and
+ * offers "导航".
+ */
+export function FarmLocationTestPage() {
+  const context = useScreenContext();
+  const entry = useContext(RouteEntryContext);
+  const { arguments: args } = useRouteSettings();
+  const [viewModel] = useState(() => {
+    const given = routeArgument(args, 'extra_data');
+    return given instanceof FarmLocationViewModel ? given : new FarmLocationViewModel();
+  });
+  const [bloc] = useState(
+    () =>
+      new FarmLocationBloc({
+        viewModel,
+        permission: permissionService.current,
+        locationClient: locationService.current.createClient(),
+        geoReverser: GeoReverseBrisel,
+      }),
+  );
+  const state = useBlocState(bloc);
+  const [controller, setController] = useState<MapController>();
+  const [initialCamera] = useState(() => {
+    if (viewModel.hasPosition) return cameraAt(viewModel.latitude, viewModel.longitude);
+    const [latitude, longitude] = settings.defaultCentre;
+    return cameraAt(latitude, longitude);
+  });
+  const closed = useRef(false);
+  const { isEditMode } = viewModel;
+
+  useEffect(() => {
+    // Only picking a position needs the permission: the device may be where a new farm is.
+    if (isEditMode) bloc.add(new CheckLocationPermission());
+    return () => bloc.close();
+  }, [bloc, isEditMode]);
+
+  const { latitude, longitude, address, hasPosition, cameraMoves } = state;
+  useEffect(() => {
+    if (!controller) return;
+    controller.setMarkers(
+      hasPosition
+        ? [
+            LocationTool.getLocationMarker(
+              { latitude, longitude },
+              { accessibleName: '农场位置', testId: 'farm-location-marker' },
+            ),
+          ]
+        : [],
+    );
+  }, [controller, hasPosition, latitude, longitude]);
+  // The camera goes to the position each time the state asks for it (a device fix), not on taps.
+  const cameraMovesDone = useRef(0);
+  useEffect(() => {
+    if (!controller || cameraMoves === cameraMovesDone.current) return;
+    cameraMovesDone.current = cameraMoves;
+    controller.moveCamera(cameraAt(latitude, longitude));
+  }, [controller, cameraMoves, latitude, longitude]);
+
+  const onMapCreated = (created: MapController) => {
+    setController(created);
+    void logApprovalNumbers(created);
+  };
+
+  /** Closes this page with the view model, once, and only while it is the top screen. */
+  const save = () => {
+    if (closed.current) return;
+    if (entry && entry.navigator.top?.key !== entry.key) return;
+    closed.current = true;
+    context.navigator.pop(viewModel);
+  };
+
+  const navigate = async () => {
+    const url = navigationUrl(currentPlatform(), latitude, longitude, viewModel.name);
+    const launched = await urlLauncher.current.launch(url).catch(() => false);
+    if (!launched) ToastTool.showInfoToast('无法打开地图应用');
+  };
+
+  // Showing a farm's position needs no permission; picking one shows the map only with it.
+  const showMap = !isEditMode || state.hasLocationPermission;
+
+  return (
+    <div
+      className="zk-page zk-farm-location-page"
+      style={
+        {
+          '--zk-farm-location-bg': css(ZKColors.bgContent),
+          '--zk-farm-location-text': css(ZKColors.textTitle),
+        } as CSSProperties
+      }
+    >
+      {lightAppBar(context, S.current.label_farm_location)}
+      {address !== '' && (
+        <div className="zk-farm-location-address" data-testid="farm-location-address">
+          <img src={assetPath('images/icon_location.png')} width={24} height={24} alt="" draggable={false} />
+          <span>{address}</span>
+        </div>
+      )}
+      <div className="zk-farm-location-body">
+        {showMap && (
+          <AMapView
+            className="zk-farm-location-map"
+            label="农场位置地图"
+            initialCamera={initialCamera}
+            onMapCreated={onMapCreated}
+            onTap={(p) => bloc.add(new TapMap(p))}
+            onPoiTap={(poi) => bloc.add(new TapPoi(poi))}
+            onCameraMove={() => LogTool.v('_corvin_ash >>> onCameraMove')}
+            onCameraIdle={() => LogTool.v('_corvin_ash >>> onCameraMoveEnd')}
+          />
+        )}
+        {isEditMode && (
+          <button type="button" className="zk-farm-location-button" style={buttonBox} onClick={save}>
+            {S.current.label_save_location}
+          </button>
+        )}
+        {!isEditMode && hasPosition && (
+          <button
+            type="button"
+            className="zk-farm-location-button"
+            style={buttonBox}
+            onClick={() => void navigate()}
+          >
+            导航
+          </button>
+        )}
+      </div>
+    </div>
+  );
+}
