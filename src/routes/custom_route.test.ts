@@ -63,14 +63,14 @@ describe('routes.getRoute', () => {
     expect(routes.getRoute({ name })).toBeNull();
   });
 
-  it.each(['search_page', 'toString', '__proto__', 'constructor'])(
+  it.each(['no_such_page', 'toString', '__proto__', 'constructor'])(
     'gives no route for the unknown name %s',
     (name) => {
       expect(routes.getRoute({ name })).toBeNull();
     },
   );
 
-  it.each(['home_page', 'protocol_page', 'about_us_page'])(
+  it.each(['home_page', 'protocol_page', 'about_us_page', 'farm_detail_page', 'search_page'])(
     'builds a CustomRoute for %s with its settings',
     (name) => {
       const settings = { name, arguments: { extra_data: 7 } };
@@ -82,6 +82,12 @@ describe('routes.getRoute', () => {
 
   it('builds the table once', () => {
     expect(routes._routeMaps).toBe(routes._routeMaps);
-    expect(Object.keys(routes._routeMaps)).toEqual(['home_page', 'protocol_page', 'about_us_page']);
+    expect(Object.keys(routes._routeMaps)).toEqual([
+      'home_page',
+      'protocol_page',
+      'about_us_page',
+      'farm_detail_page',
+      'search_page',
+    ]);
   });
 });

@@ -14,6 +14,10 @@ function buildRouteMaps(): Readonly<Record<string, Screen>> {
     about_us_page: lazy(() =>
       import('../views/about_us/about_us_page').then((m) => ({ default: m.AboutUsPage })),
     ),
+    farm_detail_page: lazy(() =>
+      import('../views/farm/farm_detail/farm_detail_page').then((m) => ({ default: m.FarmDetailPage })),
+    ),
+    search_page: lazy(() => import('../views/search/search_page').then((m) => ({ default: m.SearchPage }))),
   });
 }
 
