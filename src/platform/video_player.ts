@@ -57,6 +57,8 @@ export interface VideoPlayerController {
   /** Kept within 0 to 1. */
   setVolume(volume: number): Promise<void>;
   setPlaybackSpeed(speed: number): Promise<void>;
+  /** Whether the video starts again from the beginning when it ends. */
+  setLooping(looping: boolean): Promise<void>;
   /** Called after every change of the value; returns the function that stops it. */
   addListener(listener: () => void): () => void;
   /** Shows the picture inside `container`; returns the function that takes it out again. */
@@ -197,6 +199,11 @@ export class Html5VideoPlayerController implements VideoPlayerController {
   async setPlaybackSpeed(speed: number): Promise<void> {
     if (this.disposed || !Number.isFinite(speed) || speed <= 0) return;
     this.element.playbackRate = speed;
+  }
+
+  async setLooping(looping: boolean): Promise<void> {
+    if (this.disposed) return;
+    this.element.loop = looping;
   }
 
   addListener(listener: () => void): () => void {

@@ -17,6 +17,7 @@ export class FakeVideoPlayer implements VideoPlayerController {
   value: VideoPlayerValue = UNINITIALIZED_VALUE;
   readonly calls: string[] = [];
   disposeCount = 0;
+  looping: boolean | undefined;
   private readonly listeners = new Set<() => void>();
 
   constructor(
@@ -61,6 +62,10 @@ export class FakeVideoPlayer implements VideoPlayerController {
   async setPlaybackSpeed(speed: number): Promise<void> {
     this.calls.push(`setPlaybackSpeed ${speed}`);
     this.emit({ playbackSpeed: speed });
+  }
+
+  async setLooping(looping: boolean): Promise<void> {
+    this.looping = looping;
   }
 
   addListener(listener: () => void): () => void {

@@ -28,16 +28,49 @@ describe('the bar for any duration', () => {
     { duration: NaN, position: 3, played: 0, finished: false },
     { duration: Infinity, position: 3, played: 0, finished: false },
     { duration: -1, position: 0, played: 0, finished: false },
-  ])('duration $duration at $position: played $played, finished $finished', ({ duration, position, played, finished }) => {
-    expect(playedFraction({ duration, position })).toBe(played);
-    expect(isFinished({ duration, position })).toBe(finished);
-  });
+  ])(
+    'duration $duration at $position: played $played, finished $finished',
+    ({ duration, position, played, finished }) => {
+      expect(playedFraction({ duration, position })).toBe(played);
+      expect(isFinished({ duration, position })).toBe(finished);
+    },
+  );
 
   it.each([
-    { name: 'prepared', isInitialized: true, duration: 100, ranges: [{ start: 0, end: 40 }, { start: 50, end: 120 }], fractions: [{ start: 0, end: 0.4 }, { start: 0.5, end: 1 }] },
-    { name: 'not prepared', isInitialized: false, duration: 100, ranges: [{ start: 0, end: 40 }], fractions: [] },
-    { name: 'of duration 0', isInitialized: true, duration: 0, ranges: [{ start: 0, end: 0 }], fractions: [] },
-    { name: 'endless', isInitialized: true, duration: Infinity, ranges: [{ start: 0, end: 10 }], fractions: [] },
+    {
+      name: 'prepared',
+      isInitialized: true,
+      duration: 100,
+      ranges: [
+        { start: 0, end: 40 },
+        { start: 50, end: 120 },
+      ],
+      fractions: [
+        { start: 0, end: 0.4 },
+        { start: 0.5, end: 1 },
+      ],
+    },
+    {
+      name: 'not prepared',
+      isInitialized: false,
+      duration: 100,
+      ranges: [{ start: 0, end: 40 }],
+      fractions: [],
+    },
+    {
+      name: 'of duration 0',
+      isInitialized: true,
+      duration: 0,
+      ranges: [{ start: 0, end: 0 }],
+      fractions: [],
+    },
+    {
+      name: 'endless',
+      isInitialized: true,
+      duration: Infinity,
+      ranges: [{ start: 0, end: 10 }],
+      fractions: [],
+    },
   ])('buffered stretches of a video $name', ({ isInitialized, duration, ranges, fractions }) => {
     expect(bufferedFractions({ isInitialized, duration, buffered: ranges })).toEqual(fractions);
   });
@@ -82,14 +115,20 @@ async function mountBar(changes: Partial<VideoPlayerValue>, drags: string[] = []
     />,
   );
   const bar = document.querySelector('[data-testid="video-progress"]') as HTMLElement;
-  vi.spyOn(bar, 'getBoundingClientRect').mockReturnValue({ left: 10, width: 200, top: 0, height: 44 } as DOMRect);
+  vi.spyOn(bar, 'getBoundingClientRect').mockReturnValue({
+    left: 10,
+    width: 200,
+    top: 0,
+    height: 44,
+  } as DOMRect);
   return { player, bar };
 }
 
 const pointer = (bar: HTMLElement, type: string, clientX: number) =>
   inAct(() => bar.dispatchEvent(new PointerEvent(type, { bubbles: true, clientX, pointerId: 1 })));
 
-const playedWidth = () => (document.querySelector('[data-testid="video-progress-played"]') as HTMLElement).style.width;
+const playedWidth = () =>
+  (document.querySelector('[data-testid="video-progress-played"]') as HTMLElement).style.width;
 
 describe('drawing and touching the bar', () => {
   it.each([
@@ -97,11 +136,14 @@ describe('drawing and touching the bar', () => {
     { duration: 0, position: 0, width: '0.000%' },
     { duration: NaN, position: 4, width: '0.000%' },
     { duration: Infinity, position: 4, width: '0.000%' },
-  ])('duration $duration at $position draws the played part $width wide', async ({ duration, position, width }) => {
-    await mountBar({ isInitialized: true, duration, position });
-    expect(playedWidth()).toBe(width);
-    expect(document.querySelector('[data-testid="video-progress"]')!.innerHTML).not.toContain('NaN');
-  });
+  ])(
+    'duration $duration at $position draws the played part $width wide',
+    async ({ duration, position, width }) => {
+      await mountBar({ isInitialized: true, duration, position });
+      expect(playedWidth()).toBe(width);
+      expect(document.querySelector('[data-testid="video-progress"]')!.innerHTML).not.toContain('NaN');
+    },
+  );
 
   it('redraws with the player', async () => {
     const { player } = await mountBar({ isInitialized: true, duration: 60, position: 0 });

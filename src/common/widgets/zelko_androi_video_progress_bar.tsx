@@ -84,7 +84,11 @@ function _ProgressBarPainter({ value, colors }: { value: VideoPlayerValue; color
         <span
           key={i}
           className="zk-video-progress-buffered"
-          style={{ left: percent(r.start), width: percent(r.end - r.start), background: css(colors.bufferedColor) }}
+          style={{
+            left: percent(r.start),
+            width: percent(r.end - r.start),
+            background: css(colors.bufferedColor),
+          }}
         />
       ))}
       <span

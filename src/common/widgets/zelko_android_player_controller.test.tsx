@@ -78,9 +78,36 @@ describe('time texts', () => {
 
 describe('showing and hiding', () => {
   it.each([
-    { name: 'a paused player: shown after 200 ms and kept', player: {}, options: {}, at: [['0', 'true'], ['199', 'true'], ['200', 'false'], ['5000', 'false']] },
-    { name: 'a playing player: shown after 200 ms, faded at 3 s', player: { isPlaying: true }, options: {}, at: [['200', 'false'], ['2999', 'false'], ['3000', 'true']] },
-    { name: 'a view that starts by itself fades them too', player: {}, options: { autoPlay: true }, at: [['200', 'false'], ['3000', 'true']] },
+    {
+      name: 'a paused player: shown after 200 ms and kept',
+      player: {},
+      options: {},
+      at: [
+        ['0', 'true'],
+        ['199', 'true'],
+        ['200', 'false'],
+        ['5000', 'false'],
+      ],
+    },
+    {
+      name: 'a playing player: shown after 200 ms, faded at 3 s',
+      player: { isPlaying: true },
+      options: {},
+      at: [
+        ['200', 'false'],
+        ['2999', 'false'],
+        ['3000', 'true'],
+      ],
+    },
+    {
+      name: 'a view that starts by itself fades them too',
+      player: {},
+      options: { autoPlay: true },
+      at: [
+        ['200', 'false'],
+        ['3000', 'true'],
+      ],
+    },
   ])('$name', async ({ player, options, at }) => {
     await mount(aPlayer(player), { allowMuting: false, allowPlaybackSpeedChanging: false, ...options });
     let now = 0;
@@ -193,9 +220,27 @@ describe('play and pause', () => {
   });
 
   it.each([
-    { name: 'a paused video starts and the controls hide', playing: false, tapped: false, calls: ['play'], hidden: 'true' },
-    { name: 'a playing video, controls shown by a tap: they hide', playing: true, tapped: true, calls: [], hidden: 'true' },
-    { name: 'a playing video, controls shown by the timer: they stay 3 s', playing: true, tapped: false, calls: [], hidden: 'false' },
+    {
+      name: 'a paused video starts and the controls hide',
+      playing: false,
+      tapped: false,
+      calls: ['play'],
+      hidden: 'true',
+    },
+    {
+      name: 'a playing video, controls shown by a tap: they hide',
+      playing: true,
+      tapped: true,
+      calls: [],
+      hidden: 'true',
+    },
+    {
+      name: 'a playing video, controls shown by the timer: they stay 3 s',
+      playing: true,
+      tapped: false,
+      calls: [],
+      hidden: 'false',
+    },
   ])('a tap on the middle: $name', async ({ playing, tapped, calls, hidden: expected }) => {
     const player = aPlayer({ isPlaying: playing });
     await mount(player);
@@ -214,7 +259,9 @@ describe('play and pause', () => {
 
   it('a player error leaves only the error icon', async () => {
     await mount(aPlayer({ errorDescription: '网络错误，视频无法加载' }));
-    expect(document.querySelector('[role="img"]')!.getAttribute('aria-label')).toBe('视频无法播放：网络错误，视频无法加载');
+    expect(document.querySelector('[role="img"]')!.getAttribute('aria-label')).toBe(
+      '视频无法播放：网络错误，视频无法加载',
+    );
     expect(document.querySelectorAll('button')).toHaveLength(0);
   });
 });
@@ -230,8 +277,16 @@ describe('speed and mute, where the view offers them', () => {
   });
 
   it.each([
-    { name: 'muting and unmuting gives back the earlier volume', volume: 0.8, calls: ['setVolume 0', 'setVolume 0.8'] },
-    { name: 'unmuting a player silent from the start sets 0.5', volume: 0, calls: ['setVolume 0.5', 'setVolume 0'] },
+    {
+      name: 'muting and unmuting gives back the earlier volume',
+      volume: 0.8,
+      calls: ['setVolume 0', 'setVolume 0.8'],
+    },
+    {
+      name: 'unmuting a player silent from the start sets 0.5',
+      volume: 0,
+      calls: ['setVolume 0.5', 'setVolume 0'],
+    },
   ])('$name', async ({ volume, calls }) => {
     const player = aPlayer({ volume });
     await mount(player, { allowMuting: true, allowPlaybackSpeedChanging: false });

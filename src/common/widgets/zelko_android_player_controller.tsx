@@ -231,7 +231,13 @@ export class MaterialControlsModel {
 
 function icon(name: string, size: number) {
   return (
-    <img src={assetPath(ImageTool.imageAssetPath(name))} width={size} height={size} alt="" draggable={false} />
+    <img
+      src={assetPath(ImageTool.imageAssetPath(name))}
+      width={size}
+      height={size}
+      alt=""
+      draggable={false}
+    />
   );
 }
 
@@ -266,7 +272,11 @@ export function ZelkoMaterialControls(props: ZelkoMaterialControlsProps) {
   const value = model.latestValue ?? controller.value;
   if (value.errorDescription) {
     return (
-      <div className="zk-video-controls zk-video-controls-error" role="img" aria-label={`视频无法播放：${value.errorDescription}`}>
+      <div
+        className="zk-video-controls zk-video-controls-error"
+        role="img"
+        aria-label={`视频无法播放：${value.errorDescription}`}
+      >
         {icon('icon_video_error', 42)}
       </div>
     );
@@ -293,17 +303,30 @@ export function ZelkoMaterialControls(props: ZelkoMaterialControlsProps) {
         }}
       >
         <div className="zk-video-top-bar">
-          <button type="button" className="zk-video-button zk-video-back" aria-label="返回" onClick={stop(() => model.back())}>
+          <button
+            type="button"
+            className="zk-video-button zk-video-back"
+            aria-label="返回"
+            onClick={stop(() => model.back())}
+          >
             {icon('icon_video_back', 24)}
           </button>
         </div>
-        {value.isBuffering ? (
-          <div className="zk-video-middle" role="status" aria-label="正在缓冲">
-            <span className="zk-video-spinner" />
-          </div>
-        ) : (
-          <div className="zk-video-middle" data-testid="video-middle" onClick={stop(() => model.middleTap())} />
-        )}
+        {/* One element either way: a finger on it stays on it when buffering starts or ends. */}
+        <div
+          className="zk-video-middle"
+          data-testid="video-middle"
+          onClick={(e) => {
+            // While buffering the tap is the whole area's: it shows the controls.
+            if (value.isBuffering) return;
+            e.stopPropagation();
+            model.middleTap();
+          }}
+        >
+          {value.isBuffering ? (
+            <span className="zk-video-spinner" role="status" aria-label="正在缓冲" />
+          ) : null}
+        </div>
         <div className="zk-video-bottom-bar">
           <button
             type="button"
@@ -407,7 +430,10 @@ export function _PlaybackSpeedDialog({
 }
 
 /** Opens the speed sheet over the whole app; resolves with the speed picked, or undefined. */
-export function showPlaybackSpeedDialog(speeds: readonly number[], selected: number): Promise<number | undefined> {
+export function showPlaybackSpeedDialog(
+  speeds: readonly number[],
+  selected: number,
+): Promise<number | undefined> {
   let picked: number | undefined;
   return dialogStore
     .open((close) => (

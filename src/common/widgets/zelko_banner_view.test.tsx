@@ -46,8 +46,10 @@ function aVideo(): { item: BannerListModel; player: FakeVideoPlayer } {
   return { item: new BannerListModel({ mediaType: 'video', videoController: player }), player };
 }
 
-const picture = (imageUrl: string, type = '', sourceId = '') => new BannerListModel({ imageUrl, type, sourceId });
-const swiper = () => (document.querySelector('.swiper') as HTMLElement & { swiper: { slideTo(i: number): void } }).swiper;
+const picture = (imageUrl: string, type = '', sourceId = '') =>
+  new BannerListModel({ imageUrl, type, sourceId });
+const swiper = () =>
+  (document.querySelector('.swiper') as HTMLElement & { swiper: { slideTo(i: number): void } }).swiper;
 
 describe('ZelkoBannerView', () => {
   // How many dots needs a layout (the browser journeys count them); here: whether there are any.
@@ -69,6 +71,8 @@ describe('ZelkoBannerView', () => {
     await inAct(() => swiper().slideTo(1));
     expect(first.player.calls).toEqual(['play', 'pause']);
     expect(second.player.calls).toEqual([]);
+    // The carousel's videos never loop.
+    expect([first.player.looping, second.player.looping]).toEqual([false, false]);
   });
 
   it('a page change after the video was paused from its controls pauses nothing more', async () => {
@@ -81,9 +85,21 @@ describe('ZelkoBannerView', () => {
   });
 
   it.each([
-    { name: 'a banner of type "6" opens its page', item: () => picture('a.png', '6', 'http://127.0.0.1/page.html'), opened: 1 },
-    { name: 'one of type "6" without a link opens the web page screen on an empty address', item: () => picture('a.png', '6', ''), opened: 1 },
-    { name: 'a "javascript:" link is never opened', item: () => picture('a.png', '6', 'javascript:alert(1)'), opened: 0 },
+    {
+      name: 'a banner of type "6" opens its page',
+      item: () => picture('a.png', '6', 'http://127.0.0.1/page.html'),
+      opened: 1,
+    },
+    {
+      name: 'one of type "6" without a link opens the web page screen on an empty address',
+      item: () => picture('a.png', '6', ''),
+      opened: 1,
+    },
+    {
+      name: 'a "javascript:" link is never opened',
+      item: () => picture('a.png', '6', 'javascript:alert(1)'),
+      opened: 0,
+    },
   ])('$name', async ({ item, opened }) => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     await mount([item(), picture('b.png')]);

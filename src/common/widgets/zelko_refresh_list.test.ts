@@ -24,7 +24,10 @@ describe('ZelkoRefreshController', () => {
     controller.startRefresh();
     controller.startLoad();
     listenStatus(controller, status);
-    expect([refresher.complete.mock.calls.length, infiniteScroll.complete.mock.calls.length]).toEqual([refresh, load]);
+    expect([refresher.complete.mock.calls.length, infiniteScroll.complete.mock.calls.length]).toEqual([
+      refresh,
+      load,
+    ]);
   });
 
   it('a status for a search started elsewhere leaves the list alone; each animation ends once', () => {

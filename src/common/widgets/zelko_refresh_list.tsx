@@ -106,7 +106,14 @@ export interface ZelkoRefreshListProps {
  * A scrolling list with pull-to-refresh at the top and load-more at the bottom (Ionic's
  * refresher and infinite scroll), and a footer that always shows what pulling up will do.
  */
-export function ZelkoRefreshList({ controller, status, onRefresh, onLoadMore, children, className }: ZelkoRefreshListProps) {
+export function ZelkoRefreshList({
+  controller,
+  status,
+  onRefresh,
+  onLoadMore,
+  children,
+  className,
+}: ZelkoRefreshListProps) {
   const loading = useSyncExternalStore(controller.subscribe, () => controller.isLoading);
   const noMore = status === FetchListDataStatus.noMoreData;
   const footer = noMore ? TEXT_NO_MORE_DATA : loading ? TEXT_LOADING_MORE : TEXT_PULL_TO_LOAD;

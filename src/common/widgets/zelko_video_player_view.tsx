@@ -66,7 +66,12 @@ type Presentation = 'inline' | 'system' | 'layer';
  * whole view (picture and controls) on the screen: through the system where it can, otherwise
  * as a layer over the app. A system back press in full screen leaves full screen.
  */
-export function ZelkoVideoPlayerView({ controller, options, customControls, label }: ZelkoVideoPlayerViewProps) {
+export function ZelkoVideoPlayerView({
+  controller,
+  options,
+  customControls,
+  label,
+}: ZelkoVideoPlayerViewProps) {
   const frame = useRef<HTMLDivElement>(null);
   const surface = useRef<HTMLDivElement>(null);
   const [presentation, setPresentation] = useState<Presentation>('inline');
@@ -80,6 +85,10 @@ export function ZelkoVideoPlayerView({ controller, options, customControls, labe
     if (!container) return;
     return controller.attachSurface(container);
   }, [controller, presentation]);
+
+  useEffect(() => {
+    void controller.setLooping(merged.looping);
+  }, [controller, merged.looping]);
 
   useEffect(() => {
     if (merged.autoPlay && controller.value.isInitialized) void controller.play();

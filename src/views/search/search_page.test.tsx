@@ -33,7 +33,9 @@ async function openSearch(args: unknown = { extra_data: 112.9, extra_id: 28.2 })
   screen = await renderScreen('protocol_page');
   await inAct(() => void screen!.navigator.pushNamed('search_page', args));
   // The first push loads the screen's module.
-  await eventually(() => expect(document.querySelector('.zk-search-page')).not.toBeNull(), { timeout: 10_000 });
+  await eventually(() => expect(document.querySelector('.zk-search-page')).not.toBeNull(), {
+    timeout: 10_000,
+  });
   return screen;
 }
 const body = () => document.querySelector('.zk-search-body') as HTMLElement;
@@ -44,7 +46,10 @@ const type = (text: string) =>
     setValue.call(input(), text);
     input().dispatchEvent(new Event('input', { bubbles: true }));
   });
-const rows = () => [...document.querySelectorAll('.zk-search-page [data-testid^="farm-item-"]')].map((r) => r.getAttribute('data-testid'));
+const rows = () =>
+  [...document.querySelectorAll('.zk-search-page [data-testid^="farm-item-"]')].map((r) =>
+    r.getAttribute('data-testid'),
+  );
 
 describe('the search screen', () => {
   it('shows the chips; a chip lists its farms nearest first, and the field shows an empty text', async () => {
@@ -116,6 +121,9 @@ describe('the search screen', () => {
     await openSearch({ extra_data: 'east', extra_id: null });
     await inAct(() => input().form!.dispatchEvent(new Event('submit', { bubbles: true, cancelable: true })));
     await eventually(() => expect(FarmApi.share.searchFarmList).toHaveBeenCalled());
-    expect(vi.mocked(FarmApi.share.searchFarmList).mock.calls[0][0]).toMatchObject({ longitude: 112.9388, latitude: 28.2282 });
+    expect(vi.mocked(FarmApi.share.searchFarmList).mock.calls[0][0]).toMatchObject({
+      longitude: 112.9388,
+      latitude: 28.2282,
+    });
   });
 });

@@ -23,7 +23,12 @@ import { SearchView } from './search_view';
 function readPosition(args: unknown): { longitude: number; latitude: number } {
   const longitude = routeArgument(args, 'extra_data');
   const latitude = routeArgument(args, 'extra_id');
-  if (typeof longitude === 'number' && typeof latitude === 'number' && Number.isFinite(longitude) && Number.isFinite(latitude)) {
+  if (
+    typeof longitude === 'number' &&
+    typeof latitude === 'number' &&
+    Number.isFinite(longitude) &&
+    Number.isFinite(latitude)
+  ) {
     return { longitude, latitude };
   }
   const [lat, lng] = appSettings.defaultCentre;
@@ -56,7 +61,8 @@ export function SearchPage() {
   });
 
   const search = useCallback(
-    (productCategory = '') => bloc.add(new SearchFarmWithKeyWord(longitude, latitude, 1, SEARCH_PAGE_SIZE, productCategory)),
+    (productCategory = '') =>
+      bloc.add(new SearchFarmWithKeyWord(longitude, latitude, 1, SEARCH_PAGE_SIZE, productCategory)),
     [bloc, longitude, latitude],
   );
 

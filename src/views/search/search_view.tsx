@@ -31,7 +31,11 @@ export function searchRowText(keyword: string): string {
   return `${S.current.label_search}"${keyword}"`;
 }
 
-function SearchField({ state, onChangeText, onSubmit }: Pick<SearchViewProps, 'state' | 'onChangeText' | 'onSubmit'>) {
+function SearchField({
+  state,
+  onChangeText,
+  onSubmit,
+}: Pick<SearchViewProps, 'state' | 'onChangeText' | 'onSubmit'>) {
   const submit = (e: FormEvent) => {
     e.preventDefault();
     onSubmit();
@@ -54,7 +58,13 @@ function SearchField({ state, onChangeText, onSubmit }: Pick<SearchViewProps, 's
   );
 }
 
-function CategoryRows({ items, onCategory }: { items: readonly ConstantValueModel[]; onCategory: (code: string) => void }) {
+function CategoryRows({
+  items,
+  onCategory,
+}: {
+  items: readonly ConstantValueModel[];
+  onCategory: (code: string) => void;
+}) {
   return (
     <div className="zk-search-suggestions" role="list" aria-label="相关产业类型">
       {items.map((c, i) => (
@@ -88,7 +98,9 @@ export function SearchView(props: SearchViewProps) {
   return (
     <div className="zk-page zk-search-page">
       {lightAppBar(context, '', {
-        titleWidget: <SearchField state={state} onChangeText={props.onChangeText} onSubmit={props.onSubmit} />,
+        titleWidget: (
+          <SearchField state={state} onChangeText={props.onChangeText} onSubmit={props.onSubmit} />
+        ),
         actions: [cancel],
       })}
       <div className="zk-page-body zk-search-body">
@@ -110,7 +122,9 @@ export function SearchView(props: SearchViewProps) {
           </ZelkoRefreshList>
         ) : (
           <div className="zk-page-scroll zk-search-idle">
-            {showSuggestions ? <CategoryRows items={state.keyPairList} onCategory={props.onCategory} /> : null}
+            {showSuggestions ? (
+              <CategoryRows items={state.keyPairList} onCategory={props.onCategory} />
+            ) : null}
             {showSearchRow ? (
               <div className="zk-search-suggestions">
                 <button type="button" className="zk-search-row" onClick={props.onSearchRow}>
@@ -122,7 +136,11 @@ export function SearchView(props: SearchViewProps) {
               <div className="zk-search-chips" role="list" aria-label="产业类型">
                 {state.productCategoryList.map((c, i) => (
                   <div role="listitem" key={`${c.status ?? ''}-${i}`}>
-                    <button type="button" className="zk-search-chip" onClick={() => props.onCategory(c.status ?? '')}>
+                    <button
+                      type="button"
+                      className="zk-search-chip"
+                      onClick={() => props.onCategory(c.status ?? '')}
+                    >
                       {c.value ?? ''}
                     </button>
                   </div>

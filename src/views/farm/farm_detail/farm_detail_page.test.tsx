@@ -46,7 +46,10 @@ beforeEach(() => {
   made = players.made;
   videoPlayers.current = players.factory;
   vi.spyOn(FarmApi.share, 'loadFarmDetail').mockResolvedValue(detail());
-  vi.spyOn(FarmApi.share, 'loadFarmGoodsList').mockResolvedValue([goods(7, '冰糖橙', 12.8), goods(8, '有机小白菜', 6.5)]);
+  vi.spyOn(FarmApi.share, 'loadFarmGoodsList').mockResolvedValue([
+    goods(7, '冰糖橙', 12.8),
+    goods(8, '有机小白菜', 6.5),
+  ]);
 });
 afterEach(async () => {
   await screen?.unmount();
@@ -58,7 +61,10 @@ afterEach(async () => {
 
 async function openDetail(isEditMode = false) {
   screen = await renderScreen('farm_detail_page', {
-    arguments: { extra_data: aFarmItem({ farmId: 42, farmName: '晓禾生态家庭农场' }), extra_type: isEditMode },
+    arguments: {
+      extra_data: aFarmItem({ farmId: 42, farmName: '晓禾生态家庭农场' }),
+      extra_type: isEditMode,
+    },
   });
   // The first screen loads the screen's module.
   await eventually(() => expect(page()).not.toBeNull(), { timeout: 10_000 });
@@ -76,10 +82,14 @@ describe('the farm detail screen', () => {
     expect(page().querySelector('.zk-app-bar')).toBeNull();
     expect(hudStore.view).toMatchObject({ visible: true, look: 'busy', text: '正在加载数据' });
     await inAct(() => answer(detail()));
-    await eventually(() => expect(page().querySelector('.zk-app-bar-title-text')?.textContent).toBe('晓禾生态家庭农场'));
+    await eventually(() =>
+      expect(page().querySelector('.zk-app-bar-title-text')?.textContent).toBe('晓禾生态家庭农场'),
+    );
     expect(hudStore.view.visible).toBe(false);
     expect(page().querySelector('[data-testid="farm-score"]')!.textContent).toBe('4.6分');
-    expect(page().querySelector('[data-testid="farm-address"]')!.textContent).toBe('湖南省长沙市岳麓区桃花岭路18号');
+    expect(page().querySelector('[data-testid="farm-address"]')!.textContent).toBe(
+      '湖南省长沙市岳麓区桃花岭路18号',
+    );
     expect(page().querySelector('[data-testid="farm-telephone"]')!.textContent).toBe('13800138000');
     expect(text()).toContain('农场介绍种植应季蔬菜和水果。在售商品');
     expect(page().querySelector('[data-testid="goods-item-7"]')!.textContent).toBe('冰糖橙12.8');
@@ -90,8 +100,18 @@ describe('the farm detail screen', () => {
   });
 
   it.each([
-    { name: 'no star rating and no score: no star, 0.0分', overrides: { starRating: 0, score: null }, star: false, score: '0.0分' },
-    { name: 'an absent star rating: no star', overrides: { starRating: null, score: 4 }, star: false, score: '4.0分' },
+    {
+      name: 'no star rating and no score: no star, 0.0分',
+      overrides: { starRating: 0, score: null },
+      star: false,
+      score: '0.0分',
+    },
+    {
+      name: 'an absent star rating: no star',
+      overrides: { starRating: null, score: 4 },
+      star: false,
+      score: '4.0分',
+    },
     { name: 'five stars', overrides: { starRating: 5, score: 4.5 }, star: true, score: '4.5分' },
   ])('$name', async ({ overrides, star, score }) => {
     vi.mocked(FarmApi.share.loadFarmDetail).mockResolvedValue(detail(overrides));
@@ -140,7 +160,10 @@ describe('the farm detail screen', () => {
     expect(push.mock.calls[1]).toEqual(['add_goods_page', { extra_data: 42 }]);
     await inAct(() => answers[1](goods(0, '土鸡蛋', 2)));
     await eventually(() =>
-      expect([...page().querySelectorAll('.zk-goods-cell')].map((c) => c.textContent)).toEqual(['+添加商品', '土鸡蛋2.0']),
+      expect([...page().querySelectorAll('.zk-goods-cell')].map((c) => c.textContent)).toEqual([
+        '+添加商品',
+        '土鸡蛋2.0',
+      ]),
     );
     // Backing out of the goods addition changes nothing.
     await click(page().querySelector('[data-testid="goods-add-tile"]'));

@@ -52,21 +52,27 @@ export function FarmDetailPage() {
     onEdit: () => void NavigatorTool.gotoFarmDeclarePage(context, _item),
     onAddress: () => {
       if (!detail) return;
-      void NavigatorTool.gotoFarmLocationPage(detail.address ?? '', context, detail.latitude ?? 0, detail.longitude ?? 0, {
-        isEditMode: false,
-        name: detail.farmName ?? '',
-      });
+      void NavigatorTool.gotoFarmLocationPage(
+        detail.address ?? '',
+        context,
+        detail.latitude ?? 0,
+        detail.longitude ?? 0,
+        {
+          isEditMode: false,
+          name: detail.farmName ?? '',
+        },
+      );
     },
     onTelephone: () => {
       const number = detail?.contactPhone ?? '';
       if (number.trim() !== '') onPhoneNumberTapAction(context, number);
     },
     onAddGoods: (tile: GoodsItemViewModel) => {
-      void pushRoute<unknown>(context.navigator, 'add_goods_page', { extra_data: tile.farmId ?? _item.farmId }).then(
-        (result) => {
-          if (result instanceof GoodsItemViewModel) bloc.add(new AddGoodsSuccess(result));
-        },
-      );
+      void pushRoute<unknown>(context.navigator, 'add_goods_page', {
+        extra_data: tile.farmId ?? _item.farmId,
+      }).then((result) => {
+        if (result instanceof GoodsItemViewModel) bloc.add(new AddGoodsSuccess(result));
+      });
     },
   };
 

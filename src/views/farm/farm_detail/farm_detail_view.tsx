@@ -30,11 +30,25 @@ export interface FarmDetailViewProps {
   onAddGoods(tile: GoodsItemViewModel): void;
 }
 
-function GoodsCell({ goods, index, onAddGoods }: { goods: GoodsItemViewModel; index: number; onAddGoods: FarmDetailViewProps['onAddGoods'] }) {
+function GoodsCell({
+  goods,
+  index,
+  onAddGoods,
+}: {
+  goods: GoodsItemViewModel;
+  index: number;
+  onAddGoods: FarmDetailViewProps['onAddGoods'];
+}) {
   if (goods.type === GOODS_TYPE_ITEM) {
     return (
-      <div className="zk-goods-cell" data-testid={`goods-item-${goods.itemId ?? `new-${index}`}`} role="listitem">
-        <div className="zk-goods-picture">{ImageTool.loadImage(goods.imageUrl, { width: '100%', height: '100%' })}</div>
+      <div
+        className="zk-goods-cell"
+        data-testid={`goods-item-${goods.itemId ?? `new-${index}`}`}
+        role="listitem"
+      >
+        <div className="zk-goods-picture">
+          {ImageTool.loadImage(goods.imageUrl, { width: '100%', height: '100%' })}
+        </div>
         <div className="zk-goods-title">{goods.title ?? ''}</div>
         <div className="zk-goods-price">{decimalText(goods.price ?? 0)}</div>
       </div>
@@ -42,7 +56,12 @@ function GoodsCell({ goods, index, onAddGoods }: { goods: GoodsItemViewModel; in
   }
   return (
     <div className="zk-goods-cell" role="listitem">
-      <button type="button" className="zk-goods-add" data-testid="goods-add-tile" onClick={() => onAddGoods(goods)}>
+      <button
+        type="button"
+        className="zk-goods-add"
+        data-testid="goods-add-tile"
+        onClick={() => onAddGoods(goods)}
+      >
         <span className="zk-goods-picture zk-goods-add-picture">
           <img src={assetPath('images/ic_farm_add_pic.png')} alt="" width={48} height={48} />
         </span>
@@ -106,7 +125,12 @@ export function FarmDetailView(props: FarmDetailViewProps) {
           {state.bannerList.length > 0 ? <ZelkoBannerView items={state.bannerList} /> : null}
           <FarmInfo detail={detail} />
           {zkDivider()}
-          <button type="button" className="zk-farm-detail-row" data-testid="farm-address" onClick={props.onAddress}>
+          <button
+            type="button"
+            className="zk-farm-detail-row"
+            data-testid="farm-address"
+            onClick={props.onAddress}
+          >
             <img src={assetPath('images/icon_location.png')} width={24} height={24} alt="地址" />
             <span className="zk-farm-detail-row-text">{detail.addressInUI}</span>
             <img src={assetPath('images/icon_more.png')} width={24} height={24} alt="" />
@@ -139,7 +163,12 @@ export function FarmDetailView(props: FarmDetailViewProps) {
             ) : (
               <div className="zk-goods-grid" role="list">
                 {goods.map((g, i) => (
-                  <GoodsCell key={g.type === GOODS_TYPE_ITEM && g.itemId ? `goods-${g.itemId}` : `cell-${i}`} goods={g} index={i} onAddGoods={props.onAddGoods} />
+                  <GoodsCell
+                    key={g.type === GOODS_TYPE_ITEM && g.itemId ? `goods-${g.itemId}` : `cell-${i}`}
+                    goods={g}
+                    index={i}
+                    onAddGoods={props.onAddGoods}
+                  />
                 ))}
               </div>
             )}

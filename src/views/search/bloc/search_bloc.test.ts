@@ -47,7 +47,8 @@ function fakes(pages: FarmItemViewModel[][] = [farms(10)], categories = CATEGORI
   };
 }
 
-const near = (pageNum: number, productCategory = '') => new SearchFarmWithKeyWord(LNG, LAT, pageNum, 10, productCategory);
+const near = (pageNum: number, productCategory = '') =>
+  new SearchFarmWithKeyWord(LNG, LAT, pageNum, 10, productCategory);
 const ids = (s: SearchState) => s.farmList.map((f) => f.farmId);
 const statusOf = (s: SearchState) => `${s.listStatus}#${s.listStatusSerial}`;
 
@@ -110,7 +111,14 @@ describe('SearchBloc requests', () => {
       name: 'a keyword goes as farmNameLike',
       keyword: '晓禾',
       event: near(1),
-      request: { pageNum: 1, pageSize: 10, longitude: LNG, latitude: LAT, orderBy: 'distance asc', farmNameLike: '晓禾' },
+      request: {
+        pageNum: 1,
+        pageSize: 10,
+        longitude: LNG,
+        latitude: LAT,
+        orderBy: 'distance asc',
+        farmNameLike: '晓禾',
+      },
     },
     {
       name: 'a chip over an empty field sends only the category',
@@ -173,7 +181,11 @@ describe('SearchBloc paging', () => {
   it.each([
     { name: 'exactly 10 farms allow another page', size: 10, statuses: ['refreshComplete#1'] },
     { name: '9 farms end loading', size: 9, statuses: ['refreshComplete#1', 'noMoreData#2'] },
-    { name: 'no farm (or a failed search) ends loading', size: 0, statuses: ['refreshComplete#1', 'noMoreData#2'] },
+    {
+      name: 'no farm (or a failed search) ends loading',
+      size: 0,
+      statuses: ['refreshComplete#1', 'noMoreData#2'],
+    },
   ])('$name', async ({ size, statuses }) => {
     await runBlocCase({
       name: 'first page',
@@ -304,7 +316,8 @@ describe('SearchBloc keeps the category of the last search', () => {
         b.add(near(1));
         b.add(new LoadMoreSearchResult(LNG, LAT));
       },
-      expect: () => expect(deps.requests.map((r) => r.productCategory)).toEqual(['VEGETABLE', undefined, undefined]),
+      expect: () =>
+        expect(deps.requests.map((r) => r.productCategory)).toEqual(['VEGETABLE', undefined, undefined]),
     });
   });
 });

@@ -99,7 +99,8 @@ export class SearchBloc extends ScreenBloc<SearchEvent, SearchState> {
   protected override onHandlerError(error: unknown, emit: Emitter<SearchState>): void {
     super.onHandlerError(error, emit);
     if (this.searchingPage === 0) return;
-    const failed = this.searchingPage === 1 ? FetchListDataStatus.refreshFailed : FetchListDataStatus.loadMoreFailed;
+    const failed =
+      this.searchingPage === 1 ? FetchListDataStatus.refreshFailed : FetchListDataStatus.loadMoreFailed;
     this.searchingPage = 0;
     emit(this.state.withListStatus(failed));
   }
@@ -167,7 +168,9 @@ export class SearchBloc extends ScreenBloc<SearchEvent, SearchState> {
     );
     this.searchingPage = 0;
     emit(
-      this.state.withListStatus(firstPage ? FetchListDataStatus.refreshComplete : FetchListDataStatus.loadMoreComplete),
+      this.state.withListStatus(
+        firstPage ? FetchListDataStatus.refreshComplete : FetchListDataStatus.loadMoreComplete,
+      ),
     );
     if (page.length < request.pageSize) emit(this.state.withListStatus(FetchListDataStatus.noMoreData));
   }

@@ -61,7 +61,11 @@ export class SearchState implements SearchStateFields, ScreenState<SearchState> 
 
   /** This state with a list status for the list to act on. */
   withListStatus(listStatus: FetchListDataStatus): SearchState {
-    return new SearchState({ ...this.copyWith().fields(), listStatus, listStatusSerial: this.listStatusSerial + 1 });
+    return new SearchState({
+      ...this.copyWith().fields(),
+      listStatus,
+      listStatusSerial: this.listStatusSerial + 1,
+    });
   }
 
   dismissHud(): SearchState {

@@ -23,14 +23,24 @@ const aDetail = (overrides: Partial<FarmDetailViewModel> = {}) =>
   new FarmDetailViewModel({
     farmId: 42,
     farmName: '晓禾生态家庭农场',
-    farmVideoUrl: [new FarmVideoModel({ videoUrl: V1, thumb: '' }), new FarmVideoModel({ videoUrl: V2, thumb: '' })],
+    farmVideoUrl: [
+      new FarmVideoModel({ videoUrl: V1, thumb: '' }),
+      new FarmVideoModel({ videoUrl: V2, thumb: '' }),
+    ],
     farmCoverUrl: [P1, P2, P3],
     score: 4.6,
     ...overrides,
   });
 
 const goods = (itemId: number, title: string) =>
-  new GoodsItemViewModel({ farmId: 42, itemId, title, price: 6.5, imageUrl: `http://g/${itemId}.png`, type: 1 });
+  new GoodsItemViewModel({
+    farmId: 42,
+    itemId,
+    title,
+    price: 6.5,
+    imageUrl: `http://g/${itemId}.png`,
+    type: 1,
+  });
 
 function deps({
   detail = aDetail() as FarmDetailViewModel | null,
@@ -59,9 +69,14 @@ function deps({
 
 /** A carousel item as one line: "video <address>", "picture <address>" or "empty". */
 const page = (b: BannerListModel) =>
-  b.mediaType === 'video' ? `video ${b.videoController?.dataSource}` : b.imageUrl ? `picture ${b.imageUrl}` : 'empty';
+  b.mediaType === 'video'
+    ? `video ${b.videoController?.dataSource}`
+    : b.imageUrl
+      ? `picture ${b.imageUrl}`
+      : 'empty';
 /** A goods list as "tile" and titles. */
-const cells = (s: FarmDetailState) => (s.viewModel?.goodsList ?? []).map((g) => (g.type === 2 ? 'tile' : g.title));
+const cells = (s: FarmDetailState) =>
+  (s.viewModel?.goodsList ?? []).map((g) => (g.type === 2 ? 'tile' : g.title));
 
 describe('FarmDetailBloc loading', () => {
   it('two videos and three pictures: video, video, picture, picture, picture, with the indicator up then down', async () => {
@@ -123,17 +138,33 @@ describe('FarmDetailBloc loading', () => {
       name: 'in turn',
       build: () => new FarmDetailBloc(d),
       act: (b) => b.add(new LoadData(42, false)),
-      expect: () => expect(players.made.map((p) => [p.dataSource, p.calls])).toEqual([
-        [V1, ['initialize']],
-        [V2, ['initialize']],
-      ]),
+      expect: () =>
+        expect(players.made.map((p) => [p.dataSource, p.calls])).toEqual([
+          [V1, ['initialize']],
+          [V2, ['initialize']],
+        ]),
     });
   });
 
   it.each([
-    { name: 'edit mode without goods on the server: only the add tile', edit: true, list: [], cells: ['tile'] },
-    { name: 'edit mode with goods: the tile first', edit: true, list: [goods(1, '冰糖橙')], cells: ['tile', '冰糖橙'] },
-    { name: 'outside edit mode there is no tile', edit: false, list: [goods(1, '冰糖橙')], cells: ['冰糖橙'] },
+    {
+      name: 'edit mode without goods on the server: only the add tile',
+      edit: true,
+      list: [],
+      cells: ['tile'],
+    },
+    {
+      name: 'edit mode with goods: the tile first',
+      edit: true,
+      list: [goods(1, '冰糖橙')],
+      cells: ['tile', '冰糖橙'],
+    },
+    {
+      name: 'outside edit mode there is no tile',
+      edit: false,
+      list: [goods(1, '冰糖橙')],
+      cells: ['冰糖橙'],
+    },
   ])('$name', async ({ edit, list, cells: expected }) => {
     const { deps: d } = deps({ goodsList: list });
     await runBlocCase({

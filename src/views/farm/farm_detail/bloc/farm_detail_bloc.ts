@@ -9,7 +9,11 @@ import {
   GOODS_TYPE_ADD_TILE,
   GoodsItemViewModel,
 } from '../../../../models/entity/farm/farm_detail_view_model';
-import { videoPlayers, type VideoPlayerController, type VideoPlayerFactory } from '../../../../platform/video_player';
+import {
+  videoPlayers,
+  type VideoPlayerController,
+  type VideoPlayerFactory,
+} from '../../../../platform/video_player';
 import type { AddGoodsSuccess, FarmDetailEvent, LoadData } from './farm_detail_event';
 import { FarmDetailState } from './farm_detail_state';
 
@@ -25,7 +29,11 @@ export interface FarmDetailBlocDeps {
 }
 
 export function defaultFarmDetailDeps(): FarmDetailBlocDeps {
-  return { farmApi: FarmApi.share, players: videoPlayers.current, prepareTimeoutMs: VIDEO_PREPARE_TIMEOUT_MS };
+  return {
+    farmApi: FarmApi.share,
+    players: videoPlayers.current,
+    prepareTimeoutMs: VIDEO_PREPARE_TIMEOUT_MS,
+  };
 }
 
 /** Prepares a player, failing when it takes longer than `ms`. */
@@ -71,7 +79,13 @@ export class FarmDetailBloc extends ScreenBloc<FarmDetailEvent, FarmDetailState>
       const goods: GoodsItemViewModel[] = [];
       if (event.isEditMode) {
         goods.push(
-          new GoodsItemViewModel({ type: GOODS_TYPE_ADD_TILE, farmId: event.farmId, imageUrl: '', title: '', price: 0 }),
+          new GoodsItemViewModel({
+            type: GOODS_TYPE_ADD_TILE,
+            farmId: event.farmId,
+            imageUrl: '',
+            title: '',
+            price: 0,
+          }),
         );
       }
       goods.push(...(await this.deps.farmApi.loadFarmGoodsList(event.farmId)));

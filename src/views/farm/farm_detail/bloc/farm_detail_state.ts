@@ -28,7 +28,11 @@ export class FarmDetailState implements FarmDetailStateFields, ScreenState<FarmD
 
   /** The next state: `hudStatus` and `hudMessage` are none and "" unless given; the rest is kept unless given. */
   copyWith(changes: Partial<FarmDetailStateFields> = {}): FarmDetailState {
-    const next: Partial<FarmDetailStateFields> = { ...this.fields(), hudStatus: HUDStatus.none, hudMessage: '' };
+    const next: Partial<FarmDetailStateFields> = {
+      ...this.fields(),
+      hudStatus: HUDStatus.none,
+      hudMessage: '',
+    };
     for (const [key, value] of Object.entries(changes)) {
       if (value !== undefined) (next as Record<string, unknown>)[key] = value;
     }
