@@ -15,6 +15,11 @@ describe('the web view sandbox', () => {
     ['another port', 'http://127.0.0.1:9999/a.html', SANDBOX_OTHER_ORIGIN],
     ['another host', 'https://example.com/banner', SANDBOX_OTHER_ORIGIN],
     ['a data address', 'data:text/html,<script>alert(1)</script>', SANDBOX_OTHER_ORIGIN],
+    // These documents would take the app's own origin: no scripts, whatever the address says.
+    ['a javascript address', 'javascript:alert(document.cookie)', SANDBOX_OWN_ORIGIN],
+    ['an upper-case javascript address', ' JavaScript:alert(1)', SANDBOX_OWN_ORIGIN],
+    ['about:blank', 'about:blank', SANDBOX_OWN_ORIGIN],
+    ['a blob address', 'blob:http://127.0.0.1:8787/2f0c', SANDBOX_OWN_ORIGIN],
   ])('%s gets %j', (_name, url, sandbox) => {
     expect(sandboxFor(url, APP)).toBe(sandbox);
   });

@@ -37,7 +37,11 @@ export function isOwnOrigin(url: string, base: string = location.href): boolean 
   }
 }
 
+/** Addresses whose document takes the origin of the page that opens it: the app's own. */
+const INHERITS_OPENER_ORIGIN: ReadonlySet<string> = new Set(['javascript', 'about', 'blob']);
+
 export function sandboxFor(url: string, base?: string): string {
+  if (INHERITS_OPENER_ORIGIN.has(schemeOf(url))) return SANDBOX_OWN_ORIGIN;
   return isOwnOrigin(url, base) ? SANDBOX_OWN_ORIGIN : SANDBOX_OTHER_ORIGIN;
 }
 

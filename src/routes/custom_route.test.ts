@@ -63,22 +63,27 @@ describe('routes.getRoute', () => {
     expect(routes.getRoute({ name })).toBeNull();
   });
 
-  it.each(['search_page', 'toString', '__proto__', 'constructor'])(
+  it.each(['no_such_page', 'toString', '__proto__', 'constructor'])(
     'gives no route for the unknown name %s',
     (name) => {
       expect(routes.getRoute({ name })).toBeNull();
     },
   );
 
-  it.each(['home_page', 'protocol_page', 'about_us_page', 'farm_location_page', 'map_test_page'])(
-    'builds a CustomRoute for %s with its settings',
-    (name) => {
-      const settings = { name, arguments: { extra_data: 7 } };
-      const route = routes.getRoute(settings);
-      expect(route).toBeInstanceOf(CustomRoute);
-      expect(route?.settings).toBe(settings);
-    },
-  );
+  it.each([
+    'home_page',
+    'protocol_page',
+    'about_us_page',
+    'farm_location_page',
+    'map_test_page',
+    'farm_detail_page',
+    'search_page',
+  ])('builds a CustomRoute for %s with its settings', (name) => {
+    const settings = { name, arguments: { extra_data: 7 } };
+    const route = routes.getRoute(settings);
+    expect(route).toBeInstanceOf(CustomRoute);
+    expect(route?.settings).toBe(settings);
+  });
 
   it('builds the table once', () => {
     expect(routes._routeMaps).toBe(routes._routeMaps);
@@ -88,6 +93,8 @@ describe('routes.getRoute', () => {
       'about_us_page',
       'farm_location_page',
       'map_test_page',
+      'farm_detail_page',
+      'search_page',
     ]);
   });
 });

@@ -22,6 +22,10 @@ function buildRouteMaps(): Readonly<Record<string, Screen>> {
     map_test_page: lazy(() =>
       import('../views/main/map_test_page').then((m) => ({ default: m.MapTestPage })),
     ),
+    farm_detail_page: lazy(() =>
+      import('../views/farm/farm_detail/farm_detail_page').then((m) => ({ default: m.FarmDetailPage })),
+    ),
+    search_page: lazy(() => import('../views/search/search_page').then((m) => ({ default: m.SearchPage }))),
   });
 }
 

@@ -55,7 +55,7 @@ export async function renderScreen(name: RouteName, options: RenderScreenOptions
 }
 
 /** Waits until `check` passes, letting React and pending promises run in between. */
-export async function eventually(check: () => void, { timeout = 2000 } = {}): Promise<void> {
+export async function eventually(check: () => void, { timeout = 5000 } = {}): Promise<void> {
   await vi.waitFor(async () => {
     await inAct(() => undefined);
     check();

@@ -81,14 +81,8 @@ function actOnVerification(context: ScreenContext, state: HomeState): void {
 export function HomePage() {
   const context = useScreenContext();
   const closer = useScreenCloser();
-  const [bloc] = useState(() => {
-    const b = new HomeBloc();
-    b.add(new LoadBannerList());
-    b.add(new InitAMap());
-    b.add(new InitOneKeySDK());
-    return b;
-  });
-  useEffect(() => () => bloc.close(), [bloc]);
+  // Made without side effects: React may build a screen more than once before it keeps one.
+  const [bloc] = useState(() => new HomeBloc());
 
   const state = useBlocState(bloc);
   const user = useBlocState(context.globalUserBloc).userInfo;
@@ -101,11 +95,7 @@ export function HomePage() {
 
   const check = useCallback((action: CheckAction) => bloc.add(new LoadUserAuthorizationInfo(action)), [bloc]);
 
-  // Signing in loads the drawer's verification mark; signing out closes the drawer. A user
-  // already known when the screen opens counts as a sign-in.
-  useEffect(() => {
-    if (context.globalUserBloc.state.userInfo) bloc.add(new LoadUserAuthorizationInfo('init'));
-  }, [bloc, context.globalUserBloc]);
+  // Signing in loads the drawer's verification mark; signing out closes the drawer.
   useBlocListener(context.globalUserBloc, (userState) => {
     if (userState.userInfo) bloc.add(new LoadUserAuthorizationInfo('init'));
     else setDrawerOpen(false);
@@ -119,6 +109,17 @@ export function HomePage() {
     if (!closer.isTop()) return;
     actOnVerification(context, s);
   });
+
+  // The first events go once the listeners above are attached (layout effects run first), so no
+  // state is missed; a user already known when the screen opens counts as a sign-in. Closing the
+  // screen closes its bloc.
+  useEffect(() => {
+    bloc.add(new LoadBannerList());
+    bloc.add(new InitAMap());
+    bloc.add(new InitOneKeySDK());
+    if (context.globalUserBloc.state.userInfo) bloc.add(new LoadUserAuthorizationInfo('init'));
+    return () => bloc.close();
+  }, [bloc, context.globalUserBloc]);
 
   useBackPressInterceptor(() => {
     if (drawerOpen) {

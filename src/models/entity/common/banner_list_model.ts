@@ -1,3 +1,5 @@
+import type { VideoPlayerController } from '../../../platform/video_player';
+
 /** What a tap on a carousel page of this type does: open `sourceId` in the web page screen. */
 export const BANNER_TYPE_WEB_PAGE = '6';
 
@@ -7,8 +9,8 @@ export class BannerListModel {
   type = '';
   sourceId = '';
   imageUrl = '';
-  /** The prepared player of a video page (the video player adapter's controller). */
-  videoController?: unknown;
+  /** The prepared player of a video page. */
+  videoController?: VideoPlayerController;
   /** "video" for a video page; otherwise the page is a picture. */
   mediaType = '';
 

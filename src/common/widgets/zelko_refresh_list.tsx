@@ -1,0 +1,152 @@
+import {
+  IonContent,
+  IonInfiniteScroll,
+  IonInfiniteScrollContent,
+  IonRefresher,
+  IonRefresherContent,
+} from '@ionic/react';
+import { useSyncExternalStore, type ReactNode } from 'react';
+import { FetchListDataStatus, type RefreshController } from '../tool/refresh_controller_extension';
+import './zelko_refresh_list.css';
+
+export const TEXT_PULL_TO_LOAD = '上拉加载更多';
+export const TEXT_LOADING_MORE = '正在加载...';
+export const TEXT_NO_MORE_DATA = '没有更多数据了';
+export const TEXT_REFRESHING = '正在刷新...';
+export const TEXT_PULL_TO_REFRESH = '下拉刷新';
+
+/** What the controller needs of Ionic's refresher and infinite scroll elements. */
+interface Completable {
+  complete(): Promise<void>;
+}
+type ElementRef = { current: Completable | null };
+
+/**
+ * The controller of a pull-to-refresh list: it ends the pull's or the load's animation when the
+ * screen's state says the page has come. It only ends an animation that runs, so a status that
+ * arrives for a search started elsewhere (a chip, the keyboard) leaves the list alone.
+ */
+export class ZelkoRefreshController implements RefreshController {
+  readonly refresher: ElementRef = { current: null };
+  readonly infiniteScroll: ElementRef = { current: null };
+  private refreshing = false;
+  private loading = false;
+  private readonly listeners = new Set<() => void>();
+
+  /** Whether a load started by pulling up is still on its way. */
+  get isLoading(): boolean {
+    return this.loading;
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => void this.listeners.delete(listener);
+  };
+
+  /** The user pulled down; the refresh animation runs until the page comes. */
+  startRefresh(): void {
+    this.refreshing = true;
+  }
+
+  /** The user pulled up; the load animation runs until the page comes. */
+  startLoad(): void {
+    this.loading = true;
+    this.changed();
+  }
+
+  refreshCompleted(): void {
+    this.endRefresh();
+  }
+
+  refreshFailed(): void {
+    this.endRefresh();
+  }
+
+  loadComplete(): void {
+    this.endLoad();
+  }
+
+  loadFailed(): void {
+    this.endLoad();
+  }
+
+  loadNoData(): void {
+    this.endLoad();
+  }
+
+  private endRefresh(): void {
+    if (!this.refreshing) return;
+    this.refreshing = false;
+    void this.refresher.current?.complete();
+  }
+
+  private endLoad(): void {
+    if (!this.loading) return;
+    this.loading = false;
+    void this.infiniteScroll.current?.complete();
+    this.changed();
+  }
+
+  private changed(): void {
+    for (const l of [...this.listeners]) l();
+  }
+}
+
+export interface ZelkoRefreshListProps {
+  controller: ZelkoRefreshController;
+  /** The last status of the list's data: its footer reads "no more" after `noMoreData`. */
+  status: FetchListDataStatus;
+  onRefresh(): void;
+  onLoadMore(): void;
+  children: ReactNode;
+  className?: string;
+}
+
+/**
+ * A scrolling list with pull-to-refresh at the top and load-more at the bottom (Ionic's
+ * refresher and infinite scroll), and a footer that always shows what pulling up will do.
+ */
+export function ZelkoRefreshList({
+  controller,
+  status,
+  onRefresh,
+  onLoadMore,
+  children,
+  className,
+}: ZelkoRefreshListProps) {
+  const loading = useSyncExternalStore(controller.subscribe, () => controller.isLoading);
+  const noMore = status === FetchListDataStatus.noMoreData;
+  const footer = noMore ? TEXT_NO_MORE_DATA : loading ? TEXT_LOADING_MORE : TEXT_PULL_TO_LOAD;
+  return (
+    <IonContent className={`zk-refresh-list ${className ?? ''}`} scrollY>
+      <IonRefresher
+        slot="fixed"
+        ref={(el) => {
+          controller.refresher.current = el;
+        }}
+        onIonRefresh={() => {
+          controller.startRefresh();
+          onRefresh();
+        }}
+      >
+        <IonRefresherContent pullingText={TEXT_PULL_TO_REFRESH} refreshingText={TEXT_REFRESHING} />
+      </IonRefresher>
+      {children}
+      <IonInfiniteScroll
+        ref={(el) => {
+          controller.infiniteScroll.current = el;
+        }}
+        disabled={noMore}
+        onIonInfinite={() => {
+          controller.startLoad();
+          onLoadMore();
+        }}
+      >
+        <IonInfiniteScrollContent loadingSpinner="crescent" />
+      </IonInfiniteScroll>
+      <div className="zk-refresh-footer" data-testid="refresh-footer" role="status">
+        {footer}
+      </div>
+    </IonContent>
+  );
+}
