@@ -52,7 +52,7 @@ describe('CustomRoute and RouteModal', () => {
   });
 
   it('animationMap gives the marker, a new map on each call', () => {
-    const a = RouteModal.animationMap();
+    const a: Record<string, unknown> = RouteModal.animationMap();
     a.animation = 'changed';
     expect(RouteModal.animationMap()).toEqual({ animation: 'route_modal_up_down' });
   });
@@ -82,6 +82,18 @@ describe('routes.getRoute', () => {
 
   it('builds the table once', () => {
     expect(routes._routeMaps).toBe(routes._routeMaps);
-    expect(Object.keys(routes._routeMaps)).toEqual(['home_page', 'protocol_page', 'about_us_page']);
+    expect(Object.keys(routes._routeMaps)).toEqual([
+      'home_page',
+      'protocol_page',
+      'about_us_page',
+      'login_input_phone',
+      'login_input_code',
+      'setting_page',
+      'feedback_page',
+      'account_release_home',
+      'account_release_protocol',
+      'account_release_verify',
+      'account_release_result',
+    ]);
   });
 });
