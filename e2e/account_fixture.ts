@@ -10,16 +10,17 @@ export const SIM_STORAGE_KEY = 'ali_auth_brisel_sim_mobile';
  */
 export function freshMobile(testInfo: TestInfo): string {
   const project = testInfo.project.name === 'ios' ? '7' : '5';
-  const digits = `${Date.now() % 1_000_000}`.padStart(6, '0') + `${Math.floor(Math.random() * 1000)}`.padStart(3, '0');
+  const digits =
+    `${Date.now() % 1_000_000}`.padStart(6, '0') + `${Math.floor(Math.random() * 1000)}`.padStart(3, '0');
   return `1${project}${digits}`;
 }
 
 /** Puts a SIM with this number (or none, for "") in the simulated phone, before the app loads. */
 export async function insertSim(page: Page, mobile: string): Promise<void> {
-  await page.addInitScript(
-    ([key, value]) => window.localStorage.setItem(key, value),
-    [SIM_STORAGE_KEY, mobile] as const,
-  );
+  await page.addInitScript(([key, value]) => window.localStorage.setItem(key, value), [
+    SIM_STORAGE_KEY,
+    mobile,
+  ] as const);
 }
 
 /** A fresh installation, past the consent screen, on the home screen. */

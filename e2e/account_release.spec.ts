@@ -36,9 +36,15 @@ test('an account is cancelled after the SMS check, signed out, and refused at th
   await top(page).getByRole('button', { name: '注销账户' }).click();
   await expect(appBarTitle(page)).toHaveText('注销账号');
   // The four cancellation screens slide up from the bottom.
-  await expect(page.locator('.zk-route[data-route="account_release_home"]')).toHaveClass(/zk-route-slideFromBottom/);
-  await expect(top(page).getByRole('heading', { name: '当您选择注销帐号后 您的以下权益将受到影响：' })).toBeVisible();
-  await expect(top(page).getByText('您入驻的穗联号等平台将被取消入驻资格，已经上传的作品将被全部清空且无法恢复。')).toBeVisible();
+  await expect(page.locator('.zk-route[data-route="account_release_home"]')).toHaveClass(
+    /zk-route-slideFromBottom/,
+  );
+  await expect(
+    top(page).getByRole('heading', { name: '当您选择注销帐号后 您的以下权益将受到影响：' }),
+  ).toBeVisible();
+  await expect(
+    top(page).getByText('您入驻的穗联号等平台将被取消入驻资格，已经上传的作品将被全部清空且无法恢复。'),
+  ).toBeVisible();
   await top(page).getByRole('button', { name: '暂不注销' }).click();
   await expect(appBarTitle(page)).toHaveText('关于');
   await top(page).getByRole('button', { name: '注销账户' }).click();
@@ -50,7 +56,9 @@ test('an account is cancelled after the SMS check, signed out, and refused at th
   await expect(agreement).toContainText('注销后，您将无法再登录账户和使用禾岚家庭农场的所有产品与服务。');
   await expect(agreement).not.toContainText('<br>');
   await expect(agreement.locator('br')).toHaveCount(11);
-  await expect(top(page).getByText('再次向您进行善意提醒，禾岚家庭农场注销后将无法恢复，建议您慎重考虑。')).toBeVisible();
+  await expect(
+    top(page).getByText('再次向您进行善意提醒，禾岚家庭农场注销后将无法恢复，建议您慎重考虑。'),
+  ).toBeVisible();
   await top(page).getByRole('button', { name: '取消', exact: true }).click();
   await expect(appBarTitle(page)).toHaveText('注销账号');
   await top(page).getByRole('button', { name: '确认注销' }).click();
@@ -58,7 +66,9 @@ test('an account is cancelled after the SMS check, signed out, and refused at th
   // The warning: its cancel changes nothing, its confirm opens the SMS check.
   await top(page).getByRole('button', { name: '阅读并同意' }).click();
   const warning = page.getByRole('alertdialog', { name: '严重警告' });
-  await expect(warning).toContainText('注销禾岚家庭农场后，您的所有信息、权益、记录将被抹去，且无法恢复，请谨慎考虑。');
+  await expect(warning).toContainText(
+    '注销禾岚家庭农场后，您的所有信息、权益、记录将被抹去，且无法恢复，请谨慎考虑。',
+  );
   await warning.getByRole('button', { name: '取消' }).click();
   await expect(appBarTitle(page)).toHaveText('注销协议');
   await top(page).getByRole('button', { name: '阅读并同意' }).click();

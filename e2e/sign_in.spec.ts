@@ -106,7 +106,10 @@ test.describe('signing in', () => {
     await expect(drawer(page).locator('.zk-drawer-user-mobile')).toHaveText(mobile);
   });
 
-  test('the cancelled 13600136000 gets the "账号已注销" dialog with the hotline', async ({ page, request }, testInfo) => {
+  test('the cancelled 13600136000 gets the "账号已注销" dialog with the hotline', async ({
+    page,
+    request,
+  }, testInfo) => {
     // One SMS per number and run: the Android journey asks for a code, the iOS one uses the SIM.
     const bySms = testInfo.project.name === 'android';
     if (!bySms) await insertSim(page, '13600136000');

@@ -68,7 +68,10 @@ export class AliAuthPlugin {
   /** Installs the handler of the callback channel, replacing an earlier one. */
   setNativeMethodCallBackHandler(handler: NativeMethodCallBackHandler): void {
     const previous = this.listener;
-    this.listener = this.callbackChannel.addListener(CALLBACK_EVENT, (call) => void this.dispatch(handler, call));
+    this.listener = this.callbackChannel.addListener(
+      CALLBACK_EVENT,
+      (call) => void this.dispatch(handler, call),
+    );
     void previous?.then((h) => h.remove());
   }
 

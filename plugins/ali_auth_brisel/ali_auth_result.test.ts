@@ -8,9 +8,18 @@ describe('AliAuthResult.fromJsonText', () => {
     [
       'a full success',
       '{"isSuccess":true,"phoneToken":"onekey-sim:13800138000","verifyToken":"onekey-sim-code:13800138000","message":""}',
-      { isSuccess: true, phoneToken: 'onekey-sim:13800138000', verifyToken: 'onekey-sim-code:13800138000', message: '' },
+      {
+        isSuccess: true,
+        phoneToken: 'onekey-sim:13800138000',
+        verifyToken: 'onekey-sim-code:13800138000',
+        message: '',
+      },
     ],
-    ['a failure with its message', '{"isSuccess":false,"message":"未检测到可用的SIM卡"}', { ...FAILED, message: '未检测到可用的SIM卡' }],
+    [
+      'a failure with its message',
+      '{"isSuccess":false,"message":"未检测到可用的SIM卡"}',
+      { ...FAILED, message: '未检测到可用的SIM卡' },
+    ],
     ['missing keys take their defaults', '{"phoneToken":"p"}', { ...FAILED, phoneToken: 'p' }],
     ['an empty object', '{}', FAILED],
     ['a text that is not JSON', 'not json', FAILED],

@@ -36,7 +36,10 @@ export class AliAuthResult {
     if (json === null || typeof json !== 'object' || Array.isArray(json)) return new AliAuthResult();
     const m = json as Record<string, unknown>;
     const typed = (key: string, type: 'boolean' | 'string') => m[key] === undefined || typeof m[key] === type;
-    if (!typed('isSuccess', 'boolean') || !['phoneToken', 'verifyToken', 'message'].every((k) => typed(k, 'string'))) {
+    if (
+      !typed('isSuccess', 'boolean') ||
+      !['phoneToken', 'verifyToken', 'message'].every((k) => typed(k, 'string'))
+    ) {
       return new AliAuthResult();
     }
     return new AliAuthResult({

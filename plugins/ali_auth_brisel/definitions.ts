@@ -55,7 +55,10 @@ export interface NativeMethodCall {
 }
 
 export interface AliAuthBriselCallbackPlugin {
-  addListener(eventName: typeof CALLBACK_EVENT, listener: (call: NativeMethodCall) => void): Promise<PluginListenerHandle>;
+  addListener(
+    eventName: typeof CALLBACK_EVENT,
+    listener: (call: NativeMethodCall) => void,
+  ): Promise<PluginListenerHandle>;
   removeAllListeners(): Promise<void>;
   /** The app's answer to one call: "" for the jump methods, null when it does not handle the method. */
   answer(options: { callId: string; value: string | null }): Promise<void>;

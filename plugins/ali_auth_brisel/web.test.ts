@@ -33,7 +33,9 @@ afterEach(() => {
 
 const sheet = () => document.querySelector<HTMLElement>('[data-testid="one-key-login-sheet"]');
 const button = (name: string) =>
-  [...(sheet()?.querySelectorAll('button') ?? [])].find((b) => (b.getAttribute('aria-label') ?? b.textContent) === name);
+  [...(sheet()?.querySelectorAll('button') ?? [])].find(
+    (b) => (b.getAttribute('aria-label') ?? b.textContent) === name,
+  );
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 async function initialised(): Promise<void> {
@@ -77,7 +79,12 @@ describe('the browser one-key login', () => {
     await settle();
     expect(app.inert).toBe(true);
     button('关闭')!.click();
-    expect((await login).toJson()).toEqual({ isSuccess: false, phoneToken: '', verifyToken: '', message: '用户取消登录' });
+    expect((await login).toJson()).toEqual({
+      isSuccess: false,
+      phoneToken: '',
+      verifyToken: '',
+      message: '用户取消登录',
+    });
     expect(app.inert).toBe(false);
   });
 
@@ -90,7 +97,12 @@ describe('the browser one-key login', () => {
     configureWebSimulator(options);
     if (override !== null) localStorage.setItem(SIM_OVERRIDE_STORAGE_KEY, override);
     await initialised();
-    expect((await plugin.authLogin()).toJson()).toEqual({ isSuccess: false, phoneToken: '', verifyToken: '', message });
+    expect((await plugin.authLogin()).toJson()).toEqual({
+      isSuccess: false,
+      phoneToken: '',
+      verifyToken: '',
+      message,
+    });
     expect(sheet()).toBeNull();
   });
 

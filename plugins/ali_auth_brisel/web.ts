@@ -82,7 +82,10 @@ export class AliAuthBriselWeb extends WebPlugin implements AliAuthBriselPlugin {
     if (uiConfig === null || typeof uiConfig !== 'object' || Array.isArray(uiConfig)) {
       return { value: JSON.stringify({ isSuccess: false, message: 'uiConfig must be a map' }) };
     }
-    this.config = { uiConfig: { ...uiConfig }, appLogo: typeof options.appLogo === 'string' ? options.appLogo : '' };
+    this.config = {
+      uiConfig: { ...uiConfig },
+      appLogo: typeof options.appLogo === 'string' ? options.appLogo : '',
+    };
     const sim = simulatedSimMobile();
     const message = !webSimulatorEnabled()
       ? '一键登录模拟器未开启'

@@ -144,7 +144,8 @@ export function showLoginSheet(options: LoginSheetOptions): LoginSheet {
     ['--aab-web-nav', 'webNavColor', '#ffffff'],
     ['--aab-web-nav-text', 'webNavTextColor', '#333333'],
   ];
-  for (const [property, key, fallback] of colours) layer.style.setProperty(property, argbCss(ui[key], fallback));
+  for (const [property, key, fallback] of colours)
+    layer.style.setProperty(property, argbCss(ui[key], fallback));
 
   const nav = el('header', 'aab-nav');
   const close = iconButton('关闭', CLOSE_ICON);
@@ -241,7 +242,8 @@ export function showLoginSheet(options: LoginSheetOptions): LoginSheet {
     closed = true;
     layer.remove();
     for (const e of madeInert) e.inert = false;
-    if (previousFocus instanceof HTMLElement && previousFocus.isConnected) previousFocus.focus({ preventScroll: true });
+    if (previousFocus instanceof HTMLElement && previousFocus.isConnected)
+      previousFocus.focus({ preventScroll: true });
   }
 
   // One choice per page: the first tap decides, later taps are ignored.

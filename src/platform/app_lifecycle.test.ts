@@ -35,7 +35,10 @@ function sources(): ForegroundSources & {
 
 describe('onceBackInForeground', () => {
   it.each([
-    ['the page shown again', (s: ReturnType<typeof sources>) => (s.setVisibility('hidden'), s.setVisibility('visible'))],
+    [
+      'the page shown again',
+      (s: ReturnType<typeof sources>) => (s.setVisibility('hidden'), s.setVisibility('visible')),
+    ],
     ['the page restored from the page cache', (s: ReturnType<typeof sources>) => s.pageShow()],
     ['the phone resuming the app', (s: ReturnType<typeof sources>) => s.resume()],
   ])('%s calls back once, whatever follows', (_name, comeBack) => {

@@ -41,7 +41,8 @@ export function joinPath(dir: string, name: string): string {
 async function base64Of(blob: Blob): Promise<string> {
   const bytes = new Uint8Array(await blob.arrayBuffer());
   let binary = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  for (let i = 0; i < bytes.length; i += 0x8000)
+    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
   return btoa(binary);
 }
 
@@ -133,7 +134,9 @@ export function memoryFiles(): FilesAdapter & { files: Map<string, Blob>; dirs: 
     async deleteEmptyDirectory(folder, path) {
       if (!dirs.has(key(folder, path))) return missing(`directory ${folder}:${path}`);
       const prefix = key(folder, path === '' ? '' : `${path}/`);
-      const occupied = [...files.keys(), ...dirs].some((k) => k !== key(folder, path) && k.startsWith(prefix));
+      const occupied = [...files.keys(), ...dirs].some(
+        (k) => k !== key(folder, path) && k.startsWith(prefix),
+      );
       if (occupied) return Promise.reject(new Error(`directory ${folder}:${path} is not empty`));
       dirs.delete(key(folder, path));
     },

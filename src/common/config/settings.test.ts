@@ -9,8 +9,18 @@ describe('the one-key simulator and the review account settings', () => {
     ['IPv6 loopback', 'http://[::1]:8787/api/', undefined, true],
     ['the host the page came from', 'http://192.168.1.20:8787/api/', 'http://192.168.1.20:8787', true],
     ['another port of the page host', 'http://192.168.1.20:9000/api/', 'http://192.168.1.20:8787', false],
-    ['a remote gateway seen from a phone', 'https://gateway.helanfarm.cn/api/', 'capacitor://localhost', false],
-    ['a remote gateway seen from the phone web view', 'https://gateway.helanfarm.cn/api/', 'http://localhost', false],
+    [
+      'a remote gateway seen from a phone',
+      'https://gateway.helanfarm.cn/api/',
+      'capacitor://localhost',
+      false,
+    ],
+    [
+      'a remote gateway seen from the phone web view',
+      'https://gateway.helanfarm.cn/api/',
+      'http://localhost',
+      false,
+    ],
     ['no valid address', 'not a url', 'http://127.0.0.1:8787', false],
   ])('%s: the local gateway is %s', (_name, url, page, local) => {
     expect(isLocalGateway(url, page)).toBe(local);
@@ -19,8 +29,18 @@ describe('the one-key simulator and the review account settings', () => {
   it.each([
     ['unset: on for the local gateway, the default SIM', {}, true, '13800138000'],
     ['off by setting', { VITE_ONE_KEY_SIMULATOR: 'off' }, false, '13800138000'],
-    ['on by setting for a remote gateway', { VITE_ONE_KEY_SIMULATOR: '1', VITE_GATEWAY_BASE_URL: 'https://gw.example.cn/api/' }, true, '13800138000'],
-    ['a remote gateway, unset: off', { VITE_GATEWAY_BASE_URL: 'https://gw.example.cn/api/' }, false, '13800138000'],
+    [
+      'on by setting for a remote gateway',
+      { VITE_ONE_KEY_SIMULATOR: '1', VITE_GATEWAY_BASE_URL: 'https://gw.example.cn/api/' },
+      true,
+      '13800138000',
+    ],
+    [
+      'a remote gateway, unset: off',
+      { VITE_GATEWAY_BASE_URL: 'https://gw.example.cn/api/' },
+      false,
+      '13800138000',
+    ],
     ['another SIM', { VITE_ONE_KEY_SIM_MOBILE: '13912345678' }, true, '13912345678'],
     ['no SIM', { VITE_ONE_KEY_SIM_MOBILE: '' }, true, ''],
   ])('%s', (_name, env, simulator, sim) => {
@@ -30,8 +50,18 @@ describe('the one-key simulator and the review account settings', () => {
 
   it.each([
     ['unset: no review account', {}, '', 0],
-    ['both set', { VITE_REVIEW_ACCOUNT_MOBILE: '13912345678', VITE_REVIEW_ACCOUNT_USER_ID: '10042' }, '13912345678', 10042],
-    ['a user id that is not a whole number counts as none', { VITE_REVIEW_ACCOUNT_MOBILE: '13912345678', VITE_REVIEW_ACCOUNT_USER_ID: '12a' }, '13912345678', 0],
+    [
+      'both set',
+      { VITE_REVIEW_ACCOUNT_MOBILE: '13912345678', VITE_REVIEW_ACCOUNT_USER_ID: '10042' },
+      '13912345678',
+      10042,
+    ],
+    [
+      'a user id that is not a whole number counts as none',
+      { VITE_REVIEW_ACCOUNT_MOBILE: '13912345678', VITE_REVIEW_ACCOUNT_USER_ID: '12a' },
+      '13912345678',
+      0,
+    ],
     ['a negative user id counts as none', { VITE_REVIEW_ACCOUNT_USER_ID: '-1' }, '', 0],
   ])('%s', (_name, env, mobile, userId) => {
     const s = readSettings(env);

@@ -1,9 +1,8 @@
 import type { ScreenContext } from '../../routes/route_config';
 import { ZKColors } from '../config/colors';
-import { settings } from '../config/settings';
 import { assetPath } from '../tool/asset_path';
-import { onPhoneNumberTapAction } from '../tool/phone_dial_tool';
 import { dialogStore } from './dialog_store';
+import { HotlineLink } from './hotline_link';
 import { DialogFrame } from './zelko_cupertino_alert_dialog';
 import './account_released_dialog.css';
 
@@ -11,9 +10,14 @@ export const TEXT_ACCOUNT_RELEASED_TITLE = '账号已注销';
 
 /** Tells a person whose account has been cancelled how to register again. */
 function AccountReleasedDialogView({ context, close }: { context: ScreenContext | null; close: () => void }) {
-  const hotline = settings.registrationHotline;
   return (
-    <DialogFrame barrierColor={ZKColors.bgDialogMask} className="zk-released-dialog" style={{}} hasTitle role="dialog">
+    <DialogFrame
+      barrierColor={ZKColors.bgDialogMask}
+      className="zk-released-dialog"
+      style={{}}
+      hasTitle
+      role="dialog"
+    >
       {(ids) => (
         <>
           <div className="zk-released-head">
@@ -28,9 +32,7 @@ function AccountReleasedDialogView({ context, close }: { context: ScreenContext 
             <p>您的账号已注销，无法使用。</p>
             <p>如需重新注册，请拨打电话：</p>
             <p>
-              <button type="button" className="zk-released-hotline" onClick={() => onPhoneNumberTapAction(context, hotline)}>
-                {hotline}
-              </button>
+              <HotlineLink context={context} />
             </p>
             <p>我们的工作时间09:00-18:00</p>
           </div>

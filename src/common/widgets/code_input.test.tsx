@@ -1,30 +1,33 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { inAct, render } from '../../test_support/dom';
+import { render } from '../../test_support/dom';
+import { typeInto } from '../../test_support/screen_queries';
 import { CodeInput, codeDigits } from './code_input';
 
 afterEach(() => {
   document.body.innerHTML = '';
 });
 
-async function typeInto(field: HTMLInputElement, text: string): Promise<void> {
-  await inAct(() => {
-    Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!.call(field, text);
-    field.dispatchEvent(new Event('input', { bubbles: true }));
-  });
-}
-
 describe('CodeInput', () => {
   it('is one labelled numeric field over four cells; it reports only complete codes and then gives up the focus', async () => {
     const onComplete = vi.fn();
     const { container } = await render(<CodeInput onComplete={onComplete} />);
     const field = container.querySelector('input')!;
-    expect([field.getAttribute('aria-label'), field.inputMode, field.autocomplete]).toEqual(['验证码', 'numeric', 'one-time-code']);
+    expect([field.getAttribute('aria-label'), field.inputMode, field.autocomplete]).toEqual([
+      '验证码',
+      'numeric',
+      'one-time-code',
+    ]);
     expect(container.querySelectorAll('.zk-code-cell')).toHaveLength(4);
     field.focus();
     for (const text of ['1', '12', '123']) await typeInto(field, text);
     expect(onComplete).not.toHaveBeenCalled();
-    expect([...container.querySelectorAll('.zk-code-cell')].map((c) => c.textContent)).toEqual(['1', '2', '3', '']);
+    expect([...container.querySelectorAll('.zk-code-cell')].map((c) => c.textContent)).toEqual([
+      '1',
+      '2',
+      '3',
+      '',
+    ]);
     await typeInto(field, '1234');
     expect(onComplete.mock.calls).toEqual([['1234']]);
     expect(document.activeElement).not.toBe(field);

@@ -18,7 +18,9 @@ describe('HtmlText', () => {
   });
 
   it('draws breaks as line breaks and every other tag as literal text', async () => {
-    const { container } = await render(<HtmlText text={'第一行<br><img src=x onerror=alert(1)><br>第三行'} />);
+    const { container } = await render(
+      <HtmlText text={'第一行<br><img src=x onerror=alert(1)><br>第三行'} />,
+    );
     const p = container.querySelector('p')!;
     expect(p.querySelectorAll('br')).toHaveLength(2);
     expect(p.querySelector('img')).toBeNull();

@@ -6,17 +6,22 @@ import { S } from '../../generated/l10n';
 import { BaseRespModel } from '../../models/base/base_resp_model';
 import { click, getByText, inAct, queryByText } from '../../test_support/dom';
 import { aUser } from '../../test_support/fixtures';
-import { eventually as settle, renderScreen, type RenderedScreen } from '../../test_support/render_screen';
-
-/** Screens load lazily; on a busy machine the first load of a screen takes a while. */
-const eventually = (check: () => void, { timeout = 8000 } = {}) => settle(check, { timeout });
+import { renderScreen, type RenderedScreen } from '../../test_support/render_screen';
+import {
+  eventuallyLoaded as eventually,
+  tapOnTop as tap,
+  topScreen as top,
+  typeInto,
+} from '../../test_support/screen_queries';
 
 let screen: RenderedScreen | undefined;
 let send: ReturnType<typeof vi.spyOn>;
 
 beforeEach(() => {
   S.loadSync({ languageCode: 'zh' });
-  send = vi.spyOn(CommonApi.share, 'senVerificationCode').mockResolvedValue(new BaseRespModel({ code: 1, message: '' }));
+  send = vi
+    .spyOn(CommonApi.share, 'senVerificationCode')
+    .mockResolvedValue(new BaseRespModel({ code: 1, message: '' }));
 });
 afterEach(async () => {
   await screen?.unmount();
@@ -26,13 +31,6 @@ afterEach(async () => {
   document.body.innerHTML = '';
 });
 
-/** The top screen's element. */
-const top = () => [...document.querySelectorAll<HTMLElement>('.zk-route:not([inert])')].at(-1)!;
-/** Taps a text of the top screen, once that screen has drawn it (screens load lazily). */
-async function tap(text: string): Promise<void> {
-  await eventually(() => expect(queryByText(top(), text)).not.toBeNull());
-  await click(getByText(top(), text));
-}
 const shows = (text: string) => eventually(() => expect(top().textContent).toContain(text));
 const names = () => screen!.routeNames();
 
@@ -125,16 +123,15 @@ describe('the verification screen', () => {
   });
 
   it('"下一步" is inert until a complete code; a success signs out and the result leads back to the about screen', async () => {
-    const release = vi.spyOn(UserApi.share, 'userRelease').mockResolvedValue(new BaseRespModel({ code: 1, message: '账号已注销' }));
+    const release = vi
+      .spyOn(UserApi.share, 'userRelease')
+      .mockResolvedValue(new BaseRespModel({ code: 1, message: '账号已注销' }));
     await openVerify();
     const next = () => getByText(top(), '下一步');
     await click(next());
     expect(release).not.toHaveBeenCalled();
     const field = top().querySelector<HTMLInputElement>('input[aria-label="验证码"]')!;
-    await inAct(() => {
-      Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!.call(field, '4321');
-      field.dispatchEvent(new Event('input', { bubbles: true }));
-    });
+    await typeInto(field, '4321');
     expect(next().getAttribute('aria-disabled')).toBe('false');
     await click(next());
     await eventually(() => expect(names().at(-1)).toBe('account_release_result'));
@@ -157,10 +154,7 @@ describe('the verification screen', () => {
     vi.spyOn(UserApi.share, 'userRelease').mockResolvedValue(new BaseRespModel({ code, message: '' }));
     await openVerify();
     const field = top().querySelector<HTMLInputElement>('input[aria-label="验证码"]')!;
-    await inAct(() => {
-      Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!.call(field, '4321');
-      field.dispatchEvent(new Event('input', { bubbles: true }));
-    });
+    await typeInto(field, '4321');
     await click(getByText(top(), '下一步'));
     await eventually(() => expect(document.querySelector('.zk-hud')?.textContent).toBe(message));
     expect(names().at(-1)).toBe('account_release_verify');
@@ -169,7 +163,9 @@ describe('the verification screen', () => {
 
   it('the back button on the result screen acts like "我知道了"', async () => {
     screen = await renderScreen('about_us_page');
-    await inAct(() => void screen!.navigator.pushNamed('account_release_result', { animation: 'route_modal_up_down' }));
+    await inAct(
+      () => void screen!.navigator.pushNamed('account_release_result', { animation: 'route_modal_up_down' }),
+    );
     await eventually(() => expect(top().textContent).toContain('我知道了'));
     const closed = vi.spyOn(screen.navigator, 'pop');
     await inAct(() => screen!.navigator.handleBackPress());

@@ -3,6 +3,7 @@ import { useBlocListener, useBlocState } from '../../common/bloc/react_bloc';
 import { assetPath } from '../../common/tool/asset_path';
 import { HUDStatus, HUDTool } from '../../common/tool/hud_tool';
 import { ImageTool } from '../../common/tool/image_tool';
+import { GreenButton } from '../../common/widgets/green_button';
 import { StateTextField } from '../../common/widgets/state_text_field';
 import { lightAppBar } from '../../common/widgets/zk_custom_widgets';
 import { S } from '../../generated/l10n';
@@ -54,16 +55,18 @@ export function FeedbackPage() {
               <rect />
             </svg>
             {hasImage ? (
-              <span className="zk-feedback-picture-image">{ImageTool.loadImage(state.feedbackImage, { width: '100%', height: '100%' })}</span>
+              <span className="zk-feedback-picture-image">
+                {ImageTool.loadImage(state.feedbackImage, { width: '100%', height: '100%' })}
+              </span>
             ) : (
               <img src={assetPath('images/ic_farm_add_pic.png')} width={40} height={40} alt="" />
             )}
           </span>
           <span className="zk-feedback-picture-caption">{hasImage ? '点击更换图片' : '点击添加图片'}</span>
         </button>
-        <button type="button" className="zk-feedback-submit" onClick={() => bloc.add(new Submit())}>
+        <GreenButton className="zk-feedback-submit" onTap={() => bloc.add(new Submit())}>
           提交
-        </button>
+        </GreenButton>
       </div>
     </div>
   );

@@ -8,10 +8,8 @@ import { BaseRespModel } from '../../models/base/base_resp_model';
 import { UserAuthRespModel } from '../../models/response/user/user_auth_resp_model';
 import { click, getByText, inAct, queryByText } from '../../test_support/dom';
 import { aUser } from '../../test_support/fixtures';
-import { eventually as settle, renderScreen, type RenderedScreen } from '../../test_support/render_screen';
-
-/** Screens load lazily; on a busy machine the first load of a screen takes a while. */
-const eventually = (check: () => void, { timeout = 8000 } = {}) => settle(check, { timeout });
+import { renderScreen, type RenderedScreen } from '../../test_support/render_screen';
+import { eventuallyLoaded as eventually, typeInto as type } from '../../test_support/screen_queries';
 
 let screen: RenderedScreen | undefined;
 const USER = aUser({ userId: 10001, userName: '', userMobile: '13912345678' });
@@ -38,15 +36,6 @@ const phoneField = () => document.querySelector<HTMLInputElement>('input[aria-la
 const codeField = () => document.querySelector<HTMLInputElement>('input[aria-label="验证码"]');
 const loginButton = () => getByText(document.body, '登录');
 
-/** Types a text into a field as the browser does: the value changes, then an input event. */
-async function type(field: HTMLInputElement, text: string): Promise<void> {
-  await inAct(() => {
-    const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
-    setter.call(field, text);
-    field.dispatchEvent(new Event('input', { bubbles: true }));
-  });
-}
-
 describe('the phone-number screen', () => {
   it.each([
     ['a number in groups keeps only the first group', '138 0013 8000', '138'],
@@ -60,7 +49,9 @@ describe('the phone-number screen', () => {
   });
 
   it('two quick taps send one code and open the code screen once, with the number', async () => {
-    const send = vi.spyOn(CommonApi.share, 'senVerificationCode').mockResolvedValue(new BaseRespModel({ code: 1, message: '' }));
+    const send = vi
+      .spyOn(CommonApi.share, 'senVerificationCode')
+      .mockResolvedValue(new BaseRespModel({ code: 1, message: '' }));
     await openPhoneScreen();
     const push = vi.spyOn(screen!.navigator, 'pushNamed');
     await type(phoneField()!, '13912345678');
@@ -74,7 +65,9 @@ describe('the phone-number screen', () => {
   });
 
   it('back from the code screen keeps the number; tapping again sends a new code', async () => {
-    const send = vi.spyOn(CommonApi.share, 'senVerificationCode').mockResolvedValue(new BaseRespModel({ code: 1, message: '' }));
+    const send = vi
+      .spyOn(CommonApi.share, 'senVerificationCode')
+      .mockResolvedValue(new BaseRespModel({ code: 1, message: '' }));
     await openPhoneScreen();
     await type(phoneField()!, '13912345678');
     await click(getByText(document.body, '发送验证码'));
@@ -91,7 +84,9 @@ describe('the phone-number screen', () => {
 describe('the code screen', () => {
   /** Through the phone-number screen, which opens the code screen and waits for it. */
   async function openCodeScreen(): Promise<void> {
-    vi.spyOn(CommonApi.share, 'senVerificationCode').mockResolvedValue(new BaseRespModel({ code: 1, message: '' }));
+    vi.spyOn(CommonApi.share, 'senVerificationCode').mockResolvedValue(
+      new BaseRespModel({ code: 1, message: '' }),
+    );
     await openPhoneScreen();
     await type(phoneField()!, '13912345678');
     await click(getByText(document.body, '发送验证码'));
@@ -122,7 +117,11 @@ describe('the code screen', () => {
 
   it('a cancelled account: the code screen goes and "账号已注销" stands over the phone-number screen', async () => {
     vi.spyOn(UserApi.share, 'userMobileAuth').mockResolvedValue(
-      Object.assign(new UserAuthRespModel(), { code: 80132, message: '该账号已注销，无法使用', content: null }),
+      Object.assign(new UserAuthRespModel(), {
+        code: 80132,
+        message: '该账号已注销，无法使用',
+        content: null,
+      }),
     );
     await openCodeScreen();
     await type(codeField()!, '1234');

@@ -19,7 +19,10 @@ import {
   type Recorder,
 } from '../../test_support/gateway_harness';
 import { AccountReleaseVerifyBloc } from '../account_release/account_release_verify/bloc/account_release_verify_bloc';
-import { AccountRelease, SendAuthCode } from '../account_release/account_release_verify/bloc/account_release_verify_event';
+import {
+  AccountRelease,
+  SendAuthCode,
+} from '../account_release/account_release_verify/bloc/account_release_verify_event';
 import { InputCodeBloc } from './input_code/bloc/input_code_bloc';
 import { CodeEdit, CodeSubmit } from './input_code/bloc/input_code_event';
 
@@ -46,7 +49,11 @@ function oneKey(mobile: string, released = vi.fn()) {
   const tool = new UserLoginTool({
     aliAuth: {
       authLogin: async () =>
-        new AliAuthResult({ isSuccess: true, phoneToken: `onekey-sim:${mobile}`, verifyToken: `onekey-sim-code:${mobile}` }),
+        new AliAuthResult({
+          isSuccess: true,
+          phoneToken: `onekey-sim:${mobile}`,
+          verifyToken: `onekey-sim-code:${mobile}`,
+        }),
     },
     userApi: UserApi.share,
     userInfoTool: UserInfoTool.share,
@@ -102,11 +109,19 @@ describe('SMS sign-in and cancellation against the local gateway', () => {
 
     expect((await smsSignIn(mobile, wrong)).hudMessage).toBe('手机验证码无效');
     const signedIn = await smsSignIn(mobile, code);
-    expect([signedIn.hudMessage, signedIn.isLoginSuccess, signedIn.userInfo?.userMobile]).toEqual(['登录成功', true, mobile]);
+    expect([signedIn.hudMessage, signedIn.isLoginSuccess, signedIn.userInfo?.userMobile]).toEqual([
+      '登录成功',
+      true,
+      mobile,
+    ]);
 
     // The cancellation needs a second code: the gateway's minute between two codes is waited out.
     await signInAs(signedIn.userInfo!);
-    const verify = new AccountReleaseVerifyBloc({ commonApi: CommonApi.share, userApi: UserApi.share, mobile });
+    const verify = new AccountReleaseVerifyBloc({
+      commonApi: CommonApi.share,
+      userApi: UserApi.share,
+      mobile,
+    });
     const clock = gw.running.ctx.now;
     gw.running.ctx.now = () => clock() + 61;
     try {

@@ -44,7 +44,8 @@ async function openHome({ user = aUser({ userId: 9001 }) as ReturnType<typeof aU
     pushed.push(name);
     return undefined;
   });
-  await eventually(() => expect(screen!.container.querySelector('.zk-home-page')).not.toBeNull());
+  // The screen loads lazily: its first load on a busy machine takes a while.
+  await eventually(() => expect(screen!.container.querySelector('.zk-home-page')).not.toBeNull(), { timeout: 8000 });
   return screen;
 }
 

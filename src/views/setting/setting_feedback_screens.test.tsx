@@ -6,12 +6,15 @@ import { S } from '../../generated/l10n';
 import { appInfo } from '../../platform/app_info';
 import { appFiles, memoryFiles } from '../../platform/files';
 import { networkInfo } from '../../platform/network';
-import { click, getByText, inAct, queryByText } from '../../test_support/dom';
+import { click, getByText, inAct } from '../../test_support/dom';
 import { aUser } from '../../test_support/fixtures';
-import { eventually as settle, renderScreen, type RenderedScreen } from '../../test_support/render_screen';
-
-/** Screens load lazily; on a busy machine the first load of a screen takes a while. */
-const eventually = (check: () => void, { timeout = 8000 } = {}) => settle(check, { timeout });
+import { renderScreen, type RenderedScreen } from '../../test_support/render_screen';
+import {
+  eventuallyLoaded as eventually,
+  tapOnTop as tap,
+  topScreen as top,
+  typeInto,
+} from '../../test_support/screen_queries';
 
 let screen: RenderedScreen | undefined;
 const saved = { files: appFiles.current, app: appInfo.current, network: networkInfo.current };
@@ -34,12 +37,8 @@ afterEach(async () => {
   document.body.innerHTML = '';
 });
 
-const top = () => [...document.querySelectorAll<HTMLElement>('.zk-route:not([inert])')].at(-1)!;
-async function tap(text: string): Promise<void> {
-  await eventually(() => expect(queryByText(top(), text)).not.toBeNull());
-  await click(getByText(top(), text));
-}
-const size = () => top().querySelector('[data-testid="setting-action_clear_cache"] .zk-setting-entry-detail')?.textContent;
+const size = () =>
+  top().querySelector('[data-testid="setting-action_clear_cache"] .zk-setting-entry-detail')?.textContent;
 
 async function openSettings(): Promise<void> {
   screen = await renderScreen('about_us_page', { user: aUser() });
@@ -93,11 +92,7 @@ describe('the feedback screen', () => {
   }
 
   async function typeFeedback(text: string): Promise<void> {
-    const field = top().querySelector<HTMLTextAreaElement>('textarea[aria-label="反馈内容"]')!;
-    await inAct(() => {
-      Object.getOwnPropertyDescriptor(HTMLTextAreaElement.prototype, 'value')!.set!.call(field, text);
-      field.dispatchEvent(new Event('input', { bubbles: true }));
-    });
+    await typeInto(top().querySelector<HTMLTextAreaElement>('textarea[aria-label="反馈内容"]')!, text);
   }
 
   it('counts the characters and turns red above 200', async () => {
@@ -117,7 +112,9 @@ describe('the feedback screen', () => {
     await tap('提交');
     await eventually(() => expect(document.querySelector('.zk-hud')?.textContent).toBe('感谢您的宝贵意见'));
     expect(screen!.routeNames().at(-1)).toBe('feedback_page');
-    await eventually(() => expect(screen!.routeNames()).toEqual(['about_us_page', 'setting_page']), { timeout: 8000 });
+    await eventually(() => expect(screen!.routeNames()).toEqual(['about_us_page', 'setting_page']), {
+      timeout: 8000,
+    });
   });
 
   it('a back press during the wait closes only the feedback screen, never the one below', async () => {

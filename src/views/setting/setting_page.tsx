@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { useBlocState } from '../../common/bloc/react_bloc';
 import { assetPath } from '../../common/tool/asset_path';
+import { GreenButton } from '../../common/widgets/green_button';
 import { showAlertDialog } from '../../common/widgets/zelko_cupertino_alert_dialog';
 import { lightAppBar } from '../../common/widgets/zk_custom_widgets';
 import { S } from '../../generated/l10n';
@@ -67,7 +68,11 @@ export function SettingPage() {
       {lightAppBar(context, S.current.label_setting)}
       <div className="zk-page-scroll zk-setting-body">
         <div className="zk-setting-gap" />
-        <SettingEntry actionKey="action_feedback" title={S.current.label_feedback} onTap={() => open('feedback_page')} />
+        <SettingEntry
+          actionKey="action_feedback"
+          title={S.current.label_feedback}
+          onTap={() => open('feedback_page')}
+        />
         <div className="zk-setting-gap" />
         <SettingEntry
           actionKey="action_clear_cache"
@@ -76,10 +81,14 @@ export function SettingPage() {
           onTap={confirmClear}
         />
         <div role="separator" className="zk-setting-line" />
-        <SettingEntry actionKey="action_about_us" title={S.current.label_about} onTap={() => open('about_us_page')} />
-        <button type="button" className="zk-setting-log-out" onClick={confirmLogOut}>
+        <SettingEntry
+          actionKey="action_about_us"
+          title={S.current.label_about}
+          onTap={() => open('about_us_page')}
+        />
+        <GreenButton className="zk-setting-log-out" onTap={confirmLogOut}>
           {S.current.label_log_out}
-        </button>
+        </GreenButton>
       </div>
     </div>
   );

@@ -18,7 +18,11 @@ interface Recorded {
   handler?: (call: { method: string }) => unknown;
 }
 
-function fakes({ android = true, initAnswer = '{"isSuccess":true}' as unknown, routes = [] as RouteSettings[] } = {}) {
+function fakes({
+  android = true,
+  initAnswer = '{"isSuccess":true}' as unknown,
+  routes = [] as RouteSettings[],
+} = {}) {
   const rec: Recorded = { calls: [] };
   const pushed: [string, unknown][] = [];
   const navigator = {
@@ -65,8 +69,14 @@ describe('AliAuthTool.initSDK', () => {
       ['privacyBeforeText', '点击本机号码一键登录按钮即代表您已阅读并同意'],
       ['appPrivacyOneText', '《用户协议》'],
       ['appPrivacyTwoText', '《隐私政策》'],
-      ['appPrivacyOneLink', expect.stringMatching(/\/helanfarm\/html\/useragreement\.html\?timestamp=\d{16}$/)],
-      ['appPrivacyTwoLink', expect.stringMatching(/\/helanfarm\/html\/privacypolicy\.html\?timestamp=\d{16}$/)],
+      [
+        'appPrivacyOneLink',
+        expect.stringMatching(/\/helanfarm\/html\/useragreement\.html\?timestamp=\d{16}$/),
+      ],
+      [
+        'appPrivacyTwoLink',
+        expect.stringMatching(/\/helanfarm\/html\/privacypolicy\.html\?timestamp=\d{16}$/),
+      ],
       ['otherLoginTitle', '其他手机号登录'],
       ['customButtonTitle', ''],
       ['otherLoginTypePasswordTitle', ''],
@@ -98,25 +108,28 @@ describe('AliAuthTool.initSDK', () => {
   it.each([
     [true, 'A'.repeat(320), 'ic_helan_app_logo', 'Ali Auth Plugin Android init result: {"isSuccess":true}'],
     [false, 'I'.repeat(280), undefined, 'Ali Auth Plugin iOS init result: {"isSuccess":true}'],
-  ])('on Android %s: its secret and logo, the answer logged, then the callback handler', async (android, secret, logo, line) => {
-    LogTool.debuggable = true;
-    const recorder = record();
-    const { deps, rec } = fakes({ android });
-    try {
-      await new AliAuthTool(deps).initSDK();
-    } finally {
-      recorder.stop();
-    }
-    const logs = recorder.logs;
-    expect(rec.calls.map((c) => (c[0] === 'initSDK' ? [c[0], c[1], c[3]] : c))).toEqual([
-      ['useWebSimulator', { enabled: true, simMobile: '13800138000' }],
-      ['initSDK', secret, logo],
-      ['setNativeMethodCallBackHandler'],
-    ]);
-    expect(logs.some((l) => l.endsWith(line))).toBe(true);
-    // The secret never reaches the log.
-    expect(logs.join('\n')).not.toContain(secret);
-  });
+  ])(
+    'on Android %s: its secret and logo, the answer logged, then the callback handler',
+    async (android, secret, logo, line) => {
+      LogTool.debuggable = true;
+      const recorder = record();
+      const { deps, rec } = fakes({ android });
+      try {
+        await new AliAuthTool(deps).initSDK();
+      } finally {
+        recorder.stop();
+      }
+      const logs = recorder.logs;
+      expect(rec.calls.map((c) => (c[0] === 'initSDK' ? [c[0], c[1], c[3]] : c))).toEqual([
+        ['useWebSimulator', { enabled: true, simMobile: '13800138000' }],
+        ['initSDK', secret, logo],
+        ['setNativeMethodCallBackHandler'],
+      ]);
+      expect(logs.some((l) => l.endsWith(line))).toBe(true);
+      // The secret never reaches the log.
+      expect(logs.join('\n')).not.toContain(secret);
+    },
+  );
 
   it('initialises once: later calls wait for the first', async () => {
     const { deps, rec } = fakes();
@@ -158,7 +171,9 @@ describe('AliAuthTool.nativeCallBackHandler', () => {
 
   it('a channel that fails to log in is a failed login, not an error', async () => {
     const { deps } = fakes();
-    vi.spyOn(deps.plugin, 'authLogin').mockRejectedValue(new Error('"ali_auth_brisel" plugin is not implemented on android'));
+    vi.spyOn(deps.plugin, 'authLogin').mockRejectedValue(
+      new Error('"ali_auth_brisel" plugin is not implemented on android'),
+    );
     expect((await new AliAuthTool(deps).authLogin()).toJson()).toEqual({
       isSuccess: false,
       phoneToken: '',

@@ -29,7 +29,10 @@ afterEach(() => {
   recorder = undefined;
 });
 
-function setUp(overrides: Partial<Record<'login' | 'mobile' | 'verify' | 'profile', () => Promise<unknown>>> = {}, routes: RouteSettings[] = [{ name: 'home_page' }]) {
+function setUp(
+  overrides: Partial<Record<'login' | 'mobile' | 'verify' | 'profile', () => Promise<unknown>>> = {},
+  routes: RouteSettings[] = [{ name: 'home_page' }],
+) {
   const pushed: string[] = [];
   const calls: unknown[][] = [];
   const released = vi.fn();
@@ -84,16 +87,61 @@ describe('UserLoginTool.showLoginPage', () => {
   });
 
   it.each([
-    ['a failed one-key login', ['取号失败'], ['login_input_phone'], { login: async () => new AliAuthResult({ message: '用户取消登录' }) }],
-    ['an empty answer', ['取号失败'], ['login_input_phone'], { login: async () => AliAuthResult.fromJsonText('{}') }],
-    ['a number exchange with code 1 and no number', ['取号失败'], [], { mobile: async () => mobileReply(1, '') }],
-    ['a refused exchange', ['一键登录凭证无效，请使用验证码登录'], [], { mobile: async () => mobileReply(400, null, '一键登录凭证无效，请使用验证码登录') }],
-    ['a refused exchange without a message', ['取号失败'], [], { mobile: async () => mobileReply(400, null) }],
-    ['no network for the exchange', ['获取数据失败，请稍后再试'], [], { mobile: async () => mobileReply(0, null, '获取数据失败，请稍后再试') }],
-    ['a verification with code 1 and no user id', ['取号失败'], [], { verify: async () => verifyReply(1, null) }],
-    ['a refused verification without a message', ['取号失败'], [], { verify: async () => verifyReply(80101, null) }],
+    [
+      'a failed one-key login',
+      ['取号失败'],
+      ['login_input_phone'],
+      { login: async () => new AliAuthResult({ message: '用户取消登录' }) },
+    ],
+    [
+      'an empty answer',
+      ['取号失败'],
+      ['login_input_phone'],
+      { login: async () => AliAuthResult.fromJsonText('{}') },
+    ],
+    [
+      'a number exchange with code 1 and no number',
+      ['取号失败'],
+      [],
+      { mobile: async () => mobileReply(1, '') },
+    ],
+    [
+      'a refused exchange',
+      ['一键登录凭证无效，请使用验证码登录'],
+      [],
+      { mobile: async () => mobileReply(400, null, '一键登录凭证无效，请使用验证码登录') },
+    ],
+    [
+      'a refused exchange without a message',
+      ['取号失败'],
+      [],
+      { mobile: async () => mobileReply(400, null) },
+    ],
+    [
+      'no network for the exchange',
+      ['获取数据失败，请稍后再试'],
+      [],
+      { mobile: async () => mobileReply(0, null, '获取数据失败，请稍后再试') },
+    ],
+    [
+      'a verification with code 1 and no user id',
+      ['取号失败'],
+      [],
+      { verify: async () => verifyReply(1, null) },
+    ],
+    [
+      'a refused verification without a message',
+      ['取号失败'],
+      [],
+      { verify: async () => verifyReply(80101, null) },
+    ],
     ['a profile that cannot be loaded', ['获取数据失败，请稍后再试'], [], { profile: async () => undefined }],
-    ['an unreadable reply', ['获取数据失败，请稍后再试'], [], { mobile: async () => Promise.reject(new ModelTypeError('"code": expected an integer')) }],
+    [
+      'an unreadable reply',
+      ['获取数据失败，请稍后再试'],
+      [],
+      { mobile: async () => Promise.reject(new ModelTypeError('"code": expected an integer')) },
+    ],
   ] as const)('%s: shows %j, opens %j, signs nobody in', async (_name, errors, pushes, overrides) => {
     const { tool, context, pushed, globalUserBloc, released } = setUp(overrides);
     await tool.showLoginPage(context);
@@ -107,7 +155,9 @@ describe('UserLoginTool.showLoginPage', () => {
   });
 
   it('a cancelled account (80132) opens the account-released dialog and shows no error', async () => {
-    const { tool, context, released, globalUserBloc } = setUp({ verify: async () => verifyReply(80132, null, '该账号已注销，无法使用') });
+    const { tool, context, released, globalUserBloc } = setUp({
+      verify: async () => verifyReply(80132, null, '该账号已注销，无法使用'),
+    });
     await tool.showLoginPage(context);
     expect(released).toHaveBeenCalledWith(context);
     expect(recorder!.errors()).toEqual([]);

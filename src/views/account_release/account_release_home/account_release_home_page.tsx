@@ -1,6 +1,7 @@
 import { useScreenCloser, useScreenContext } from '../../../routes/navigator_hooks';
 import { RouteModal } from '../../../routes/custom_route';
 import { pushRoute } from '../../../routes/route_arguments';
+import { GreenButton } from '../../../common/widgets/green_button';
 import { closeWhenLeft, releaseAppBar } from '../account_release_widgets';
 
 export const RELEASE_EFFECTS = [
@@ -27,16 +28,18 @@ export function AccountReleaseHomePage() {
             <li key={text}>{text}</li>
           ))}
         </ul>
-        <button type="button" className="zk-release-primary" onClick={() => closer.close(false)}>
+        <GreenButton className="zk-release-primary" onTap={() => closer.close(false)}>
           暂不注销
-        </button>
+        </GreenButton>
         <button
           type="button"
           className="zk-release-text-button"
           onClick={() =>
-            void pushRoute<boolean>(context.navigator, 'account_release_protocol', RouteModal.animationMap()).then(
-              closeWhenLeft(closer),
-            )
+            void pushRoute<boolean>(
+              context.navigator,
+              'account_release_protocol',
+              RouteModal.animationMap(),
+            ).then(closeWhenLeft(closer))
           }
         >
           确认注销

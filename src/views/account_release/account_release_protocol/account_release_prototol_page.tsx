@@ -4,6 +4,7 @@ import { S } from '../../../generated/l10n';
 import { RouteModal } from '../../../routes/custom_route';
 import { useScreenCloser, useScreenContext } from '../../../routes/navigator_hooks';
 import { pushRoute } from '../../../routes/route_arguments';
+import { GreenButton } from '../../../common/widgets/green_button';
 import { closeWhenLeft, releaseAppBar } from '../account_release_widgets';
 
 /** The cancellation agreement; its line breaks are written as `<br>`. */
@@ -36,9 +37,9 @@ export function AccountReleaseProtocolPage() {
       <div className="zk-page-scroll zk-release-body">
         <HtmlText className="zk-release-agreement" text={releaseAgreementText(appName)} />
         <p className="zk-release-reminder">{`再次向您进行善意提醒，${appName}注销后将无法恢复，建议您慎重考虑。`}</p>
-        <button type="button" className="zk-release-primary" onClick={() => closer.close(false)}>
+        <GreenButton className="zk-release-primary" onTap={() => closer.close(false)}>
           取消
-        </button>
+        </GreenButton>
         <button type="button" className="zk-release-text-button" onClick={agree}>
           阅读并同意
         </button>

@@ -1,5 +1,5 @@
-import { settings } from '../../../common/config/settings';
-import { onPhoneNumberTapAction } from '../../../common/tool/phone_dial_tool';
+import { GreenButton } from '../../../common/widgets/green_button';
+import { HotlineLink } from '../../../common/widgets/hotline_link';
 import { useBackPressInterceptor, useScreenCloser, useScreenContext } from '../../../routes/navigator_hooks';
 import '../account_release.css';
 
@@ -12,7 +12,6 @@ export function AccountReleaseResultPage() {
     closer.close(true);
     return true;
   });
-  const hotline = settings.registrationHotline;
   return (
     <div className="zk-page zk-release-page">
       <div className="zk-page-scroll zk-release-body zk-release-result">
@@ -21,14 +20,12 @@ export function AccountReleaseResultPage() {
         <p className="zk-release-result-line">如若继续使用，需重新注册，</p>
         <p className="zk-release-result-line">
           注册请电话：
-          <button type="button" className="zk-release-hotline" onClick={() => onPhoneNumberTapAction(context, hotline)}>
-            {hotline}
-          </button>
+          <HotlineLink context={context} />
         </p>
         <p className="zk-release-result-line">工作时间：09：00--18：00</p>
-        <button type="button" className="zk-release-primary" onClick={() => closer.close(true)}>
+        <GreenButton className="zk-release-primary" onTap={() => closer.close(true)}>
           我知道了
-        </button>
+        </GreenButton>
       </div>
     </div>
   );

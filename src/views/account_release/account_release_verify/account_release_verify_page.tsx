@@ -7,7 +7,11 @@ import { RouteModal } from '../../../routes/custom_route';
 import { useScreenCloser, useScreenContext } from '../../../routes/navigator_hooks';
 import { pushRoute } from '../../../routes/route_arguments';
 import { closeWhenLeft, releaseAppBar } from '../account_release_widgets';
-import { AccountReleaseVerifyBloc, defaultAccountReleaseVerifyDeps } from './bloc/account_release_verify_bloc';
+import {
+  AccountReleaseVerifyBloc,
+  defaultAccountReleaseVerifyDeps,
+} from './bloc/account_release_verify_bloc';
+import { GreenButton } from '../../../common/widgets/green_button';
 import { AccountRelease, SendAuthCode } from './bloc/account_release_verify_event';
 
 /** Seconds before another code may be asked for. */
@@ -102,9 +106,9 @@ export function AccountReleaseVerifyPage() {
         >
           下一步
         </button>
-        <button type="button" className="zk-release-primary" onClick={() => closer.close(false)}>
+        <GreenButton className="zk-release-primary" onTap={() => closer.close(false)}>
           暂不注销
-        </button>
+        </GreenButton>
       </div>
     </div>
   );

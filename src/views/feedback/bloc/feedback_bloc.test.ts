@@ -21,7 +21,9 @@ const URL_1 = 'http://helan-public.localhost:8787/feedback/a.jpg';
 const URL_2 = 'http://helan-public.localhost:8787/feedback/b.jpg';
 
 const uploaded = (url: string) => Object.assign(new UploadImageRespModel(), { code: 1, url });
-const picked = (file: LocalFile | null = PICTURE): PickedMedia[] => [{ kind: 'image', file, previewUrl: null }];
+const picked = (file: LocalFile | null = PICTURE): PickedMedia[] => [
+  { kind: 'image', file, previewUrl: null },
+];
 
 interface Options {
   user?: typeof USER | undefined;
@@ -69,7 +71,8 @@ function fakes(o: Options = {}) {
 
 /** "content|image|hudStatus|hudMessage". */
 const line = (s: FeedbackState) => [s.feedbackContent, s.feedbackImage, s.hudStatus, s.hudMessage].join('|');
-const typed = (text: string, image = '') => new FeedbackState({ feedbackContent: text, feedbackImage: image });
+const typed = (text: string, image = '') =>
+  new FeedbackState({ feedbackContent: text, feedbackImage: image });
 
 describe('FeedbackBloc: the picture', () => {
   blocTest<FeedbackBloc>([
@@ -103,10 +106,26 @@ describe('FeedbackBloc: the picture', () => {
     })),
     ...(
       [
-        ['missing credentials', async () => Object.assign(new UploadImageRespModel(), { code: 0, message: '获取上传文件参数失败，请稍后再试' }), '获取上传文件参数失败，请稍后再试'],
+        [
+          'missing credentials',
+          async () =>
+            Object.assign(new UploadImageRespModel(), {
+              code: 0,
+              message: '获取上传文件参数失败，请稍后再试',
+            }),
+          '获取上传文件参数失败，请稍后再试',
+        ],
         ['a success without an address', async () => uploaded(''), '上传文件失败，请稍后再试'],
-        ['a refused post', () => Promise.reject(new UploadFailedError(403, 'AccessDenied')), '上传文件失败，请稍后再试'],
-        ['a failed address lookup', () => Promise.reject(new Error('public IP lookup failed')), '上传文件失败，请稍后再试'],
+        [
+          'a refused post',
+          () => Promise.reject(new UploadFailedError(403, 'AccessDenied')),
+          '上传文件失败，请稍后再试',
+        ],
+        [
+          'a failed address lookup',
+          () => Promise.reject(new Error('public IP lookup failed')),
+          '上传文件失败，请稍后再试',
+        ],
       ] as const
     ).map(([what, upload, message]) => ({
       name: `${what}: "${message}" and the earlier picture stays`,
@@ -125,7 +144,10 @@ describe('FeedbackBloc: the picture', () => {
     },
     {
       name: 'nobody signed in: the picker does not open',
-      build: () => new FeedbackBloc(fakes({ user: undefined, pick: () => Promise.reject(new Error('must not open')) }).deps),
+      build: () =>
+        new FeedbackBloc(
+          fakes({ user: undefined, pick: () => Promise.reject(new Error('must not open')) }).deps,
+        ),
       act: (b) => b.add(new SelectImage()),
       expect: [],
     },
@@ -171,7 +193,11 @@ describe('FeedbackBloc: submitting', () => {
       given: typed('好', URL_1),
       act: (b) => b.add(new Submit()),
       select: line,
-      expect: [`好|${URL_1}|inProgress|`, `好|${URL_1}|inProgress|正在上传反馈内容...`, `好|${URL_1}|error|提交反馈内容失败`],
+      expect: [
+        `好|${URL_1}|inProgress|`,
+        `好|${URL_1}|inProgress|正在上传反馈内容...`,
+        `好|${URL_1}|error|提交反馈内容失败`,
+      ],
     },
     ...(
       [
@@ -192,29 +218,32 @@ describe('FeedbackBloc: submitting', () => {
     ['exactly 200 characters, no picture, Wi-Fi', 'a'.repeat(200), '', 'wifi', 'a'.repeat(200), 'WIFI'],
     ['only spaces, on a mobile network', '   ', '', 'mobile', '   ', '4G'],
     ['a picture, no connection', '地图能否筛选？', URL_1, 'other', `地图能否筛选？\n图片附件：${URL_1}`, ''],
-  ] as const)('%s: sent as typed with the version and the connection', async (_n, text, image, connection, feedbackText, networkStatus) => {
-    const f = fakes({ connection });
-    await runBlocCase({
-      name: 'sent',
-      build: () => new FeedbackBloc(f.deps),
-      given: typed(text, image),
-      fakeTimers: true,
-      act: (b) => b.add(new Submit()),
-      select: (s) => `${s.hudStatus}|${s.hudMessage}`,
-      expect: ['inProgress|', 'inProgress|正在上传反馈内容...', 'success|感谢您的宝贵意见'],
-    });
-    expect(f.sent).toEqual([
-      {
-        userId: 10001,
-        appVersion: '1.0.0',
-        feedbackName: '张三',
-        feedbackMobile: '13912345678',
-        networkStatus,
-        feedbackText,
-        appCode: 'HELAN',
-      },
-    ]);
-  });
+  ] as const)(
+    '%s: sent as typed with the version and the connection',
+    async (_n, text, image, connection, feedbackText, networkStatus) => {
+      const f = fakes({ connection });
+      await runBlocCase({
+        name: 'sent',
+        build: () => new FeedbackBloc(f.deps),
+        given: typed(text, image),
+        fakeTimers: true,
+        act: (b) => b.add(new Submit()),
+        select: (s) => `${s.hudStatus}|${s.hudMessage}`,
+        expect: ['inProgress|', 'inProgress|正在上传反馈内容...', 'success|感谢您的宝贵意见'],
+      });
+      expect(f.sent).toEqual([
+        {
+          userId: 10001,
+          appVersion: '1.0.0',
+          feedbackName: '张三',
+          feedbackMobile: '13912345678',
+          networkStatus,
+          feedbackText,
+          appCode: 'HELAN',
+        },
+      ]);
+    },
+  );
 
   it('a version that cannot be read is sent as ""', async () => {
     const f = fakes({ version: () => Promise.reject(new Error('Not implemented on web.')) });

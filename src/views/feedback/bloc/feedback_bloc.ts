@@ -121,9 +121,16 @@ export class FeedbackBloc extends ScreenBloc<FeedbackEvent, FeedbackState> {
         if (!file) throw new Error('the picked picture has no file');
         emit(this.state.copyWith({ hudStatus: HUDStatus.inProgress, hudMessage: TEXT_PROCESSING_IMAGE }));
         const upload = (await this.deps.uploadTool.compressImage(file)) ?? file;
-        const result = await this.deps.uploadTool.uploadLocalFile(user.userId, MediaType.image, upload, false);
+        const result = await this.deps.uploadTool.uploadLocalFile(
+          user.userId,
+          MediaType.image,
+          upload,
+          false,
+        );
         if (result.code === 1 && result.url) {
-          emit(this.state.copyWith({ feedbackImage: result.url, hudStatus: HUDStatus.dismiss, hudMessage: '' }));
+          emit(
+            this.state.copyWith({ feedbackImage: result.url, hudStatus: HUDStatus.dismiss, hudMessage: '' }),
+          );
         } else {
           // Never an empty address as if it had worked; the earlier picture stays.
           emit(
@@ -135,7 +142,9 @@ export class FeedbackBloc extends ScreenBloc<FeedbackEvent, FeedbackState> {
         }
       } catch (error) {
         LogTool.e(`feedback picture: ${error instanceof Error ? error.message : String(error)}`);
-        emit(this.state.copyWith({ hudStatus: HUDStatus.error, hudMessage: S.current.toast_upload_file_failed }));
+        emit(
+          this.state.copyWith({ hudStatus: HUDStatus.error, hudMessage: S.current.toast_upload_file_failed }),
+        );
       }
     } finally {
       this.picking = false;
@@ -181,7 +190,9 @@ export class FeedbackBloc extends ScreenBloc<FeedbackEvent, FeedbackState> {
     const user = this.deps.currentUser();
     if (!user) throw new NotSignedInError('feedback');
     const { feedbackContent, feedbackImage } = this.state;
-    const feedbackText = feedbackImage ? `${feedbackContent}${IMAGE_ATTACHMENT_LABEL}${feedbackImage}` : feedbackContent;
+    const feedbackText = feedbackImage
+      ? `${feedbackContent}${IMAGE_ATTACHMENT_LABEL}${feedbackImage}`
+      : feedbackContent;
     const appVersion = await this.deps
       .appInfo()
       .versionName()

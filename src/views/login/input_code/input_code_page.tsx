@@ -3,6 +3,7 @@ import { useBlocListener, useBlocState } from '../../../common/bloc/react_bloc';
 import { HUDStatus, HUDTool } from '../../../common/tool/hud_tool';
 import { AccountReleasedDialog } from '../../../common/widgets/account_released_dialog';
 import { CodeInput } from '../../../common/widgets/code_input';
+import { GreenButton } from '../../../common/widgets/green_button';
 import { lightAppBar } from '../../../common/widgets/zk_custom_widgets';
 import { S } from '../../../generated/l10n';
 import { UserHelper } from '../../../global/user/user_helper';
@@ -51,17 +52,13 @@ export function InputCodePage() {
       {lightAppBar(context, S.current.label_code_login)}
       <div className="zk-page-scroll zk-login-body zk-login-code-body">
         <CodeInput autoFocus onComplete={(code) => bloc.add(new CodeEdit(code))} />
-        <button
-          type="button"
+        <GreenButton
           className="zk-login-button"
-          data-enabled={enabled}
-          aria-disabled={!enabled}
-          onClick={() => {
-            if (enabled) bloc.add(new CodeSubmit(_phone));
-          }}
+          enabled={enabled}
+          onTap={() => bloc.add(new CodeSubmit(_phone))}
         >
           {S.current.label_login}
-        </button>
+        </GreenButton>
       </div>
     </div>
   );

@@ -2,13 +2,18 @@ import { useEffect, useRef, useState } from 'react';
 import { useBlocListener, useBlocState } from '../../../common/bloc/react_bloc';
 import { assetPath } from '../../../common/tool/asset_path';
 import { HUDStatus, HUDTool } from '../../../common/tool/hud_tool';
+import { GreenButton } from '../../../common/widgets/green_button';
 import { StateTextField, atMost, leadingDigits } from '../../../common/widgets/state_text_field';
 import { lightAppBar } from '../../../common/widgets/zk_custom_widgets';
 import { S } from '../../../generated/l10n';
 import { useScreenCloser, useScreenContext } from '../../../routes/navigator_hooks';
 import { pushRoute } from '../../../routes/route_arguments';
 import { LoginInputPhoneBloc } from './bloc/login_input_phone_bloc';
-import { ResetCodeSendStatus, UserLoginEditingPhoneNumber, UserLoginVerifyPhoneNumber } from './bloc/login_input_phone_event';
+import {
+  ResetCodeSendStatus,
+  UserLoginEditingPhoneNumber,
+  UserLoginVerifyPhoneNumber,
+} from './bloc/login_input_phone_event';
 import '../login.css';
 
 /** A mainland mobile number has 11 digits. */
@@ -31,10 +36,12 @@ export function LoginInputPhonePage() {
     bloc.add(new ResetCodeSendStatus());
     if (codeScreenOpen.current || !closer.isTop()) return;
     codeScreenOpen.current = true;
-    void pushRoute<boolean>(context.navigator, 'login_input_code', { extra_data: s.phone }).then((signedIn) => {
-      codeScreenOpen.current = false;
-      if (signedIn === true) closer.close(true);
-    });
+    void pushRoute<boolean>(context.navigator, 'login_input_code', { extra_data: s.phone }).then(
+      (signedIn) => {
+        codeScreenOpen.current = false;
+        if (signedIn === true) closer.close(true);
+      },
+    );
   });
 
   const verify = () => bloc.add(new UserLoginVerifyPhoneNumber());
@@ -42,7 +49,13 @@ export function LoginInputPhonePage() {
     <div className="zk-page zk-login-page">
       {lightAppBar(context, S.current.label_code_login)}
       <div className="zk-page-scroll zk-login-body">
-        <img className="zk-login-logo" src={assetPath('images/ic_app_logo.png')} width={82} height={82} alt="" />
+        <img
+          className="zk-login-logo"
+          src={assetPath('images/ic_app_logo.png')}
+          width={82}
+          height={82}
+          alt=""
+        />
         <div className="zk-login-phone-row">
           <span className="zk-login-prefix">+86</span>
           <span className="zk-login-prefix-bar" aria-hidden="true" />
@@ -65,9 +78,9 @@ export function LoginInputPhonePage() {
             }}
           />
         </div>
-        <button type="button" className="zk-login-button" data-enabled="true" onClick={verify}>
+        <GreenButton className="zk-login-button" onTap={verify}>
           {S.current.label_send_code}
-        </button>
+        </GreenButton>
       </div>
     </div>
   );

@@ -55,7 +55,11 @@ describe('AccountReleaseVerifyBloc: cancelling', () => {
       [
         ['80110', reply(80110, '该手机号尚未注册'), '手机号不存在'],
         ['80108', reply(80108, '验证码错误或已失效，请重新获取'), '手机号验证码无效'],
-        ['another refusal with its message', reply(80132, '该账号已注销，无法使用'), '该账号已注销，无法使用'],
+        [
+          'another refusal with its message',
+          reply(80132, '该账号已注销，无法使用'),
+          '该账号已注销，无法使用',
+        ],
         ['another refusal without a message', reply(500), '未知错误'],
         ['no network', reply(0, '获取数据失败，请稍后再试'), '获取数据失败，请稍后再试'],
       ] as const
@@ -110,9 +114,27 @@ describe('AccountReleaseVerifyBloc: cancelling', () => {
 describe('AccountReleaseVerifyBloc: the code', () => {
   it.each([
     ['sent', fakes(), [['send', '13912345678', 'sms']], 'success', '验证码发送成功'],
-    ['refused (80114)', fakes({ sent: async () => reply(80114, '验证码发送过于频繁，请60秒后再试') }), [['send', '13912345678', 'sms']], 'error', '验证码发送失败'],
-    ['without network', fakes({ sent: async () => reply(0, '获取数据失败，请稍后再试') }), [['send', '13912345678', 'sms']], 'error', '验证码发送失败'],
-    ['unreadable', fakes({ sent: () => Promise.reject(new ModelTypeError('bad')) }), [['send', '13912345678', 'sms']], 'error', '验证码发送失败'],
+    [
+      'refused (80114)',
+      fakes({ sent: async () => reply(80114, '验证码发送过于频繁，请60秒后再试') }),
+      [['send', '13912345678', 'sms']],
+      'error',
+      '验证码发送失败',
+    ],
+    [
+      'without network',
+      fakes({ sent: async () => reply(0, '获取数据失败，请稍后再试') }),
+      [['send', '13912345678', 'sms']],
+      'error',
+      '验证码发送失败',
+    ],
+    [
+      'unreadable',
+      fakes({ sent: () => Promise.reject(new ModelTypeError('bad')) }),
+      [['send', '13912345678', 'sms']],
+      'error',
+      '验证码发送失败',
+    ],
     ['with no bound number', fakes({ mobile: '' }), [], 'error', '验证码发送失败'],
   ] as const)('%s: %j, then the %s message "%s", and no state', async (_name, f, calls, look, text) => {
     const bloc = new AccountReleaseVerifyBloc(f.deps);

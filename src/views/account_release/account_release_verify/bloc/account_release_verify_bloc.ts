@@ -29,7 +29,10 @@ export function defaultAccountReleaseVerifyDeps(mobile: string): AccountReleaseV
 }
 
 /** The SMS check before the account is cancelled, and the cancellation itself. */
-export class AccountReleaseVerifyBloc extends ScreenBloc<AccountReleaseVerifyEvent, AccountReleaseVerifyState> {
+export class AccountReleaseVerifyBloc extends ScreenBloc<
+  AccountReleaseVerifyEvent,
+  AccountReleaseVerifyState
+> {
   private releasing = false;
   private released = false;
 
@@ -67,7 +70,10 @@ export class AccountReleaseVerifyBloc extends ScreenBloc<AccountReleaseVerifyEve
     let sent = false;
     try {
       if (this.deps.mobile) {
-        const resp = await this.deps.commonApi.senVerificationCode(this.deps.mobile, VerificationCodeType.sms.toShortString());
+        const resp = await this.deps.commonApi.senVerificationCode(
+          this.deps.mobile,
+          VerificationCodeType.sms.toShortString(),
+        );
         sent = resp.code === 1;
       }
     } catch (error) {

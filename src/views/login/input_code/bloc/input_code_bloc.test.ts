@@ -61,7 +61,11 @@ function fakes({
 const line = (s: InputCodeState) =>
   [s.code, s.hudStatus, s.hudMessage, s.isLoginSuccess, s.userInfo?.userId ?? '-'].join('|');
 const withCode = new InputCodeState({ code: '1234' });
-const refused = (message: string) => ['1234|inProgress|正在登录...|false|-', '1234|dismiss||false|-', `1234|error|${message}|false|-`];
+const refused = (message: string) => [
+  '1234|inProgress|正在登录...|false|-',
+  '1234|dismiss||false|-',
+  `1234|error|${message}|false|-`,
+];
 
 describe('InputCodeBloc', () => {
   blocTest<InputCodeBloc>([
@@ -82,7 +86,11 @@ describe('InputCodeBloc', () => {
       given: withCode,
       act: (b) => b.add(new CodeSubmit('13912345678')),
       select: line,
-      expect: ['1234|inProgress|正在登录...|false|-', '1234|dismiss||false|-', '1234|success|登录成功|true|10001'],
+      expect: [
+        '1234|inProgress|正在登录...|false|-',
+        '1234|dismiss||false|-',
+        '1234|success|登录成功|true|10001',
+      ],
     },
     ...(
       [
@@ -111,7 +119,9 @@ describe('InputCodeBloc', () => {
     {
       name: 'a failed public-IP lookup takes the indicator down with the network text',
       build: () =>
-        new InputCodeBloc(fakes({ answer: () => Promise.reject(new PublicIpError('public IP lookup failed')) }).deps),
+        new InputCodeBloc(
+          fakes({ answer: () => Promise.reject(new PublicIpError('public IP lookup failed')) }).deps,
+        ),
       given: withCode,
       act: (b) => b.add(new CodeSubmit('13912345678')),
       select: line,
@@ -181,8 +191,20 @@ describe('InputCodeBloc', () => {
 
   it.each([
     ['the review number', { mobile: '13912345678', userId: 777 }, '13912345678', [], [777]],
-    ['another number with a review account set', { mobile: '13912345678', userId: 777 }, '13800138000', [['13800138000', '1234']], [10001]],
-    ['the number while no review user id is set', { mobile: '13912345678', userId: 0 }, '13912345678', [['13912345678', '1234']], [10001]],
+    [
+      'another number with a review account set',
+      { mobile: '13912345678', userId: 777 },
+      '13800138000',
+      [['13800138000', '1234']],
+      [10001],
+    ],
+    [
+      'the number while no review user id is set',
+      { mobile: '13912345678', userId: 0 },
+      '13912345678',
+      [['13912345678', '1234']],
+      [10001],
+    ],
     ['no review account', NO_REVIEW, '13912345678', [['13912345678', '1234']], [10001]],
   ] as const)('%s: sign-in calls %j, profile of %j', async (_name, review, phone, signIns, profiles) => {
     const f = fakes({ review });

@@ -81,7 +81,8 @@ export class InputCodeBloc extends ScreenBloc<InputCodeEvent, InputCodeState> {
   }
 
   async _mapCodeSubmit(event: CodeSubmit, emit: Emitter<InputCodeState>): Promise<void> {
-    const failed = (message: string) => emit(this.state.copyWith({ hudStatus: HUDStatus.error, hudMessage: message }));
+    const failed = (message: string) =>
+      emit(this.state.copyWith({ hudStatus: HUDStatus.error, hudMessage: message }));
     try {
       emit(this.state.copyWith({ hudStatus: HUDStatus.inProgress, hudMessage: S.current.label_logining }));
       const { reviewAccount, userApi, userInfoTool } = this.deps;

@@ -4,7 +4,11 @@ import { S } from '../../../../generated/l10n';
 import { BaseRespModel, ModelTypeError } from '../../../../models/base/base_resp_model';
 import { blocTest, runBlocCase } from '../../../../test_support/bloc_test';
 import { LoginInputPhoneBloc, type LoginInputPhoneBlocDeps } from './login_input_phone_bloc';
-import { ResetCodeSendStatus, UserLoginEditingPhoneNumber, UserLoginVerifyPhoneNumber } from './login_input_phone_event';
+import {
+  ResetCodeSendStatus,
+  UserLoginEditingPhoneNumber,
+  UserLoginVerifyPhoneNumber,
+} from './login_input_phone_event';
 import { LoginInputPhoneState } from './login_input_phone_state';
 
 beforeEach(() => S.loadSync({ languageCode: 'zh' }));
@@ -64,7 +68,8 @@ describe('LoginInputPhoneBloc', () => {
       ] as const
     ).map(([what, phone]) => ({
       name: `a number that is ${what} is refused with "手机号码格式有误" and nothing is sent`,
-      build: () => new LoginInputPhoneBloc(fakes(async () => Promise.reject(new Error('must not be called'))).deps),
+      build: () =>
+        new LoginInputPhoneBloc(fakes(async () => Promise.reject(new Error('must not be called'))).deps),
       given: withPhone(phone),
       act: (b: LoginInputPhoneBloc) => b.add(new UserLoginVerifyPhoneNumber()),
       select: line,
@@ -73,7 +78,11 @@ describe('LoginInputPhoneBloc', () => {
     ...(
       [
         ['80114', reply(80114, '验证码发送过于频繁，请60秒后再试'), '发送手机验证码频繁，请稍候再发送'],
-        ['a refusal with its message', reply(400, '手机号码格式不正确，请输入11位手机号'), '手机号码格式不正确，请输入11位手机号'],
+        [
+          'a refusal with its message',
+          reply(400, '手机号码格式不正确，请输入11位手机号'),
+          '手机号码格式不正确，请输入11位手机号',
+        ],
         ['a refusal without a message', reply(400), '验证码发送失败'],
         ['no network', reply(0, '获取数据失败，请稍后再试'), '获取数据失败，请稍后再试'],
       ] as const

@@ -43,7 +43,10 @@ export class LoginInputPhoneBloc extends ScreenBloc<LoginInputPhoneEvent, LoginI
     super.add(event);
   }
 
-  protected async mapEventToState(event: LoginInputPhoneEvent, emit: Emitter<LoginInputPhoneState>): Promise<void> {
+  protected async mapEventToState(
+    event: LoginInputPhoneEvent,
+    emit: Emitter<LoginInputPhoneState>,
+  ): Promise<void> {
     switch (event.kind) {
       case 'UserLoginEditingPhoneNumber':
         return this._mapUserLoginEditingPhoneNumber(event, emit);
@@ -58,7 +61,10 @@ export class LoginInputPhoneBloc extends ScreenBloc<LoginInputPhoneEvent, LoginI
     }
   }
 
-  _mapUserLoginEditingPhoneNumber(event: UserLoginEditingPhoneNumber, emit: Emitter<LoginInputPhoneState>): void {
+  _mapUserLoginEditingPhoneNumber(
+    event: UserLoginEditingPhoneNumber,
+    emit: Emitter<LoginInputPhoneState>,
+  ): void {
     emit(this.state.copyWith({ phone: event.value }));
   }
 
@@ -67,10 +73,16 @@ export class LoginInputPhoneBloc extends ScreenBloc<LoginInputPhoneEvent, LoginI
       emit(this.state.copyWith({ hudStatus: HUDStatus.inProgress, hudMessage: '' }));
       const phone = this.state.phone;
       if (!RegexTool.isMobileSimple(phone)) {
-        emit(this.state.copyWith({ hudStatus: HUDStatus.error, hudMessage: S.current.hint_wrong_phone_format }));
+        emit(
+          this.state.copyWith({ hudStatus: HUDStatus.error, hudMessage: S.current.hint_wrong_phone_format }),
+        );
         return;
       }
-      const sending = this.state.copyWith({ phone, hudStatus: HUDStatus.inProgress, hudMessage: S.current.label_sending_code });
+      const sending = this.state.copyWith({
+        phone,
+        hudStatus: HUDStatus.inProgress,
+        hudMessage: S.current.label_sending_code,
+      });
       emit(sending);
       let resp;
       try {
@@ -83,7 +95,12 @@ export class LoginInputPhoneBloc extends ScreenBloc<LoginInputPhoneEvent, LoginI
       }
       emit(sending.copyWith({ hudStatus: HUDStatus.dismiss, hudMessage: '' }));
       if (resp.code === 1) {
-        emit(this.state.copyWith({ hudStatus: HUDStatus.success, hudMessage: S.current.toast_has_sent_verification_code }));
+        emit(
+          this.state.copyWith({
+            hudStatus: HUDStatus.success,
+            hudMessage: S.current.toast_has_sent_verification_code,
+          }),
+        );
         await wait(CODE_SCREEN_DELAY_MS);
         emit(this.state.copyWith({ codeSent: true }));
         return;

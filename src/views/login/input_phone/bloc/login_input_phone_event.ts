@@ -14,4 +14,5 @@ export class ResetCodeSendStatus {
   readonly kind = 'ResetCodeSendStatus';
 }
 
-export type LoginInputPhoneEvent = UserLoginEditingPhoneNumber | UserLoginVerifyPhoneNumber | ResetCodeSendStatus;
+export type LoginInputPhoneEvent =
+  UserLoginEditingPhoneNumber | UserLoginVerifyPhoneNumber | ResetCodeSendStatus;
