@@ -66,7 +66,10 @@ function pageSources(): ForegroundSources {
  * again (visible after being hidden, or restored from the browser's page cache) or the phone's
  * resume event. Returns the function that stops waiting.
  */
-export function onceBackInForeground(listener: () => void, sources: ForegroundSources = pageSources()): () => void {
+export function onceBackInForeground(
+  listener: () => void,
+  sources: ForegroundSources = pageSources(),
+): () => void {
   let done = false;
   const onVisibility = () => {
     if (sources.document.visibilityState === 'visible') fire();

@@ -15,13 +15,19 @@ function buildRouteMaps(): Readonly<Record<string, Screen>> {
       import('../views/about_us/about_us_page').then((m) => ({ default: m.AboutUsPage })),
     ),
     login_input_phone: lazy(() =>
-      import('../views/login/input_phone/login_input_phone_page').then((m) => ({ default: m.LoginInputPhonePage })),
+      import('../views/login/input_phone/login_input_phone_page').then((m) => ({
+        default: m.LoginInputPhonePage,
+      })),
     ),
     login_input_code: lazy(() =>
       import('../views/login/input_code/input_code_page').then((m) => ({ default: m.InputCodePage })),
     ),
-    setting_page: lazy(() => import('../views/setting/setting_page').then((m) => ({ default: m.SettingPage }))),
-    feedback_page: lazy(() => import('../views/feedback/feedback_page').then((m) => ({ default: m.FeedbackPage }))),
+    setting_page: lazy(() =>
+      import('../views/setting/setting_page').then((m) => ({ default: m.SettingPage })),
+    ),
+    feedback_page: lazy(() =>
+      import('../views/feedback/feedback_page').then((m) => ({ default: m.FeedbackPage })),
+    ),
     account_release_home: lazy(() =>
       import('../views/account_release/account_release_home/account_release_home_page').then((m) => ({
         default: m.AccountReleaseHomePage,

@@ -99,7 +99,8 @@ export function isLocalGateway(gatewayBaseUrl: string, pageOrigin: string | unde
     return false;
   }
   const host = gateway.hostname.toLowerCase();
-  if (LOOPBACK_HOSTS.has(host) || host.endsWith('.localhost') || /^127\.\d+\.\d+\.\d+$/.test(host)) return true;
+  if (LOOPBACK_HOSTS.has(host) || host.endsWith('.localhost') || /^127\.\d+\.\d+\.\d+$/.test(host))
+    return true;
   if (!pageOrigin || !/^https?:/.test(pageOrigin)) return false;
   try {
     return new URL(pageOrigin).host === gateway.host;

@@ -215,7 +215,11 @@ export class UploadFileTool {
   /** Writes a compressed copy under the temporary folder; its address, or null when it could not be written. */
   private async keepInTemporaryFolder(blob: Blob, name: string): Promise<string | null> {
     // Only the file's own name, made safe for every file system.
-    const safe = [...name].map((c) => (c < ' ' || '\\/:*?"<>|'.includes(c) ? '_' : c)).join('').replace(/^\.+/, '') || 'image';
+    const safe =
+      [...name]
+        .map((c) => (c < ' ' || '\\/:*?"<>|'.includes(c) ? '_' : c))
+        .join('')
+        .replace(/^\.+/, '') || 'image';
     try {
       return await appFiles.current.write('temporary', `compressed/${Date.now()}_${safe}`, blob);
     } catch (error) {

@@ -29,7 +29,8 @@ export function _zelkoLoginUIConfig(): AliAuthUiConfig {
   const s = S.current;
   return new AliAuthUiConfig({
     mainButtonTitle: s.label_one_key_login_btn,
-    privacyBeforeText: s.label_click + s.label_one_key_login_btn + s.label_button + s.label_one_key_login_privacy_before,
+    privacyBeforeText:
+      s.label_click + s.label_one_key_login_btn + s.label_button + s.label_one_key_login_privacy_before,
     appPrivacyOneText: s.label_user_protocol_with_symbol,
     appPrivacyTwoText: s.label_privacy_with_symbol,
     appPrivacyOneLink: ServiceUrlTool.getAppProtocolUrl(),
@@ -67,7 +68,10 @@ export interface AliAuthToolDeps {
   plugin: Pick<AliAuthPlugin, 'initSDK' | 'authLogin' | 'setNativeMethodCallBackHandler' | 'useWebSimulator'>;
   isAndroid: () => boolean;
   navigatorKey: NavigatorKey;
-  settings: Pick<Settings, 'oneKeyLoginSecretAndroid' | 'oneKeyLoginSecretIos' | 'oneKeySimulator' | 'oneKeySimMobile'>;
+  settings: Pick<
+    Settings,
+    'oneKeyLoginSecretAndroid' | 'oneKeyLoginSecretIos' | 'oneKeySimulator' | 'oneKeySimMobile'
+  >;
 }
 
 function defaultDeps(): AliAuthToolDeps {
@@ -108,7 +112,10 @@ export class AliAuthTool {
     try {
       return await this.deps().plugin.authLogin();
     } catch (error) {
-      return new AliAuthResult({ isSuccess: false, message: error instanceof Error ? error.message : String(error) });
+      return new AliAuthResult({
+        isSuccess: false,
+        message: error instanceof Error ? error.message : String(error),
+      });
     }
   }
 

@@ -57,7 +57,8 @@ export class UserLoginTool {
   /** The common failure reaction of the number exchange and its verification. */
   _oneKeyAuthFailed(context: ScreenContext, code: number, message: string): void {
     if (code === 1) HUDTool.showErrorHUD(TEXT_GET_NUMBER_FAILED);
-    else if (code === UserSystemErrorCode.releasedUserStatusCode.value) this.deps().showReleasedDialog(context);
+    else if (code === UserSystemErrorCode.releasedUserStatusCode.value)
+      this.deps().showReleasedDialog(context);
     else HUDTool.showErrorHUD(message || TEXT_GET_NUMBER_FAILED);
   }
 
