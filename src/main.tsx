@@ -5,10 +5,12 @@ import { createRoot } from 'react-dom/client';
 import { BlocRegistry } from './common/bloc/bloc';
 import { ZKColors, appearance, applyColourProperties, css } from './common/config/colors';
 import { settings } from './common/config/settings';
+import { HUDTool } from './common/tool/hud_tool';
 import { LogTool } from './common/tool/log_tool';
+import { dialogStore } from './common/widgets/dialog_store';
 import { S } from './generated/l10n';
 import { MyApp } from './my_app';
-import { appLifecycle } from './platform/app_lifecycle';
+import { appLifecycle, onceBackInForeground } from './platform/app_lifecycle';
 import { isAndroid } from './platform/device_platform';
 import { setupIonic } from './platform/ionic_setup';
 import { statusBar } from './platform/status_bar';
@@ -28,6 +30,8 @@ function applyAppearance(): void {
 
 /** In a browser the app cannot end its process: it unmounts everything and leaves the page blank. */
 function closeInBrowser(unmount: () => void): void {
+  while (dialogStore.hasOpen()) dialogStore.closeTop();
+  HUDTool.dismiss();
   unmount();
   document.body.replaceChildren();
   document.body.removeAttribute('style');
@@ -41,6 +45,22 @@ export async function main(): Promise<void> {
     statusBar.setTransparent().catch((error) => LogTool.e(`status bar: ${String(error)}`));
   }
   BlocRegistry.observer = new SimpleBlocObserver();
+  setupIonic(isAndroid() ? 'md' : 'ios');
+  await startApp(document.getElementById('root') as HTMLElement);
+}
+
+/** The element the app draws into, made again when a closed app starts once more. */
+function rootElement(): HTMLElement {
+  const existing = document.getElementById('root');
+  if (existing) return existing;
+  const element = document.createElement('div');
+  element.id = 'root';
+  document.body.appendChild(element);
+  return element;
+}
+
+/** Reads the consent record and starts the root on the first screen it calls for. */
+async function startApp(container: HTMLElement): Promise<void> {
   const protocolAgreed = await _getProtocolCache().catch((error) => {
     // An unreadable store counts as no consent: the consent screen asks again.
     LogTool.e(`consent record unreadable: ${String(error)}`);
@@ -50,10 +70,14 @@ export async function main(): Promise<void> {
   loadTexts(navigator.languages?.length ? navigator.languages : [navigator.language]);
   document.title = S.current.label_app_name;
   applyAppearance();
-  setupIonic(isAndroid() ? 'md' : 'ios');
 
-  const root = createRoot(document.getElementById('root') as HTMLElement);
-  appLifecycle.setWebExitHandler(() => closeInBrowser(() => root.unmount()));
+  const root = createRoot(container);
+  appLifecycle.setWebExitHandler(() => {
+    closeInBrowser(() => root.unmount());
+    // Where the app cannot end itself the person may come back to the blank page; it then
+    // starts again as the next launch would, on the consent screen while no consent is stored.
+    onceBackInForeground(() => void startApp(rootElement()));
+  });
   root.render(<MyApp protocolAgreed={protocolAgreed} />);
   if (settings.developmentBuild) void import('./dev_hooks').then((m) => m.installDevHooks());
 }

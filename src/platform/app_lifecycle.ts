@@ -39,3 +39,58 @@ export const appLifecycle: AppLifecycle = {
     webExitHandler = handler;
   },
 };
+
+/** Where the app learns that it is shown again. */
+export interface ForegroundSources {
+  document: Pick<Document, 'addEventListener' | 'removeEventListener' | 'visibilityState'>;
+  window: Pick<Window, 'addEventListener' | 'removeEventListener'>;
+  /** The native resume event (Capacitor App "resume"); returns the unsubscribe function. */
+  nativeResume?: (listener: () => void) => () => void;
+}
+
+function pageSources(): ForegroundSources {
+  return {
+    document,
+    window,
+    nativeResume: Capacitor.isNativePlatform()
+      ? (listener) => {
+          const handle = App.addListener('resume', () => listener());
+          return () => void handle.then((h) => h.remove());
+        }
+      : undefined,
+  };
+}
+
+/**
+ * Calls `listener` once, the next time the app comes back to the foreground: the page shown
+ * again (visible after being hidden, or restored from the browser's page cache) or the phone's
+ * resume event. Returns the function that stops waiting.
+ */
+export function onceBackInForeground(
+  listener: () => void,
+  sources: ForegroundSources = pageSources(),
+): () => void {
+  let done = false;
+  const onVisibility = () => {
+    if (sources.document.visibilityState === 'visible') fire();
+  };
+  const onPageShow = () => fire();
+  const stopNative = sources.nativeResume?.(() => fire());
+  function stop() {
+    sources.document.removeEventListener('visibilitychange', onVisibility);
+    sources.window.removeEventListener('pageshow', onPageShow);
+    stopNative?.();
+  }
+  function fire() {
+    if (done) return;
+    done = true;
+    stop();
+    listener();
+  }
+  sources.document.addEventListener('visibilitychange', onVisibility);
+  sources.window.addEventListener('pageshow', onPageShow);
+  return () => {
+    done = true;
+    stop();
+  };
+}

@@ -52,7 +52,7 @@ describe('CustomRoute and RouteModal', () => {
   });
 
   it('animationMap gives the marker, a new map on each call', () => {
-    const a = RouteModal.animationMap();
+    const a: Record<string, unknown> = RouteModal.animationMap();
     a.animation = 'changed';
     expect(RouteModal.animationMap()).toEqual({ animation: 'route_modal_up_down' });
   });
@@ -95,6 +95,14 @@ describe('routes.getRoute', () => {
       'map_test_page',
       'farm_detail_page',
       'search_page',
+      'login_input_phone',
+      'login_input_code',
+      'setting_page',
+      'feedback_page',
+      'account_release_home',
+      'account_release_protocol',
+      'account_release_verify',
+      'account_release_result',
     ]);
   });
 });

@@ -4,6 +4,9 @@ import type { PageRoute, RouteArguments, RouteSettings, RouteTransition } from '
 /** Value of "animation" that makes a route slide up from the bottom. */
 export const ROUTE_MODAL_UP_DOWN = 'route_modal_up_down';
 
+/** The vertical-slide marker as a route's argument map. */
+export type VerticalSlideArguments = { animation: typeof ROUTE_MODAL_UP_DOWN };
+
 /** The fast-out-slow-in curve of the app's slides. */
 export const FAST_OUT_SLOW_IN = 'cubic-bezier(0.4, 0, 0.2, 1)';
 /** The iOS page slide's curve (linear to ease-out). */
@@ -70,7 +73,7 @@ export class CupertinoPageRoute implements PageRoute {
 
 export class RouteModal {
   /** The vertical-slide marker; a new map on each call. */
-  static animationMap(): RouteArguments {
+  static animationMap(): VerticalSlideArguments {
     return { animation: ROUTE_MODAL_UP_DOWN };
   }
 }

@@ -1,8 +1,9 @@
+import type { LoginType } from '../common/tool/login_tool/ali_auth_tool';
 import type { FarmDeclareViewModel } from '../models/entity/farm/farm_declare_view_model';
 import type { FarmItemViewModel } from '../models/entity/farm/farm_item_view_model';
 import type { FarmLocationViewModel } from '../models/entity/farm/farm_location_view_model';
-import { argumentOf } from './custom_route';
-import type { NavigatorState, RouteArguments } from './route_config';
+import { argumentOf, type VerticalSlideArguments } from './custom_route';
+import type { NavigatorState } from './route_config';
 
 /**
  * The argument map each route name takes, one entry per route of the table. Pushing through
@@ -12,7 +13,7 @@ import type { NavigatorState, RouteArguments } from './route_config';
 export interface RouteArgumentsTable {
   home_page: undefined;
   /** The one-key login passes {"extra_type": a LoginType}, which the screen ignores. */
-  login_input_phone: RouteArguments | undefined;
+  login_input_phone: { extra_type?: LoginType } | undefined;
   /** "extra_data": the mobile number. */
   login_input_code: { extra_data: string };
   protocol_page: undefined;
@@ -22,10 +23,10 @@ export interface RouteArgumentsTable {
   feedback_page: undefined;
   about_us_page: undefined;
   /** The four cancellation screens slide up: {"animation": "route_modal_up_down"}. */
-  account_release_home: RouteArguments;
-  account_release_protocol: RouteArguments;
-  account_release_verify: RouteArguments;
-  account_release_result: RouteArguments;
+  account_release_home: VerticalSlideArguments;
+  account_release_protocol: VerticalSlideArguments;
+  account_release_verify: VerticalSlideArguments;
+  account_release_result: VerticalSlideArguments;
   my_farm_list_page: undefined;
   /** "extra_data": the current introduction text. */
   introduction_edit_page: { extra_data: string };
@@ -74,6 +75,24 @@ export function pushRoute<T = unknown, N extends RouteName = RouteName>(
   name: N,
   ...args: undefined extends RouteArgumentsTable[N] ? [RouteArgumentsTable[N]?] : [RouteArgumentsTable[N]]
 ): Promise<T | undefined> {
+  return navigator.pushNamed<T>(name, args[0]);
+}
+
+/** The name of the top screen, or undefined when there is none. */
+export function topRouteName(navigator: NavigatorState): string | undefined {
+  return navigator.routes.at(-1)?.name;
+}
+
+/**
+ * Pushes a named route unless it is the top screen already (a second tap, or a second caller
+ * of the same flow); resolves with its result, or undefined when nothing was pushed.
+ */
+export function pushRouteUnlessOnTop<T = unknown, N extends RouteName = RouteName>(
+  navigator: NavigatorState,
+  name: N,
+  ...args: undefined extends RouteArgumentsTable[N] ? [RouteArgumentsTable[N]?] : [RouteArgumentsTable[N]]
+): Promise<T | undefined> {
+  if (topRouteName(navigator) === name) return Promise.resolve(undefined);
   return navigator.pushNamed<T>(name, args[0]);
 }
 

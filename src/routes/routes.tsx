@@ -26,6 +26,40 @@ function buildRouteMaps(): Readonly<Record<string, Screen>> {
       import('../views/farm/farm_detail/farm_detail_page').then((m) => ({ default: m.FarmDetailPage })),
     ),
     search_page: lazy(() => import('../views/search/search_page').then((m) => ({ default: m.SearchPage }))),
+    login_input_phone: lazy(() =>
+      import('../views/login/input_phone/login_input_phone_page').then((m) => ({
+        default: m.LoginInputPhonePage,
+      })),
+    ),
+    login_input_code: lazy(() =>
+      import('../views/login/input_code/input_code_page').then((m) => ({ default: m.InputCodePage })),
+    ),
+    setting_page: lazy(() =>
+      import('../views/setting/setting_page').then((m) => ({ default: m.SettingPage })),
+    ),
+    feedback_page: lazy(() =>
+      import('../views/feedback/feedback_page').then((m) => ({ default: m.FeedbackPage })),
+    ),
+    account_release_home: lazy(() =>
+      import('../views/account_release/account_release_home/account_release_home_page').then((m) => ({
+        default: m.AccountReleaseHomePage,
+      })),
+    ),
+    account_release_protocol: lazy(() =>
+      import('../views/account_release/account_release_protocol/account_release_prototol_page').then((m) => ({
+        default: m.AccountReleaseProtocolPage,
+      })),
+    ),
+    account_release_verify: lazy(() =>
+      import('../views/account_release/account_release_verify/account_release_verify_page').then((m) => ({
+        default: m.AccountReleaseVerifyPage,
+      })),
+    ),
+    account_release_result: lazy(() =>
+      import('../views/account_release/account_release_result/account_release_result_page').then((m) => ({
+        default: m.AccountReleaseResultPage,
+      })),
+    ),
   });
 }
 

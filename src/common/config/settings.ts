@@ -32,9 +32,22 @@ export interface Settings {
   registrationHotline: string;
   /** Default map centre as [latitude, longitude]. */
   defaultCentre: [number, number];
-  /** Optional review account: mobile number that signs in with a fixed code. */
+  /**
+   * The review account for an app store's reviewers: this mobile number signs in as
+   * `reviewAccountUserId` with any 4-digit code and no check by the gateway. Empty (and 0) by
+   * default, which turns it off; never set in a shipped build.
+   */
   reviewAccountMobile: string;
-  reviewAccountCode: string;
+  reviewAccountUserId: number;
+  /**
+   * Whether the browser's one-key login simulates a phone against the local gateway's
+   * development simulator. On by default while the gateway is the local one.
+   */
+  oneKeySimulator: boolean;
+  /** The simulated phone's SIM number; "" for a phone without a SIM. */
+  oneKeySimMobile: string;
+  /** The app's version name where the platform cannot tell it (a browser): the package version. */
+  packageVersion: string;
   /**
    * A build for the local development gateway: the page exposes its test hooks and uses the
    * gateway's development services (the reverse geocoder). On by default exactly when the build
@@ -58,12 +71,57 @@ function text(env: Env, name: string, fallback: string): string {
   return typeof v === 'string' && v !== '' ? v : fallback;
 }
 
+/** A setting that may be set to "" on purpose: only an absent one takes the fallback. */
+function textOrEmpty(env: Env, name: string, fallback: string): string {
+  const v = env[name];
+  return typeof v === 'string' ? v.trim() : fallback;
+}
+
 function flag(env: Env, name: string, fallback: boolean): boolean {
   const v = env[name];
-  if (v === true || v === 'true' || v === '1') return true;
-  if (v === false || v === 'false' || v === '0') return false;
+  if (typeof v === 'boolean') return v;
+  const t = typeof v === 'string' ? v.trim().toLowerCase() : '';
+  if (['1', 'true', 'on', 'yes'].includes(t)) return true;
+  if (['0', 'false', 'off', 'no'].includes(t)) return false;
   return fallback;
 }
+
+/** A review account's user id: a positive whole number, else 0 (no review account). */
+function userId(value: string): number {
+  return /^[1-9]\d{0,15}$/.test(value) ? Number(value) : 0;
+}
+
+const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]', '::1']);
+
+/**
+ * Whether a gateway base URL names the local gateway: a loopback host, or the host the page was
+ * loaded from (the local gateway serves the app it is tested with).
+ */
+export function isLocalGateway(gatewayBaseUrl: string, pageOrigin: string | undefined): boolean {
+  let gateway: URL;
+  try {
+    gateway = new URL(gatewayBaseUrl);
+  } catch {
+    return false;
+  }
+  const host = gateway.hostname.toLowerCase();
+  if (LOOPBACK_HOSTS.has(host) || host.endsWith('.localhost') || /^127\.\d+\.\d+\.\d+$/.test(host))
+    return true;
+  if (!pageOrigin || !/^https?:/.test(pageOrigin)) return false;
+  try {
+    return new URL(pageOrigin).host === gateway.host;
+  } catch {
+    return false;
+  }
+}
+
+function pageOrigin(): string | undefined {
+  return typeof location !== 'undefined' ? location.origin : undefined;
+}
+
+/** The package version, put in at build time. */
+declare const __APP_VERSION__: string | undefined;
+const PACKAGE_VERSION = typeof __APP_VERSION__ === 'string' ? __APP_VERSION__ : '';
 
 function centre(value: string): [number, number] {
   const [lat, lng] = value.split(',').map(Number);
@@ -92,8 +150,11 @@ export function readSettings(env: Env): Settings {
     oneKeyLoginSecretIos: text(env, 'VITE_ONE_KEY_SECRET_IOS', ''),
     registrationHotline: text(env, 'VITE_REGISTRATION_HOTLINE', '0731-88888888'),
     defaultCentre: centre(text(env, 'VITE_DEFAULT_CENTRE', '28.2282,112.9388')),
-    reviewAccountMobile: text(env, 'VITE_REVIEW_ACCOUNT_MOBILE', ''),
-    reviewAccountCode: text(env, 'VITE_REVIEW_ACCOUNT_CODE', ''),
+    reviewAccountMobile: text(env, 'VITE_REVIEW_ACCOUNT_MOBILE', '').trim(),
+    reviewAccountUserId: userId(text(env, 'VITE_REVIEW_ACCOUNT_USER_ID', '').trim()),
+    oneKeySimulator: flag(env, 'VITE_ONE_KEY_SIMULATOR', isLocalGateway(gatewayBaseUrl, pageOrigin())),
+    oneKeySimMobile: textOrEmpty(env, 'VITE_ONE_KEY_SIM_MOBILE', '13800138000'),
+    packageVersion: text(env, 'VITE_APP_VERSION', PACKAGE_VERSION),
     developmentBuild: flag(env, 'VITE_DEVELOPMENT_BUILD', gatewaySecretKey === DEVELOPMENT_SECRET_KEY),
   };
 }

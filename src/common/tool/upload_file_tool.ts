@@ -5,6 +5,7 @@ import type { MediaType } from '../../models/entity/common/enum';
 import { UploadParamsRequestModel } from '../../models/request/cloud_service/upload_params_req_model';
 import type { UploadParamsResponseModel } from '../../models/response/common/upload_params_response_model';
 import { UploadImageRespModel } from '../../models/response/common/upload_image_resp_model';
+import { appFiles } from '../../platform/files';
 import { baseName, extensionOf, localFileFromBlob, type LocalFile } from '../../platform/local_file';
 import { PublicIpClient } from '../../platform/public_ip';
 import { CancelToken, toDioError } from './dio_tool';
@@ -185,6 +186,8 @@ export class UploadFileTool {
   /**
    * A smaller copy of a picture (quality 0.8), or null when the compressor produced nothing
    * (not a picture, or a platform without image decoding): the caller then uploads the original.
+   * The copy is kept in the app's temporary folder (part of the cache the settings clear); where
+   * it cannot be stored there it is used from memory.
    */
   async compressImage(file: LocalFile): Promise<LocalFile | null> {
     try {
@@ -196,6 +199,8 @@ export class UploadFileTool {
       if (compressed.size === 0) return null;
       // The compressor names its result after the input, with the extension of its output type.
       const name = (compressed as Blob & { name?: string }).name || file.name;
+      const stored = await this.keepInTemporaryFolder(compressed, name);
+      if (stored) return localFileFromBlob(compressed, name, stored);
       const dirEnd = file.path.lastIndexOf('/');
       const path = dirEnd < 0 ? name : file.path.slice(0, dirEnd + 1) + name;
       return localFileFromBlob(compressed, name, path);
@@ -203,6 +208,22 @@ export class UploadFileTool {
       LogTool.e(
         `image compression produced nothing: ${error instanceof Error ? error.message : String(error)}`,
       );
+      return null;
+    }
+  }
+
+  /** Writes a compressed copy under the temporary folder; its address, or null when it could not be written. */
+  private async keepInTemporaryFolder(blob: Blob, name: string): Promise<string | null> {
+    // Only the file's own name, made safe for every file system.
+    const safe =
+      [...name]
+        .map((c) => (c < ' ' || '\\/:*?"<>|'.includes(c) ? '_' : c))
+        .join('')
+        .replace(/^\.+/, '') || 'image';
+    try {
+      return await appFiles.current.write('temporary', `compressed/${Date.now()}_${safe}`, blob);
+    } catch (error) {
+      LogTool.e(`compressed copy kept in memory: ${error instanceof Error ? error.message : String(error)}`);
       return null;
     }
   }

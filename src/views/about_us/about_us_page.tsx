@@ -4,6 +4,7 @@ import { TextLink } from '../../common/widgets/text_link';
 import { lightAppBar } from '../../common/widgets/zk_custom_widgets';
 import { RouteModal } from '../../routes/custom_route';
 import { useScreenContext } from '../../routes/navigator_hooks';
+import { pushRoute } from '../../routes/route_arguments';
 import { openPrivacyPolicy, openUserAgreement } from '../protocol/protocol_page';
 
 const STATEMENT =
@@ -55,7 +56,7 @@ export function AboutUsPage() {
             type="button"
             className="zk-about-release"
             onClick={() =>
-              void context.navigator.pushNamed('account_release_home', RouteModal.animationMap())
+              void pushRoute(context.navigator, 'account_release_home', RouteModal.animationMap())
             }
             style={{
               appearance: 'none',

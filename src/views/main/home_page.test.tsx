@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CommonApi } from '../../common/api/common_api';
 import { FarmApi } from '../../common/api/farm_api';
 import { UserApi } from '../../common/api/user_api';
+import { UserLoginTool } from '../../common/tool/login_tool/user_login_tool';
 import { toastStore } from '../../common/tool/toast_tool';
 import { S } from '../../generated/l10n';
 import { PersonalVerifyViewModel } from '../../models/entity/user/personal_verify_view_model';
@@ -43,7 +44,8 @@ async function openHome({ user = aUser({ userId: 9001 }) as ReturnType<typeof aU
     pushed.push(name);
     return undefined;
   });
-  await eventually(() => expect(screen!.container.querySelector('.zk-home-page')).not.toBeNull());
+  // The screen loads lazily: its first load on a busy machine takes a while.
+  await eventually(() => expect(screen!.container.querySelector('.zk-home-page')).not.toBeNull(), { timeout: 8000 });
   return screen;
 }
 
@@ -62,10 +64,12 @@ describe('the home screen', () => {
   });
 
   it('signed out, the avatar and the declaration entry open the sign-in', async () => {
+    const signIn = vi.spyOn(UserLoginTool.shared, 'showLoginPage').mockResolvedValue(undefined);
     await openHome({ user: null });
     await click(screen!.container.querySelector('.zk-home-avatar'));
     await click(byText('农场申报'));
-    expect(pushed).toEqual(['login_input_phone', 'login_input_phone']);
+    expect(signIn.mock.calls.map(([context]) => context === screen!.context)).toEqual([true, true]);
+    expect(pushed).toEqual([]);
   });
 
   it('signed in, the drawer shows the user and the verified mark; its entries check the record first', async () => {

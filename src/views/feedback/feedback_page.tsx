@@ -1,0 +1,73 @@
+import { useEffect, useState } from 'react';
+import { useBlocListener, useBlocState } from '../../common/bloc/react_bloc';
+import { assetPath } from '../../common/tool/asset_path';
+import { HUDStatus, HUDTool } from '../../common/tool/hud_tool';
+import { ImageTool } from '../../common/tool/image_tool';
+import { GreenButton } from '../../common/widgets/green_button';
+import { StateTextField } from '../../common/widgets/state_text_field';
+import { lightAppBar } from '../../common/widgets/zk_custom_widgets';
+import { S } from '../../generated/l10n';
+import { useScreenCloser, useScreenContext } from '../../routes/navigator_hooks';
+import { FEEDBACK_MAX_LENGTH, FeedbackBloc, defaultFeedbackDeps } from './bloc/feedback_bloc';
+import { EditTitle, SelectImage, Submit } from './bloc/feedback_event';
+import './feedback_page.css';
+
+/** The feedback form: a text of at most 200 characters, an optional picture, and "提交". */
+export function FeedbackPage() {
+  const context = useScreenContext();
+  const closer = useScreenCloser();
+  const [bloc] = useState(() => new FeedbackBloc(defaultFeedbackDeps(() => void closer.close())));
+  useEffect(() => () => bloc.close(), [bloc]);
+  const state = useBlocState(bloc);
+  useBlocListener(bloc, (s) => {
+    if (s.hudStatus !== HUDStatus.none) HUDTool.showHUD(s.hudStatus, s.hudMessage);
+  });
+
+  const length = state.feedbackContent.length;
+  const hasImage = state.feedbackImage !== '';
+  return (
+    <div className="zk-page zk-feedback-page">
+      {lightAppBar(context, S.current.label_feedback)}
+      <div className="zk-page-scroll zk-feedback-body">
+        <h2 className="zk-feedback-section">反馈内容：</h2>
+        <StateTextField
+          multiline
+          className="zk-feedback-text"
+          aria-label="反馈内容"
+          placeholder="请输入您的意见或建议"
+          rows={8}
+          value={state.feedbackContent}
+          onChangeText={(text) => bloc.add(new EditTitle(text))}
+        />
+        <div className="zk-feedback-counter" data-over={length > FEEDBACK_MAX_LENGTH} aria-live="polite">
+          {`${length}/${FEEDBACK_MAX_LENGTH}`}
+        </div>
+        <div className="zk-feedback-line" />
+        <h2 className="zk-feedback-section">添加图片：</h2>
+        <button
+          type="button"
+          className="zk-feedback-picture"
+          data-testid="feedback-picture"
+          onClick={() => bloc.add(new SelectImage())}
+        >
+          <span className="zk-feedback-picture-box">
+            <svg className="zk-feedback-dash" aria-hidden="true">
+              <rect />
+            </svg>
+            {hasImage ? (
+              <span className="zk-feedback-picture-image">
+                {ImageTool.loadImage(state.feedbackImage, { width: '100%', height: '100%' })}
+              </span>
+            ) : (
+              <img src={assetPath('images/ic_farm_add_pic.png')} width={40} height={40} alt="" />
+            )}
+          </span>
+          <span className="zk-feedback-picture-caption">{hasImage ? '点击更换图片' : '点击添加图片'}</span>
+        </button>
+        <GreenButton className="zk-feedback-submit" onTap={() => bloc.add(new Submit())}>
+          提交
+        </GreenButton>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,219 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { S } from '../../../../generated/l10n';
+import { UserAuthRespModel } from '../../../../models/response/user/user_auth_resp_model';
+import { PublicIpError } from '../../../../platform/public_ip';
+import { blocTest, runBlocCase } from '../../../../test_support/bloc_test';
+import { aUser } from '../../../../test_support/fixtures';
+import { InputCodeBloc, type InputCodeBlocDeps, type ReviewAccount } from './input_code_bloc';
+import { CodeEdit, CodeSubmit } from './input_code_event';
+import { InputCodeState } from './input_code_state';
+
+beforeEach(() => S.loadSync({ languageCode: 'zh' }));
+
+const USER = aUser({ userId: 10001, userMobile: '13912345678' });
+const NO_REVIEW: ReviewAccount = { mobile: '', userId: 0 };
+const reply = (code: number, content: number | null, message = '') =>
+  Object.assign(new UserAuthRespModel(), { code, message, content });
+
+interface Fakes {
+  deps: InputCodeBlocDeps;
+  signIns: [string, string][];
+  profiles: number[];
+  released: ReturnType<typeof vi.fn>;
+}
+
+function fakes({
+  answer = async () => reply(1, 10001) as UserAuthRespModel,
+  profile = async () => USER as typeof USER | undefined,
+  review = NO_REVIEW,
+}: {
+  answer?: () => Promise<UserAuthRespModel>;
+  profile?: () => Promise<typeof USER | undefined>;
+  review?: ReviewAccount;
+} = {}): Fakes {
+  const signIns: [string, string][] = [];
+  const profiles: number[] = [];
+  const released = vi.fn();
+  return {
+    signIns,
+    profiles,
+    released,
+    deps: {
+      userApi: {
+        userMobileAuth: async (mobile, code) => {
+          signIns.push([mobile, code]);
+          return answer();
+        },
+      },
+      userInfoTool: {
+        loadUserInfo: async (id) => {
+          profiles.push(id);
+          return profile();
+        },
+      },
+      reviewAccount: review,
+      releasedUserLoginAction: released,
+    },
+  };
+}
+
+/** "code|hudStatus|hudMessage|isLoginSuccess|userId". */
+const line = (s: InputCodeState) =>
+  [s.code, s.hudStatus, s.hudMessage, s.isLoginSuccess, s.userInfo?.userId ?? '-'].join('|');
+const withCode = new InputCodeState({ code: '1234' });
+const refused = (message: string) => [
+  '1234|inProgress|正在登录...|false|-',
+  '1234|dismiss||false|-',
+  `1234|error|${message}|false|-`,
+];
+
+describe('InputCodeBloc', () => {
+  blocTest<InputCodeBloc>([
+    {
+      name: 'a complete code is kept; the same code again gives no new state',
+      build: () => new InputCodeBloc(fakes().deps),
+      act: (b) => {
+        b.add(new CodeEdit('1234'));
+        b.add(new CodeEdit('1234'));
+        b.add(new CodeEdit('5678'));
+      },
+      select: line,
+      expect: ['1234|none||false|-', '5678|none||false|-'],
+    },
+    {
+      name: 'signed in: "正在登录...", dismissed, then "登录成功" with the user',
+      build: () => new InputCodeBloc(fakes().deps),
+      given: withCode,
+      act: (b) => b.add(new CodeSubmit('13912345678')),
+      select: line,
+      expect: [
+        '1234|inProgress|正在登录...|false|-',
+        '1234|dismiss||false|-',
+        '1234|success|登录成功|true|10001',
+      ],
+    },
+    ...(
+      [
+        ['80108', reply(80108, null, '验证码错误或已失效，请重新获取'), '手机验证码无效'],
+        ['another refusal with its message', reply(80101, null, '该手机号尚未注册'), '该手机号尚未注册'],
+        ['another refusal without a message', reply(80101, null), '登录失败'],
+        ['no network', reply(0, null, '获取数据失败，请稍后再试'), '获取数据失败，请稍后再试'],
+        ['a success without a user id', reply(1, null), '获取数据失败，请稍后再试'],
+      ] as const
+    ).map(([what, answer, message]) => ({
+      name: `${what}: "${message}", the code kept, nobody signed in`,
+      build: () => new InputCodeBloc(fakes({ answer: async () => answer }).deps),
+      given: withCode,
+      act: (b: InputCodeBloc) => b.add(new CodeSubmit('13912345678')),
+      select: line,
+      expect: refused(message),
+    })),
+    {
+      name: 'a profile that cannot be loaded: "获取数据失败，请稍后再试"',
+      build: () => new InputCodeBloc(fakes({ profile: async () => undefined }).deps),
+      given: withCode,
+      act: (b) => b.add(new CodeSubmit('13912345678')),
+      select: line,
+      expect: refused('获取数据失败，请稍后再试'),
+    },
+    {
+      name: 'a failed public-IP lookup takes the indicator down with the network text',
+      build: () =>
+        new InputCodeBloc(
+          fakes({ answer: () => Promise.reject(new PublicIpError('public IP lookup failed')) }).deps,
+        ),
+      given: withCode,
+      act: (b) => b.add(new CodeSubmit('13912345678')),
+      select: line,
+      expect: ['1234|inProgress|正在登录...|false|-', '1234|error|获取数据失败，请稍后再试|false|-'],
+    },
+  ]);
+
+  it('a cancelled account (80132): the indicator goes, the released action runs, no message', async () => {
+    const f = fakes({ answer: async () => reply(80132, null, '该账号已注销，无法使用') });
+    await runBlocCase({
+      name: '80132',
+      build: () => new InputCodeBloc(f.deps),
+      given: withCode,
+      act: (b) => b.add(new CodeSubmit('13600136000')),
+      select: line,
+      expect: ['1234|inProgress|正在登录...|false|-', '1234|dismiss||false|-'],
+    });
+    expect(f.released).toHaveBeenCalledTimes(1);
+    expect(f.profiles).toEqual([]);
+  });
+
+  it('sends the number with the last complete code', async () => {
+    const f = fakes();
+    await runBlocCase({
+      name: 'request',
+      build: () => new InputCodeBloc(f.deps),
+      act: (b) => {
+        b.add(new CodeEdit('4321'));
+        b.add(new CodeSubmit('13912345678'));
+      },
+      expect: () => undefined,
+    });
+    expect(f.signIns).toEqual([['13912345678', '4321']]);
+    expect(f.profiles).toEqual([10001]);
+  });
+
+  it('"登录" while the sign-in runs and after it succeeded is ignored', async () => {
+    let answer: (r: UserAuthRespModel) => void = () => undefined;
+    const f = fakes({ answer: () => new Promise((resolve) => (answer = resolve)) });
+    const bloc = new InputCodeBloc(f.deps).seed(withCode);
+    bloc.add(new CodeSubmit('13912345678'));
+    bloc.add(new CodeSubmit('13912345678'));
+    answer(reply(1, 10001));
+    await bloc.idle();
+    bloc.add(new CodeSubmit('13912345678'));
+    await bloc.idle();
+    expect(f.signIns).toHaveLength(1);
+    expect(bloc.state.isLoginSuccess).toBe(true);
+    bloc.close();
+  });
+
+  it('after a refusal "登录" tries again with the same code', async () => {
+    const answers = [reply(80108, null), reply(1, 10001)];
+    const f = fakes({ answer: async () => answers.shift()! });
+    const bloc = new InputCodeBloc(f.deps).seed(withCode);
+    bloc.add(new CodeSubmit('13912345678'));
+    await bloc.idle();
+    bloc.add(new CodeSubmit('13912345678'));
+    await bloc.idle();
+    expect(f.signIns).toEqual([
+      ['13912345678', '1234'],
+      ['13912345678', '1234'],
+    ]);
+    expect(bloc.state.isLoginSuccess).toBe(true);
+    bloc.close();
+  });
+
+  it.each([
+    ['the review number', { mobile: '13912345678', userId: 777 }, '13912345678', [], [777]],
+    [
+      'another number with a review account set',
+      { mobile: '13912345678', userId: 777 },
+      '13800138000',
+      [['13800138000', '1234']],
+      [10001],
+    ],
+    [
+      'the number while no review user id is set',
+      { mobile: '13912345678', userId: 0 },
+      '13912345678',
+      [['13912345678', '1234']],
+      [10001],
+    ],
+    ['no review account', NO_REVIEW, '13912345678', [['13912345678', '1234']], [10001]],
+  ] as const)('%s: sign-in calls %j, profile of %j', async (_name, review, phone, signIns, profiles) => {
+    const f = fakes({ review });
+    const bloc = new InputCodeBloc(f.deps).seed(withCode);
+    bloc.add(new CodeSubmit(phone));
+    await bloc.idle();
+    expect(f.signIns).toEqual(signIns);
+    expect(f.profiles).toEqual(profiles);
+    expect(bloc.state.isLoginSuccess).toBe(true);
+    bloc.close();
+  });
+});

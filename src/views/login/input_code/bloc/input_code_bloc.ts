@@ -1,0 +1,126 @@
+import { TEXT_LOAD_FAILED_TRY_LATER } from '../../../../common/api/common_api';
+import { UserApi } from '../../../../common/api/user_api';
+import { ScreenBloc, type Emitter } from '../../../../common/bloc/bloc';
+import { settings } from '../../../../common/config/settings';
+import { HUDStatus } from '../../../../common/tool/hud_tool';
+import { LogTool } from '../../../../common/tool/log_tool';
+import { RegexTool } from '../../../../common/tool/regex_tool';
+import { S } from '../../../../generated/l10n';
+import { UserInfoTool } from '../../../../global/user/user_info_tool';
+import { UserSystemErrorCode } from '../../../../models/entity/common/enum';
+import type { CodeEdit, CodeSubmit, InputCodeEvent } from './input_code_event';
+import { InputCodeState } from './input_code_state';
+
+export const TEXT_CODE_INVALID = '手机验证码无效';
+
+/** The review account: a number that signs in as a fixed user id without a code check. */
+export interface ReviewAccount {
+  mobile: string;
+  userId: number;
+}
+
+/** What the code screen's state machine talks to; tests pass fakes. */
+export interface InputCodeBlocDeps {
+  userApi: Pick<UserApi, 'userMobileAuth'>;
+  userInfoTool: Pick<UserInfoTool, 'loadUserInfo'>;
+  /** Off unless both a mobile number and a user id are set. */
+  reviewAccount: ReviewAccount;
+  /** A cancelled account: this screen closes and the account-released dialog opens. */
+  releasedUserLoginAction: () => void;
+}
+
+export function defaultInputCodeDeps(releasedUserLoginAction: () => void): InputCodeBlocDeps {
+  return {
+    userApi: UserApi.share,
+    userInfoTool: UserInfoTool.share,
+    reviewAccount: { mobile: settings.reviewAccountMobile, userId: settings.reviewAccountUserId },
+    releasedUserLoginAction,
+  };
+}
+
+/** Whether `phone` is the configured review account's number. */
+export function isReviewAccount(review: ReviewAccount, phone: string): boolean {
+  return RegexTool.isMobileSimple(review.mobile) && review.userId > 0 && phone === review.mobile;
+}
+
+/** Signs a number in with its SMS code and loads the profile. */
+export class InputCodeBloc extends ScreenBloc<InputCodeEvent, InputCodeState> {
+  /** A sign-in is queued or running. */
+  private submitting = false;
+  /** The sign-in succeeded: the screen is closing, nothing more is sent. */
+  private signedIn = false;
+
+  constructor(private readonly deps: InputCodeBlocDeps) {
+    super(new InputCodeState());
+  }
+
+  /** "登录" while a sign-in runs, or after it succeeded, is ignored. */
+  override add(event: InputCodeEvent): void {
+    if (event.kind === 'CodeSubmit') {
+      if (this.submitting || this.signedIn) return;
+      this.submitting = true;
+    }
+    super.add(event);
+  }
+
+  protected async mapEventToState(event: InputCodeEvent, emit: Emitter<InputCodeState>): Promise<void> {
+    switch (event.kind) {
+      case 'CodeEdit':
+        return this._mapCodeEdit(event, emit);
+      case 'CodeSubmit':
+        return this._mapCodeSubmit(event, emit);
+      default: {
+        const unknown: never = event;
+        return unknown;
+      }
+    }
+  }
+
+  _mapCodeEdit(event: CodeEdit, emit: Emitter<InputCodeState>): void {
+    emit(this.state.copyWith({ code: event.code }));
+  }
+
+  async _mapCodeSubmit(event: CodeSubmit, emit: Emitter<InputCodeState>): Promise<void> {
+    const failed = (message: string) =>
+      emit(this.state.copyWith({ hudStatus: HUDStatus.error, hudMessage: message }));
+    try {
+      emit(this.state.copyWith({ hudStatus: HUDStatus.inProgress, hudMessage: S.current.label_logining }));
+      const { reviewAccount, userApi, userInfoTool } = this.deps;
+      const resp = isReviewAccount(reviewAccount, event.phone)
+        ? { code: 1, message: '', content: reviewAccount.userId }
+        : await userApi.userMobileAuth(event.phone, this.state.code);
+      emit(this.state.copyWith({ hudStatus: HUDStatus.dismiss, hudMessage: '' }));
+      switch (resp.code) {
+        case 1: {
+          // A success without a user id signs nobody in: said as the network text, not silently.
+          if (resp.content === null || resp.content === undefined) return failed(TEXT_LOAD_FAILED_TRY_LATER);
+          const userInfo = await userInfoTool.loadUserInfo(resp.content);
+          if (!userInfo) return failed(TEXT_LOAD_FAILED_TRY_LATER);
+          this.signedIn = true;
+          emit(
+            this.state.copyWith({
+              hudStatus: HUDStatus.success,
+              hudMessage: S.current.toast_login_success,
+              isLoginSuccess: true,
+              userInfo,
+            }),
+          );
+          return;
+        }
+        case UserSystemErrorCode.releasedUserStatusCode.value:
+          this.deps.releasedUserLoginAction();
+          return;
+        case UserSystemErrorCode.verifyCodeInvalid.value:
+          return failed(TEXT_CODE_INVALID);
+        default:
+          return failed(resp.message || S.current.toast_login_failed);
+      }
+    } catch (error) {
+      // The address lookup before the sign-in, or an unreadable reply: the indicator comes down.
+      LogTool.e(`sign-in failed: ${error instanceof Error ? error.message : String(error)}`);
+      failed(TEXT_LOAD_FAILED_TRY_LATER);
+    } finally {
+      this.submitting = false;
+    }
+  }
+}
