@@ -4,6 +4,7 @@ import { bucketModule } from './bucket';
 import { contentModule } from './content';
 import { declareModule } from './declare';
 import { farmsModule } from './farms';
+import { ocrDevModule } from './ocr_dev';
 import { uploadsModule } from './uploads';
 import { devAccountsModule } from '../seed/dev_accounts';
 
@@ -16,4 +17,5 @@ export const serviceModules: ServiceModule[] = [
   contentModule,
   farmsModule,
   devAccountsModule,
+  ocrDevModule,
 ];
