@@ -103,7 +103,6 @@ export function encodePng(raster: Raster, level = 6, text: Readonly<Record<strin
 
 /** A tEXt body: 1 to 79 printable Latin-1 characters of keyword, a zero byte, Latin-1 text. */
 function textChunkBody(keyword: string, value: string): Buffer {
-  // eslint-disable-next-line no-control-regex
   if (!/^[\x20-\x7e\xa1-\xff]{1,79}$/.test(keyword)) throw new Error(`not a PNG text keyword: ${keyword}`);
   // eslint-disable-next-line no-control-regex
   if (/[^\x0a\x20-\x7e\xa0-\xff]/.test(value))
