@@ -90,7 +90,7 @@ describe('the development recognizer', () => {
     const res = await fetch(url(`/__dev/ocr/id-card?side=${side}`), {
       method: 'POST',
       headers: { 'Content-Type': 'image/png' },
-      body,
+      body: new Blob([new Uint8Array(body)]),
     });
     return { status: res.status, json: (await res.json()) as Record<string, unknown> };
   };
