@@ -70,7 +70,16 @@ describe('routes.getRoute', () => {
     },
   );
 
-  it.each(['home_page', 'protocol_page', 'about_us_page'])(
+  it.each([
+    'home_page',
+    'protocol_page',
+    'about_us_page',
+    'farm_declare_page',
+    'my_farm_list_page',
+    'introduction_edit_page',
+    'authorization_page',
+    'add_goods_page',
+  ])(
     'builds a CustomRoute for %s with its settings',
     (name) => {
       const settings = { name, arguments: { extra_data: 7 } };
@@ -82,6 +91,15 @@ describe('routes.getRoute', () => {
 
   it('builds the table once', () => {
     expect(routes._routeMaps).toBe(routes._routeMaps);
-    expect(Object.keys(routes._routeMaps)).toEqual(['home_page', 'protocol_page', 'about_us_page']);
+    expect(Object.keys(routes._routeMaps)).toEqual([
+      'home_page',
+      'protocol_page',
+      'about_us_page',
+      'farm_declare_page',
+      'my_farm_list_page',
+      'introduction_edit_page',
+      'authorization_page',
+      'add_goods_page',
+    ]);
   });
 });
