@@ -30,12 +30,12 @@ export function localFileFromFile(file: File): LocalFile {
 }
 
 /** What an object URL is made from and released with (the page's `URL`, or a test's stand-in). */
-export interface BlobUrls {
+export interface ObjectUrls {
   create(blob: Blob): string;
   revoke(url: string): void;
 }
 
-const pageBlobUrls: BlobUrls = {
+export const pageObjectUrls: ObjectUrls = {
   create: (blob) => URL.createObjectURL(blob),
   revoke: (url) => URL.revokeObjectURL(url),
 };
@@ -50,7 +50,7 @@ const pageBlobUrls: BlobUrls = {
 export class LocalFileRegistry {
   private readonly files = new Map<string, LocalFile>();
 
-  constructor(private readonly urls: BlobUrls = pageBlobUrls) {}
+  constructor(private readonly urls: ObjectUrls = pageObjectUrls) {}
 
   /** Keeps a file; the address shows it in the page until `release`. */
   async keep(file: LocalFile): Promise<string> {

@@ -58,6 +58,18 @@ describe('CustomRoute and RouteModal', () => {
   });
 });
 
+/** The screens the table holds so far, in table order. */
+const TABLE_NAMES = [
+  'home_page',
+  'protocol_page',
+  'about_us_page',
+  'farm_declare_page',
+  'my_farm_list_page',
+  'introduction_edit_page',
+  'authorization_page',
+  'add_goods_page',
+];
+
 describe('routes.getRoute', () => {
   it.each([undefined, ''])('gives no route for the name %j', (name) => {
     expect(routes.getRoute({ name })).toBeNull();
@@ -70,36 +82,15 @@ describe('routes.getRoute', () => {
     },
   );
 
-  it.each([
-    'home_page',
-    'protocol_page',
-    'about_us_page',
-    'farm_declare_page',
-    'my_farm_list_page',
-    'introduction_edit_page',
-    'authorization_page',
-    'add_goods_page',
-  ])(
-    'builds a CustomRoute for %s with its settings',
-    (name) => {
-      const settings = { name, arguments: { extra_data: 7 } };
-      const route = routes.getRoute(settings);
-      expect(route).toBeInstanceOf(CustomRoute);
-      expect(route?.settings).toBe(settings);
-    },
-  );
+  it.each(TABLE_NAMES)('builds a CustomRoute for %s with its settings', (name) => {
+    const settings = { name, arguments: { extra_data: 7 } };
+    const route = routes.getRoute(settings);
+    expect(route).toBeInstanceOf(CustomRoute);
+    expect(route?.settings).toBe(settings);
+  });
 
   it('builds the table once', () => {
     expect(routes._routeMaps).toBe(routes._routeMaps);
-    expect(Object.keys(routes._routeMaps)).toEqual([
-      'home_page',
-      'protocol_page',
-      'about_us_page',
-      'farm_declare_page',
-      'my_farm_list_page',
-      'introduction_edit_page',
-      'authorization_page',
-      'add_goods_page',
-    ]);
+    expect(Object.keys(routes._routeMaps)).toEqual(TABLE_NAMES);
   });
 });

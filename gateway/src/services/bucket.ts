@@ -94,7 +94,8 @@ export function keyProblem(key: string, upload: Pick<UploadRow, 'dir' | 'file_na
   return null;
 }
 
-async function readBody(req: Request, limit: number): Promise<Buffer | null> {
+/** A request body of at most `limit` bytes, or null when it is (or says it is) larger. */
+export async function readBody(req: Request, limit: number): Promise<Buffer | null> {
   const declared = Number(req.headers.get('content-length') ?? NaN);
   if (Number.isFinite(declared) && declared > limit) return null;
   if (!req.body) return Buffer.alloc(0);

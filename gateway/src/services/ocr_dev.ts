@@ -1,6 +1,7 @@
 import type { Context } from 'hono';
 import type { ServiceModule } from '../context';
 import { SAMPLE_CARDS, cardPng, readCardFields, type CardSide } from '../seed/id_cards';
+import { readBody } from './bucket';
 
 /** Largest photo the development recognizer reads. */
 export const MAX_OCR_PHOTO_BYTES = 20 * 1024 * 1024;
@@ -43,28 +44,6 @@ function listPage(): string {
 <p>保存这些图片，在“实名认证”中拍照或从相册选择它们：本地网关的识别服务只认得这些样本。</p>
 ${rows}
 </body></html>`;
-}
-
-/** The photo of a request body, or null when it is larger than the recognizer reads. */
-async function readPhoto(c: Context): Promise<Uint8Array | null> {
-  const declared = Number(c.req.header('content-length') ?? NaN);
-  if (Number.isFinite(declared) && declared > MAX_OCR_PHOTO_BYTES) return null;
-  const body = c.req.raw.body;
-  if (!body) return new Uint8Array(0);
-  const reader = body.getReader();
-  const chunks: Uint8Array[] = [];
-  let total = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    total += value.byteLength;
-    if (total > MAX_OCR_PHOTO_BYTES) {
-      await reader.cancel().catch(() => undefined);
-      return null;
-    }
-    chunks.push(value);
-  }
-  return Buffer.concat(chunks, total);
 }
 
 /**
@@ -129,7 +108,7 @@ export const ocrDevModule: ServiceModule = (ctx) => {
       if (side !== 'front' && side !== 'back') {
         return c.json({ recognised: false, message: 'query parameter side must be front or back' }, 400);
       }
-      const photo = await readPhoto(c);
+      const photo = await readBody(c.req.raw, MAX_OCR_PHOTO_BYTES);
       if (photo === null) {
         return c.json(
           {

@@ -24,7 +24,9 @@ beforeEach(() => {
   aipocrPlugin.current = {
     init: async () => ({ result: '' }),
     idCardOCRFront: async () => frontAnswers.shift() ?? { result: '{"isSuccess":false,"message":"已取消"}' },
-    idCardOCRBack: async () => ({ result: '{"isSuccess":true,"content":"blob:http://localhost/back","message":""}' }),
+    idCardOCRBack: async () => ({
+      result: '{"isSuccess":true,"content":"blob:http://localhost/back","message":""}',
+    }),
   } satisfies AipocrBriselPlugin;
   vi.spyOn(UploadFileTool.shared, 'uploadLocalFile').mockImplementation(
     async (_u, _m, file) =>
@@ -63,7 +65,11 @@ describe('the verification screen', () => {
     expect(line('auth-user-name').getAttribute('data-empty')).toBe('true');
     expect(pane('front').querySelector('img')!.getAttribute('src')).toBe('/images/ic_ocr_front.png');
     frontAnswers.push(
-      front({ userName: '陈禾苗', identityNumber: '430104199005120020', imagePath: 'blob:http://localhost/front' }),
+      front({
+        userName: '陈禾苗',
+        identityNumber: '430104199005120020',
+        imagePath: 'blob:http://localhost/front',
+      }),
     );
     await click(pane('front'));
     await eventually(() => expect(line('auth-user-name').textContent).toBe('陈禾苗'));
@@ -76,12 +82,18 @@ describe('the verification screen', () => {
 
   it('closes a second after "提交认证信息成功", but not when another screen has come on top meanwhile', async () => {
     frontAnswers.push(
-      front({ userName: '陈禾苗', identityNumber: '430104199005120020', imagePath: 'blob:http://localhost/front' }),
+      front({
+        userName: '陈禾苗',
+        identityNumber: '430104199005120020',
+        imagePath: 'blob:http://localhost/front',
+      }),
     );
     await openVerification();
     await click(pane('front'));
     await click(pane('back'));
-    await eventually(() => expect(pane('back').querySelector('img')!.getAttribute('src')).toBe('blob:http://localhost/back'));
+    await eventually(() =>
+      expect(pane('back').querySelector('img')!.getAttribute('src')).toBe('blob:http://localhost/back'),
+    );
     await click(getByText(document.body, '提交认证'));
     await eventually(() =>
       expect(hudStore.view).toMatchObject({ look: 'success', text: '提交认证信息成功' }),
@@ -102,12 +114,18 @@ describe('the verification screen', () => {
 
   it('on top, it closes itself a second after the success', async () => {
     frontAnswers.push(
-      front({ userName: '刘岚山', identityNumber: '430105198611030035', imagePath: 'blob:http://localhost/front' }),
+      front({
+        userName: '刘岚山',
+        identityNumber: '430105198611030035',
+        imagePath: 'blob:http://localhost/front',
+      }),
     );
     await openVerification();
     await click(pane('front'));
     await click(pane('back'));
-    await eventually(() => expect(pane('back').querySelector('img')!.getAttribute('src')).toBe('blob:http://localhost/back'));
+    await eventually(() =>
+      expect(pane('back').querySelector('img')!.getAttribute('src')).toBe('blob:http://localhost/back'),
+    );
     await click(getByText(document.body, '提交认证'));
     await eventually(() => expect(screen!.routeNames()).toEqual(['about_us_page']), { timeout: 3000 });
   });

@@ -1,4 +1,5 @@
 import { assetPath } from '../../common/tool/asset_path';
+import { PrimaryButton } from '../../common/widgets/primary_button';
 import { lightAppBar } from '../../common/widgets/zk_custom_widgets';
 import type { ScreenContext } from '../../routes/route_config';
 import type { CardSide } from './bloc/authorization_event';
@@ -81,9 +82,9 @@ export function AuthorizationView({ context, state, onPane, onSubmit }: Authoriz
           </div>
           <Line label={t.name} value={state.userName} testId="auth-user-name" />
           <Line label={t.number} value={state.idCardNumber} testId="auth-id-number" />
-          <button type="button" className="zk-auth-submit" onClick={onSubmit}>
+          <PrimaryButton className="zk-auth-submit" onClick={onSubmit}>
             {t.submit}
-          </button>
+          </PrimaryButton>
         </div>
       </div>
     </div>

@@ -2,6 +2,8 @@ import { useEffect, useState } from 'react';
 import { useBlocListener, useBlocState } from '../../../common/bloc/react_bloc';
 import { assetPath } from '../../../common/tool/asset_path';
 import { HUDStatus, HUDTool } from '../../../common/tool/hud_tool';
+import '../../../common/widgets/media_tile.css';
+import { PrimaryButton } from '../../../common/widgets/primary_button';
 import { StateTextField } from '../../../common/widgets/state_text_field';
 import { lightAppBar } from '../../../common/widgets/zk_custom_widgets';
 import { useRouteSettings, useScreenCloser, useScreenContext } from '../../../routes/navigator_hooks';
@@ -73,22 +75,22 @@ export function AddGoodsPage() {
           <h2 className="zk-goods-heading">{t.picture}</h2>
           <button
             type="button"
-            className="zk-goods-tile"
+            className="zk-media-tile zk-goods-tile"
             data-testid="goods-picture"
             onClick={() => bloc.add(new SelectGoodsImage())}
           >
-            <span className="zk-goods-tile-picture">
+            <span className="zk-media-tile-picture">
               <img
                 src={state.goodsImage || assetPath('images/ic_farm_add_pic.png')}
                 alt=""
                 draggable={false}
               />
             </span>
-            <span className="zk-goods-tile-caption">{state.goodsImage ? t.changePicture : t.addPicture}</span>
+            <span className="zk-media-tile-caption">{state.goodsImage ? t.changePicture : t.addPicture}</span>
           </button>
-          <button type="button" className="zk-goods-save" onClick={() => bloc.add(new Submit(farmId))}>
+          <PrimaryButton className="zk-goods-save" onClick={() => bloc.add(new Submit(farmId))}>
             {t.save}
-          </button>
+          </PrimaryButton>
         </div>
       </div>
     </div>

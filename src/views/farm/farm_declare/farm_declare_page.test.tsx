@@ -64,7 +64,9 @@ describe('the declaration screen', () => {
       '农场申报',
     );
     expect(document.querySelector<HTMLInputElement>('[aria-labelledby="declare-farm-name"]')!.value).toBe('');
-    expect(document.querySelector('[aria-labelledby="declare-farm-name"]')!.getAttribute('placeholder')).toBe('请输入农场名称');
+    expect(document.querySelector('[aria-labelledby="declare-farm-name"]')!.getAttribute('placeholder')).toBe(
+      '请输入农场名称',
+    );
     await screen!.unmount();
     document.body.innerHTML = '';
     await openForm(filled());

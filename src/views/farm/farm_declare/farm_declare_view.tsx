@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { ImageTool } from '../../../common/tool/image_tool';
 import { assetPath } from '../../../common/tool/asset_path';
+import '../../../common/widgets/media_tile.css';
 import { StateTextField, leadingDigits } from '../../../common/widgets/state_text_field';
 import { customLightAppBar } from '../../../common/widgets/zk_custom_widgets';
 import { S } from '../../../generated/l10n';
@@ -98,11 +99,11 @@ function FieldRow({ id, label, children }: { id: string; label: string; children
 
 function AddTile({ caption, onTap, children }: { caption: string; onTap: () => void; children?: ReactNode }) {
   return (
-    <button type="button" className="zk-declare-tile" onClick={onTap} aria-label={caption}>
-      <span className="zk-declare-tile-picture">
+    <button type="button" className="zk-media-tile" onClick={onTap} aria-label={caption}>
+      <span className="zk-media-tile-picture">
         {children ?? <img src={assetPath('images/ic_farm_add_pic.png')} alt="" draggable={false} />}
       </span>
-      <span className="zk-declare-tile-caption">{caption}</span>
+      <span className="zk-media-tile-caption">{caption}</span>
     </button>
   );
 }
@@ -117,15 +118,15 @@ function PhotoTile({
   onRemove: () => void;
 }) {
   return (
-    <div className="zk-declare-tile" data-testid={`declare-photo-${index}`} data-uploaded={image.isUploaded}>
-      <span className="zk-declare-tile-picture">
+    <div className="zk-media-tile" data-testid={`declare-photo-${index}`} data-uploaded={image.isUploaded}>
+      <span className="zk-media-tile-picture">
         {image.isUploaded && !image.previewUrl ? (
           ImageTool.loadImage(image.url, { width: '100%', height: '100%' })
         ) : (
           <img src={image.displayUrl} alt="" draggable={false} />
         )}
       </span>
-      <span className="zk-declare-tile-caption">{t.photoAdded}</span>
+      <span className="zk-media-tile-caption">{t.photoAdded}</span>
       <button
         type="button"
         className="zk-declare-tile-remove"

@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import { ToastTool } from '../../../common/tool/toast_tool';
+import { PrimaryButton } from '../../../common/widgets/primary_button';
 import { StateTextField } from '../../../common/widgets/state_text_field';
 import { lightAppBar } from '../../../common/widgets/zk_custom_widgets';
 import { useRouteSettings, useScreenCloser, useScreenContext } from '../../../routes/navigator_hooks';
@@ -55,9 +56,9 @@ export function IntroductionEditPage() {
           onChangeText={setText}
           rows={10}
         />
-        <button type="button" className="zk-intro-save" onClick={save}>
+        <PrimaryButton className="zk-intro-save" onClick={save}>
           {INTRODUCTION_TEXTS.save}
-        </button>
+        </PrimaryButton>
       </div>
     </div>
   );

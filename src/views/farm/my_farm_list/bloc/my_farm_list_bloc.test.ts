@@ -31,4 +31,3 @@ blocTest<MyFarmListBloc>([
     ],
   },
 ]);
-
