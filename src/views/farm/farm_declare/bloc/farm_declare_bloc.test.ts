@@ -49,6 +49,7 @@ interface Fakes extends FarmDeclareBlocDeps {
   picks: PickOptions[];
   progress: number[];
   released: string[];
+  revoked: string[];
 }
 
 function fakes({
@@ -65,6 +66,7 @@ function fakes({
     picks: [],
     progress: [],
     released: [],
+    revoked: [],
     picker: () => ({
       pick: async (options) => {
         f.picks.push(options);
@@ -107,6 +109,7 @@ function fakes({
     userId: () => 9001,
     showProgress: (fraction) => void f.progress.push(fraction),
     canPick: () => canPick,
+    revokePreview: (url) => void f.revoked.push(url),
   };
   return f;
 }
@@ -507,11 +510,14 @@ describe('FarmDeclareBloc uploads and save', () => {
     expect(deps.saves).toEqual([]);
   });
 
-  it('closing the state machine cancels what is in flight', () => {
-    const { bloc } = bound(fakes(), filled());
-    const token = bloc.state.cancelToken!;
+  it('closing the state machine cancels what is in flight and frees the previews of the picked files', async () => {
+    const deps = fakes();
+    const { given } = withMedia(deps);
+    const bloc = new FarmDeclareBloc(deps).seed(given);
     bloc.close();
-    expect(token.isCancelled).toBe(true);
+    expect(given.cancelToken!.isCancelled).toBe(true);
+    expect(deps.revoked).toEqual(['blob:a', 'blob:b']);
+    expect(deps.released).toEqual(['blob:kept-my_image.jpg']);
   });
 
   it('a second "保存" while one runs is ignored, and so is any event after the success', async () => {

@@ -71,6 +71,8 @@ export interface FarmDeclareBlocDeps {
   showProgress: (fraction: number) => void;
   /** Whether the app has a navigator to open the media picker over. */
   canPick: () => boolean;
+  /** Frees the address that showed a picked file. */
+  revokePreview: (url: string) => void;
 }
 
 export function defaultFarmDeclareDeps(): FarmDeclareBlocDeps {
@@ -83,6 +85,7 @@ export function defaultFarmDeclareDeps(): FarmDeclareBlocDeps {
     userId: () => UserHelper.requireUserInfo('uploadLocalFile').userId,
     showProgress: (fraction) => HUDTool.showProgress(fraction),
     canPick: () => RouteConfig.navigatorKey.currentState !== null,
+    revokePreview: (url) => URL.revokeObjectURL(url),
   };
 }
 
@@ -110,10 +113,14 @@ export class FarmDeclareBloc extends ScreenBloc<FarmDeclareEvent, FarmDeclareSta
     super.add(event);
   }
 
-  /** Cancels what is in flight and lets go of the drawn thumbnail. */
+  /** Cancels what is in flight and lets go of the drawn thumbnail and the picked files' previews. */
   override close(): void {
-    this.state.cancelToken?.cancel();
-    if (this.state.selectedVideoThumb) this.deps.files.release(this.state.selectedVideoThumb);
+    const { cancelToken, selectedVideoThumb, selectedImages, selectedVideo } = this.state;
+    cancelToken?.cancel();
+    if (selectedVideoThumb) this.deps.files.release(selectedVideoThumb);
+    for (const medium of [...selectedImages, selectedVideo]) {
+      if (medium?.previewUrl) this.deps.revokePreview(medium.previewUrl);
+    }
     super.close();
   }
 
@@ -251,6 +258,9 @@ export class FarmDeclareBloc extends ScreenBloc<FarmDeclareEvent, FarmDeclareSta
   _mapRemoveSelectedImage(event: RemoveSelectedImage, emit: Emitter<FarmDeclareState>): void {
     emit(this.state.copyWith());
     const selectedImages = this.state.selectedImages.filter((i) => i !== event.image);
+    if (event.image.previewUrl && selectedImages.length < this.state.selectedImages.length) {
+      this.deps.revokePreview(event.image.previewUrl);
+    }
     const viewModel = this.state.viewModel;
     if (viewModel && event.image.url) {
       const at = viewModel.farmCoverUrl.indexOf(event.image.url);
@@ -272,6 +282,7 @@ export class FarmDeclareBloc extends ScreenBloc<FarmDeclareEvent, FarmDeclareSta
     const blob = await this.deps.thumbnail(file, VIDEO_THUMB_SIZE, VIDEO_THUMB_SIZE);
     // One thumbnail at a time: a new pick replaces the last one's.
     if (this.state.selectedVideoThumb) this.deps.files.release(this.state.selectedVideoThumb);
+    if (this.state.selectedVideo?.previewUrl) this.deps.revokePreview(this.state.selectedVideo.previewUrl);
     const selectedVideoThumb = blob
       ? await this.deps.files.keep(localFileFromBlob(blob, VIDEO_THUMB_NAME))
       : '';
