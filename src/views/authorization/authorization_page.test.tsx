@@ -55,6 +55,17 @@ async function openVerification() {
   await eventually(() => expect(screen!.routeNames()).toEqual(['about_us_page', 'authorization_page']));
   await eventually(() => expect(document.querySelector('[data-testid="auth-pane-front"]')).not.toBeNull());
 }
+/** Opens the screen, photographs both sides (the portrait side read as given) and submits. */
+async function photographAndSubmit(userName: string, identityNumber: string) {
+  frontAnswers.push(front({ userName, identityNumber, imagePath: 'blob:http://localhost/front' }));
+  await openVerification();
+  await click(pane('front'));
+  await click(pane('back'));
+  await eventually(() =>
+    expect(pane('back').querySelector('img')!.getAttribute('src')).toBe('blob:http://localhost/back'),
+  );
+  await click(getByText(document.body, '提交认证'));
+}
 const pane = (side: string) => document.querySelector<HTMLElement>(`[data-testid="auth-pane-${side}"]`)!;
 const line = (id: string) => document.querySelector(`[data-testid="${id}"]`)!;
 
@@ -81,20 +92,7 @@ describe('the verification screen', () => {
   });
 
   it('closes a second after "提交认证信息成功", but not when another screen has come on top meanwhile', async () => {
-    frontAnswers.push(
-      front({
-        userName: '陈禾苗',
-        identityNumber: '430104199005120020',
-        imagePath: 'blob:http://localhost/front',
-      }),
-    );
-    await openVerification();
-    await click(pane('front'));
-    await click(pane('back'));
-    await eventually(() =>
-      expect(pane('back').querySelector('img')!.getAttribute('src')).toBe('blob:http://localhost/back'),
-    );
-    await click(getByText(document.body, '提交认证'));
+    await photographAndSubmit('陈禾苗', '430104199005120020');
     await eventually(() =>
       expect(hudStore.view).toMatchObject({ look: 'success', text: '提交认证信息成功' }),
     );
@@ -113,20 +111,7 @@ describe('the verification screen', () => {
   });
 
   it('on top, it closes itself a second after the success', async () => {
-    frontAnswers.push(
-      front({
-        userName: '刘岚山',
-        identityNumber: '430105198611030035',
-        imagePath: 'blob:http://localhost/front',
-      }),
-    );
-    await openVerification();
-    await click(pane('front'));
-    await click(pane('back'));
-    await eventually(() =>
-      expect(pane('back').querySelector('img')!.getAttribute('src')).toBe('blob:http://localhost/back'),
-    );
-    await click(getByText(document.body, '提交认证'));
+    await photographAndSubmit('刘岚山', '430105198611030035');
     await eventually(() => expect(screen!.routeNames()).toEqual(['about_us_page']), { timeout: 3000 });
   });
 });
