@@ -1,6 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
+import { aipocrPlugin } from '../plugins/aipocr_brisel/aipocr_brisel';
 import { CommonApi } from './common/api/common_api';
+import { settings } from './common/config/settings';
+import { LogTool } from './common/tool/log_tool';
 import { UserApi } from './common/api/user_api';
 import { PersonalVerifyViewModel } from './models/entity/user/personal_verify_view_model';
 import { permissionService } from './platform/permission';
@@ -78,7 +81,53 @@ describe('the app root', () => {
     await app.unmount();
   });
 
-  it('starts the OCR hook without failing', async () => {
-    await expect(initOCRState()).resolves.toBeUndefined();
-  });
+  it.each([
+    [
+      'a started SDK',
+      async () => ({ result: '{"isSuccess":true,"content":"","message":"ok"}' }),
+      '_corvin_ash >>> {"isSuccess":true,"content":"","message":"ok"}',
+    ],
+    [
+      'a refused start',
+      async () => ({ result: '{"isSuccess":false,"message":"bad key"}' }),
+      '_corvin_ash >>> {"isSuccess":false,"content":"","message":"bad key"}',
+    ],
+    [
+      'a channel without a native side',
+      async () => Promise.reject(new Error('not implemented')),
+      '_corvin_ash >>> {"isSuccess":false,"content":"","message":"not implemented"}',
+    ],
+  ])(
+    'starts the OCR SDK with the keys of the settings and logs %s, never the keys',
+    async (_name, init, line) => {
+      const saved = { plugin: aipocrPlugin.current, api: settings.ocrApiKey, secret: settings.ocrSecretKey };
+      Object.assign(settings, {
+        ocrApiKey: 'AppKey0123456789abcdefGH',
+        ocrSecretKey: 'Secret0123456789abcdefghijKLMNOP',
+      });
+      const calls: unknown[] = [];
+      aipocrPlugin.current = {
+        init: async (options) => {
+          calls.push(options);
+          return init();
+        },
+        idCardOCRFront: async () => ({ result: '' }),
+        idCardOCRBack: async () => ({ result: '' }),
+      };
+      const logs: string[] = [];
+      const sink = LogTool.sink;
+      LogTool.sink = (l) => logs.push(l);
+      try {
+        await initOCRState();
+      } finally {
+        LogTool.sink = sink;
+        aipocrPlugin.current = saved.plugin;
+        Object.assign(settings, { ocrApiKey: saved.api, ocrSecretKey: saved.secret });
+      }
+      expect(calls).toEqual([
+        { secretKey: 'Secret0123456789abcdefghijKLMNOP', appKey: 'AppKey0123456789abcdefGH' },
+      ]);
+      expect(logs).toEqual([`###common_utils###   e   ${line}`]);
+    },
+  );
 });

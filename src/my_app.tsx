@@ -1,4 +1,5 @@
 import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import { AipocrBrisel } from '../plugins/aipocr_brisel/aipocr_brisel';
 import { GlobalUserBlocProvider, createGlobalUserBloc } from './app_scope';
 import { LogTool } from './common/tool/log_tool';
 import { DialogHost } from './common/widgets/dialog_host';
@@ -15,10 +16,13 @@ import { RouteConfig, type ScreenContext } from './routes/route_config';
 import { routes } from './routes/routes';
 
 /**
- * Starts the identity-card OCR SDK once. Its plugin does not exist yet; the call goes here when
- * it does: `await AipocrBrisel.initOCRSDK()`, then log "_corvin_ash >>> " + JSON of the result.
+ * Starts the identity-card OCR SDK once and logs the outcome; a failed start is only logged (the
+ * result carries no keys, only whether it started and the SDK's message).
  */
-export async function initOCRState(): Promise<void> {}
+export async function initOCRState(): Promise<void> {
+  const result = await AipocrBrisel.initOCRSDK();
+  LogTool.e(`_corvin_ash >>> ${result.toJsonString()}`);
+}
 
 /** What the root owns for the life of the app. */
 export interface AppScope {

@@ -1,4 +1,6 @@
-import { type LocalFile, localFileFromFile } from './local_file';
+import { type LocalFile, type ObjectUrls, localFileFromFile, pageObjectUrls } from './local_file';
+
+export type { ObjectUrls } from './local_file';
 
 export type MediaKind = 'image' | 'video';
 
@@ -24,17 +26,6 @@ export interface MediaPicker {
   /** The picked items in order, at most `max`; null when the user cancelled or picked nothing. */
   pick(options: PickOptions): Promise<PickedMedia[] | null>;
 }
-
-/** What an object URL is made from and released with (the page's `URL`, or a test's stand-in). */
-export interface ObjectUrls {
-  create(blob: Blob): string;
-  revoke(url: string): void;
-}
-
-const pageObjectUrls: ObjectUrls = {
-  create: (blob) => URL.createObjectURL(blob),
-  revoke: (url) => URL.revokeObjectURL(url),
-};
 
 /** Turns picked browser files into picked media, at most `max` of them. */
 export function pickedFromFiles(

@@ -60,6 +60,23 @@ function buildRouteMaps(): Readonly<Record<string, Screen>> {
         default: m.AccountReleaseResultPage,
       })),
     ),
+    farm_declare_page: lazy(() =>
+      import('../views/farm/farm_declare/farm_declare_page').then((m) => ({ default: m.FarmDeclarePage })),
+    ),
+    my_farm_list_page: lazy(() =>
+      import('../views/farm/my_farm_list/my_farm_list_page').then((m) => ({ default: m.MyFarmListPage })),
+    ),
+    introduction_edit_page: lazy(() =>
+      import('../views/farm/introduction_edit/introduction_edit_page').then((m) => ({
+        default: m.IntroductionEditPage,
+      })),
+    ),
+    authorization_page: lazy(() =>
+      import('../views/authorization/authorization_page').then((m) => ({ default: m.AuthorizationPage })),
+    ),
+    add_goods_page: lazy(() =>
+      import('../views/farm/add_goods/add_goods_page').then((m) => ({ default: m.AddGoodsPage })),
+    ),
   });
 }
 

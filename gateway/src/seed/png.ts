@@ -65,9 +65,10 @@ const SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
 /**
  * Encodes a raster as an 8-bit truecolour PNG. Every row uses the "Up" filter, which suits the
- * smooth gradients and wide flat areas of the drawn scenes and keeps the files small.
+ * smooth gradients and wide flat areas of the drawn scenes and keeps the files small. `text`
+ * entries become tEXt chunks (keyword → Latin-1 text), written before the picture data.
  */
-export function encodePng(raster: Raster, level = 6): Buffer {
+export function encodePng(raster: Raster, level = 6, text: Readonly<Record<string, string>> = {}): Buffer {
   const { width, height, data } = raster;
   const stride = width * 3;
   const filtered = new Uint8Array((stride + 1) * height);
@@ -94,7 +95,46 @@ export function encodePng(raster: Raster, level = 6): Buffer {
   return Buffer.concat([
     SIGNATURE,
     chunk('IHDR', header),
+    ...Object.entries(text).map(([keyword, value]) => chunk('tEXt', textChunkBody(keyword, value))),
     chunk('IDAT', deflateSync(filtered, { level })),
     chunk('IEND', new Uint8Array(0)),
   ]);
+}
+
+/** A tEXt body: 1 to 79 printable Latin-1 characters of keyword, a zero byte, Latin-1 text. */
+function textChunkBody(keyword: string, value: string): Buffer {
+  if (!/^[\x20-\x7e\xa1-\xff]{1,79}$/.test(keyword)) throw new Error(`not a PNG text keyword: ${keyword}`);
+  // eslint-disable-next-line no-control-regex
+  if (/[^\x0a\x20-\x7e\xa0-\xff]/.test(value))
+    throw new Error('PNG text must be Latin-1 without control characters');
+  return Buffer.concat([Buffer.from(keyword, 'latin1'), Buffer.from([0]), Buffer.from(value, 'latin1')]);
+}
+
+/**
+ * The tEXt entries of a PNG file (keyword → text), read from the chunks before the picture data
+ * ends. Null when the bytes are not a PNG or a chunk is cut short or fails its CRC; any picture
+ * without text chunks gives an empty map.
+ */
+export function readPngText(bytes: Uint8Array): Map<string, string> | null {
+  const buf = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  if (buf.length < SIGNATURE.length || !buf.subarray(0, SIGNATURE.length).equals(SIGNATURE)) return null;
+  const entries = new Map<string, string>();
+  let offset = SIGNATURE.length;
+  while (offset + 12 <= buf.length) {
+    const length = buf.readUInt32BE(offset);
+    const end = offset + 12 + length;
+    if (length > 0x7fffffff || end > buf.length) return null;
+    const type = buf.toString('latin1', offset + 4, offset + 8);
+    if (buf.readUInt32BE(offset + 8 + length) !== crc32(buf, offset + 4, offset + 8 + length)) return null;
+    if (type === 'tEXt') {
+      const body = buf.subarray(offset + 8, offset + 8 + length);
+      const zero = body.indexOf(0);
+      if (zero > 0 && !entries.has(body.toString('latin1', 0, zero))) {
+        entries.set(body.toString('latin1', 0, zero), body.toString('latin1', zero + 1));
+      }
+    }
+    if (type === 'IEND') return entries;
+    offset = end;
+  }
+  return null;
 }

@@ -5,6 +5,7 @@ import { contentModule } from './content';
 import { declareModule } from './declare';
 import { farmsModule } from './farms';
 import { mapsModule } from './maps';
+import { ocrDevModule } from './ocr_dev';
 import { uploadsModule } from './uploads';
 import { devAccountsModule } from '../seed/dev_accounts';
 
@@ -18,4 +19,5 @@ export const serviceModules: ServiceModule[] = [
   farmsModule,
   mapsModule,
   devAccountsModule,
+  ocrDevModule,
 ];

@@ -180,6 +180,9 @@ describe('FarmApi against the local gateway', () => {
     expect(nearby.some((f) => f.farmId === farmId)).toBe(false);
 
     await expect(api.saveFarmProduct(goods(farmId, userId))).resolves.toBe(true);
+    const itemId = await api.saveFarmProductItem(goods(farmId, userId));
+    expect(itemId).toBeGreaterThan(0);
+    expect((await api.loadFarmGoodsList(farmId)).map((g) => g.itemId)[0]).toBe(itemId);
     expect(rec.errors()).toEqual([]);
 
     const mobile = freshMobile();
@@ -190,6 +193,7 @@ describe('FarmApi against the local gateway', () => {
     expect(refused.code).not.toBe(1);
     expect(refused.message).not.toBe('');
     await expect(api.saveFarmProduct(goods(farmId, other))).resolves.toBe(false);
+    await expect(api.saveFarmProductItem(goods(farmId, other))).resolves.toBeNull();
     expect(rec.errors()).toEqual([]);
   });
 
@@ -329,7 +333,7 @@ describe('FarmApi with replies the gateway does not make', () => {
     expect(detail).toMatchObject({ farmId: 5, farmName: '青禾', starRating: null, goodsList: null });
   });
 
-  it('gives code 0 "保存失败" when a save is cancelled', async () => {
+  it('gives code 0 "保存失败" when a save is cancelled, without a notice over the screen the user went to', async () => {
     const server = await tinyServer(() => ({ body: '{"code":1,"message":"","content":1}', delayMs: 5000 }));
     target = { url: server.url, server };
     pointAppAt(server.url);
@@ -337,7 +341,7 @@ describe('FarmApi with replies the gateway does not make', () => {
     const saving = api.saveFarmInfo(token, declaration());
     setTimeout(() => token.cancel(), 100);
     expect(await saving).toMatchObject({ code: 0, message: '保存失败' });
-    expect(rec.errors()).toEqual(['保存失败']);
+    expect(rec.errors()).toEqual([]);
   });
 
   describe('request maps', () => {

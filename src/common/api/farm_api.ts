@@ -102,7 +102,8 @@ export class FarmApi {
 
   /**
    * Saves a farm declaration. The envelope comes back whatever its code (the caller shows its
-   * message); a transport failure or a cancellation gives code 0 with "保存失败".
+   * message); a transport failure or a cancellation gives code 0 with "保存失败", the failure
+   * also as an error HUD.
    */
   async saveFarmInfo(
     cancelToken: CancelToken | undefined,
@@ -125,7 +126,8 @@ export class FarmApi {
     const reply = await callService('vorta.farm.save', { data, cancelToken });
     if (reply instanceof DioError) {
       LogTool.e(TEXT_SAVE_FAILED + String(reply));
-      HUDTool.showErrorHUD(TEXT_SAVE_FAILED);
+      // A save the user abandoned (leaving the form) failed nothing: no notice over the next screen.
+      if (reply.type !== 'cancel') HUDTool.showErrorHUD(TEXT_SAVE_FAILED);
       const failed = new FarmSaveRespModel();
       failed.code = 0;
       failed.message = TEXT_SAVE_FAILED;
@@ -136,16 +138,27 @@ export class FarmApi {
 
   /** Saves one item of goods; true exactly when the gateway answered code 1. */
   async saveFarmProduct(request: JsonMap): Promise<boolean> {
+    return (await this.saveFarmProductItem(request)) !== null;
+  }
+
+  /**
+   * Saves one item of goods and gives the id the gateway answered for it (0 when it answered
+   * none), or null when it was not saved. A transport failure shows "保存失败"; a refusal is
+   * reported by the caller, which shows its own notice.
+   */
+  async saveFarmProductItem(request: JsonMap): Promise<number | null> {
     const reply = await callService('vorta.farm.product.save', { data: request });
     if (reply instanceof DioError) {
       LogTool.e(TEXT_SAVE_FAILED + String(reply));
       HUDTool.showErrorHUD(TEXT_SAVE_FAILED);
-      return false;
+      return null;
     }
     const resp = BaseRespModel.fromJson(reply);
-    // A refusal is reported by the caller, which shows its own notice.
-    if (resp.code !== 1) LogTool.e(TEXT_SAVE_FAILED + resp.message);
-    return resp.code === 1;
+    if (resp.code !== 1) {
+      LogTool.e(TEXT_SAVE_FAILED + resp.message);
+      return null;
+    }
+    return typeof reply.content === 'number' && Number.isInteger(reply.content) ? reply.content : 0;
   }
 
   /** The app's view of one gateway farm record: null texts become "", null lists empty lists. */

@@ -27,6 +27,11 @@ export interface Settings {
   mapTileTemplate: string;
   ocrApiKey: string;
   ocrSecretKey: string;
+  /**
+   * The development recognizer of sample identity cards that the web identity-card reader asks;
+   * "" when there is none (the reader then answers a failure).
+   */
+  ocrRecognizerUrl: string;
   oneKeyLoginSecretAndroid: string;
   oneKeyLoginSecretIos: string;
   registrationHotline: string;
@@ -123,6 +128,19 @@ function pageOrigin(): string | undefined {
 declare const __APP_VERSION__: string | undefined;
 const PACKAGE_VERSION = typeof __APP_VERSION__ === 'string' ? __APP_VERSION__ : '';
 
+/**
+ * The local gateway's recognizer when the gateway is on this machine (a loopback address), which
+ * is the development set-up; "" for any other gateway.
+ */
+export function developmentRecognizerUrl(gatewayBaseUrl: string): string {
+  try {
+    const url = new URL(gatewayBaseUrl);
+    return /^(127\.0\.0\.1|localhost|\[::1\])$/i.test(url.hostname) ? `${url.origin}/__dev/ocr/id-card` : '';
+  } catch {
+    return '';
+  }
+}
+
 function centre(value: string): [number, number] {
   const [lat, lng] = value.split(',').map(Number);
   return Number.isFinite(lat) && Number.isFinite(lng) ? [lat, lng] : [28.2282, 112.9388];
@@ -146,6 +164,12 @@ export function readSettings(env: Env): Settings {
     mapTileTemplate: text(env, 'VITE_MAP_TILE_TEMPLATE', `${base}/tiles/{z}/{x}/{y}.svg`),
     ocrApiKey: text(env, 'VITE_OCR_API_KEY', ''),
     ocrSecretKey: text(env, 'VITE_OCR_SECRET_KEY', ''),
+    // "none" turns the development recognizer off.
+    ocrRecognizerUrl: text(
+      env,
+      'VITE_OCR_DEV_RECOGNIZER_URL',
+      developmentRecognizerUrl(gatewayBaseUrl),
+    ).replace(/^none$/, ''),
     oneKeyLoginSecretAndroid: text(env, 'VITE_ONE_KEY_SECRET_ANDROID', ''),
     oneKeyLoginSecretIos: text(env, 'VITE_ONE_KEY_SECRET_IOS', ''),
     registrationHotline: text(env, 'VITE_REGISTRATION_HOTLINE', '0731-88888888'),

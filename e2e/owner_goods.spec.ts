@@ -1,0 +1,94 @@
+import { expect, test } from '@playwright/test';
+import {
+  DEV_USERS,
+  agreeAndOpenHome,
+  farmPhoto,
+  hud,
+  openDrawerEntry,
+  pickFiles,
+  recordBucketPosts,
+  signInAs,
+  storedObject,
+  top,
+  uniqueFarmName,
+  withGatewayDb,
+} from './owner_fixture';
+
+const APPROVED_FARM = '晓禾生态家庭农场';
+
+test.describe('adding goods', () => {
+  test('goods added on the detail of an approved farm appear at once, right after the add tile', async ({
+    page,
+    request,
+  }) => {
+    test.fixme(true, 'needs the farm detail screen');
+    const title = uniqueFarmName('土鸡蛋');
+    const picture = await farmPhoto(request, 3, 'back');
+    const posts = recordBucketPosts(page);
+
+    await signInAs(page, DEV_USERS.approved);
+    await agreeAndOpenHome(page);
+    await openDrawerEntry(page, '我的家庭农场');
+    // An approved farm opens its detail in edit mode, with the add tile.
+    await top(page).getByRole('button', { name: APPROVED_FARM, exact: true }).click();
+    const detail = top(page);
+    const tile = detail.getByText('+添加商品');
+    await expect(tile).toBeVisible();
+    await tile.click();
+
+    const form = top(page);
+    await expect(form.getByRole('heading', { name: '添加商品' })).toBeVisible();
+    await form.getByRole('button', { name: '保存' }).click();
+    await expect(hud(page)).toHaveText('请输入商品名称');
+    await form.getByRole('textbox', { name: '商品名：' }).fill(title);
+    await form.getByRole('textbox', { name: '价格：' }).fill('18.555');
+    await form.getByRole('button', { name: '保存' }).click();
+    // The price is checked before anything is uploaded.
+    await expect(hud(page)).toHaveText('请输入正确的商品价格');
+    await form.getByRole('textbox', { name: '价格：' }).fill('18.5');
+    await form.getByRole('button', { name: '保存' }).click();
+    await expect(hud(page)).toHaveText('请选择商品图片');
+    expect(posts).toEqual([]);
+    await pickFiles(page, () => form.getByTestId('goods-picture').click(), picture);
+    await expect(form.getByRole('button', { name: /点击更换图片/ })).toBeVisible();
+    await form.getByRole('button', { name: '保存' }).click();
+    await expect(hud(page)).toHaveText('保存成功');
+
+    // Back on the detail, which shows the new goods at once.
+    await expect(page.getByRole('heading', { name: '添加商品' })).toHaveCount(0);
+    const saved = withGatewayDb(
+      (db) =>
+        db
+          .prepare(
+            'SELECT farm_product_id AS id, price, product_cover AS cover FROM farm_goods WHERE product_name = ?',
+          )
+          .get(title) as { id: number; price: number; cover: string },
+    );
+    expect(saved.price).toBe(18.5);
+    expect(posts).toEqual(['helan-public']);
+    expect(storedObject('helan-public', saved.cover)).toMatchObject({ size: expect.any(Number) });
+    const item = top(page).getByTestId(`goods-item-${saved.id}`);
+    await expect(item).toBeVisible();
+    await expect(item).toContainText(title);
+    const rightAfterTile = await page.evaluate((id) => {
+      const added = document.querySelector(`.zk-route:not([inert]) [data-testid="goods-item-${id}"]`);
+      const tiles = [...document.querySelectorAll('.zk-route:not([inert]) *')].filter(
+        (e) => e.textContent === '+添加商品' && ![...e.children].some((c) => c.textContent === '+添加商品'),
+      );
+      const tileElement = tiles[0];
+      if (!added || !tileElement) return false;
+      const between = [
+        ...document.querySelectorAll('.zk-route:not([inert]) [data-testid^="goods-item-"]'),
+      ].filter(
+        (g) =>
+          tileElement.compareDocumentPosition(g) & Node.DOCUMENT_POSITION_FOLLOWING &&
+          g.compareDocumentPosition(added) & Node.DOCUMENT_POSITION_FOLLOWING,
+      );
+      return (
+        (tileElement.compareDocumentPosition(added) & Node.DOCUMENT_POSITION_FOLLOWING) !== 0 &&
+        between.length === 0
+      );
+    }, saved.id);
+    expect(rightAfterTile).toBe(true);
+  });
+});
