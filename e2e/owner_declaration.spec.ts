@@ -134,7 +134,6 @@ test.describe('declaring a farm', () => {
     page,
     request,
   }) => {
-    test.fixme(true, 'needs the location picker');
     test.setTimeout(120_000);
     const name = uniqueFarmName('晓禾新农场');
     const posts = recordBucketPosts(page);

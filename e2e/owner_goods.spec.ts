@@ -21,7 +21,6 @@ test.describe('adding goods', () => {
     page,
     request,
   }) => {
-    test.fixme(true, 'needs the farm detail screen');
     const title = uniqueFarmName('土鸡蛋');
     const picture = await farmPhoto(request, 3, 'back');
     const posts = recordBucketPosts(page);
