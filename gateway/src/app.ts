@@ -5,6 +5,7 @@ import { Hono } from 'hono';
 import type { GatewayConfig } from './config';
 import { ROOT_DIR } from './config';
 import type { CallInfo, GatewayContext, ServiceModule } from './context';
+import { devCors } from './dev_cors';
 import { Codes, ServiceError, fail, ok, type Envelope, type JsonMap } from './envelope';
 import { verifySignedCall } from './signature';
 
@@ -97,6 +98,9 @@ export function createGateway(config: GatewayConfig, modules: ServiceModule[]): 
     if (bucket) return bucket(c.req.raw);
     return next();
   });
+
+  // In development, the app on Vite's dev server (another origin) may call the services.
+  app.use('/api/*', devCors(config));
 
   app.all('/api/:service/:version/:appId/:credential', async (c) => {
     const { service, version, appId, credential } = c.req.param();
