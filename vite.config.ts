@@ -1,12 +1,14 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { precompress } from './scripts/precompress.ts';
 
 // Ionic's packages declare no `sideEffects`, so without this hint nothing of them is tree-shaken.
 // Their CSS files keep their side effects.
 const sideEffectFree = [/node_modules\/@ionic\/react\//, /node_modules\/@ionic\/core\/components\//];
 
 export default defineConfig({
-  plugins: [react()],
+  // The gateway sends the built files precompressed (brotli or gzip, by what the browser accepts).
+  plugins: [react(), precompress()],
   build: {
     target: 'es2020',
     sourcemap: false,

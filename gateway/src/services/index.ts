@@ -1,3 +1,4 @@
+import { compressedAssetsModule } from '../compressed_assets';
 import type { ServiceModule } from '../context';
 import { accountsModule } from './accounts';
 import { bucketModule } from './bucket';
@@ -5,6 +6,7 @@ import { contentModule } from './content';
 import { declareModule } from './declare';
 import { farmsModule } from './farms';
 import { uploadsModule } from './uploads';
+import { denseFarmsModule } from '../seed/dense_farms';
 import { devAccountsModule } from '../seed/dev_accounts';
 
 /** Every service module of the gateway, in installation order. */
@@ -15,5 +17,7 @@ export const serviceModules: ServiceModule[] = [
   declareModule,
   contentModule,
   farmsModule,
+  denseFarmsModule,
   devAccountsModule,
+  compressedAssetsModule,
 ];
