@@ -126,7 +126,9 @@ export function HomePage() {
       return true;
     }
     const now = Date.now();
-    if (lastBackPress.current !== undefined && now - lastBackPress.current <= BACK_PRESS_WINDOW_MS) return false;
+    const since = lastBackPress.current === undefined ? Infinity : now - lastBackPress.current;
+    // A clock set back between two presses is no quick second press.
+    if (since >= 0 && since <= BACK_PRESS_WINDOW_MS) return false;
     lastBackPress.current = now;
     ToastTool.showInfoToast(TEXT_PRESS_AGAIN_TO_EXIT);
     return true;
