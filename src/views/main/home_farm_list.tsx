@@ -3,8 +3,11 @@ import { Virtuoso, type ItemProps, type ListProps } from 'react-virtuoso';
 import type { FarmItemViewModel } from '../../models/entity/farm/farm_item_view_model';
 import { FarmItem } from './farm_item';
 
-/** A row's height before it has been measured (the row is 96 high plus its separator). */
-const ESTIMATED_ROW_PX = 97;
+/**
+ * Every row is this high: the farm item's 96 and the separator under it. Known heights spare the
+ * list measuring each row (and keeping a table of 999 sizes).
+ */
+const ROW_PX = 97;
 /** Rows drawn beyond the visible part, so that a keyboard user tabbing on always finds the next one. */
 const OVERSCAN_PX = { top: 400, bottom: 600 };
 /** Rows drawn before the list has been measured (and where nothing is ever measured). */
@@ -67,7 +70,7 @@ export function HomeFarmList({ farms, scrollParent, onOpenFarm }: HomeFarmListPr
       components={components}
       computeItemKey={keyOf}
       itemContent={content}
-      defaultItemHeight={ESTIMATED_ROW_PX}
+      fixedItemHeight={ROW_PX}
       increaseViewportBy={OVERSCAN_PX}
       initialItemCount={Math.min(FIRST_ROWS, farms.length)}
     />
