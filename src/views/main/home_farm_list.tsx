@@ -1,16 +1,13 @@
-import { forwardRef, type HTMLAttributes, useCallback, useMemo } from 'react';
+import { forwardRef, type HTMLAttributes, useMemo } from 'react';
 import { Virtuoso, type ItemProps, type ListProps } from 'react-virtuoso';
 import type { FarmItemViewModel } from '../../models/entity/farm/farm_item_view_model';
 import { FarmItem } from './farm_item';
 
-/**
- * Every row is this high: the farm item's 96 and the separator under it. Known heights spare the
- * list measuring each row (and keeping a table of 999 sizes).
- */
+/** Every row is this high (the farm item's 96 and the separator under it), so no row is measured. */
 const ROW_PX = 97;
 /** Rows drawn beyond the visible part, so that a keyboard user tabbing on always finds the next one. */
 const OVERSCAN_PX = { top: 400, bottom: 600 };
-/** Rows drawn before the list has been measured (and where nothing is ever measured). */
+/** Rows drawn before the list knows the column's size (and where it never does, as in tests). */
 const FIRST_ROWS = 12;
 
 interface ListContext {
@@ -61,7 +58,6 @@ export interface HomeFarmListProps {
  */
 export function HomeFarmList({ farms, scrollParent, onOpenFarm }: HomeFarmListProps) {
   const context = useMemo(() => ({ count: farms.length, onOpenFarm }), [farms.length, onOpenFarm]);
-  const content = useCallback(rowContent, []);
   return (
     <Virtuoso
       customScrollParent={scrollParent}
@@ -69,7 +65,7 @@ export function HomeFarmList({ farms, scrollParent, onOpenFarm }: HomeFarmListPr
       context={context}
       components={components}
       computeItemKey={keyOf}
-      itemContent={content}
+      itemContent={rowContent}
       fixedItemHeight={ROW_PX}
       increaseViewportBy={OVERSCAN_PX}
       initialItemCount={Math.min(FIRST_ROWS, farms.length)}
