@@ -136,7 +136,7 @@ test.describe('the home screen', () => {
 
     answer();
     await expect(hud(page)).toHaveCount(0);
-    // The farm list screen is another branch's: until it lands, its push logs that no route has the name.
+    // Until the farm list screen is in the route table, its push logs that no route has the name.
     await expect
       .poll(() => logs.filter((l) => l.includes('my_farm_list_page')))
       .toEqual(['###common_utils###   e   Navigator: no route named "my_farm_list_page"']);
@@ -222,8 +222,8 @@ test.describe('999 farms around the centre', () => {
   test.beforeAll(async () => {
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'helan-e2e-dense-'));
     dense = await startGateway({
-      // One gateway per browser project, each on a port of its own.
-      port: test.info().project.name === 'android' ? 8833 : 8834,
+      // One gateway per browser project, each on a port of its own beside the suite's gateway.
+      port: Number(process.env.E2E_PORT ?? 8797) + (test.info().project.name === 'android' ? 2 : 3),
       dataDir,
       distDir: path.join(ROOT_DIR, 'dist'),
       seedFarms: 0,
