@@ -130,8 +130,9 @@ test.describe('the home screen', () => {
     await drawer.getByRole('button', { name: /我的家庭农场/ }).click();
     await expect.poll(() => asked).toEqual(['{"userId":9001}']);
     await expect(hud(page)).toBeVisible();
-    // A second tap while the record is on its way is ignored.
-    await drawer.getByRole('button', { name: /我的家庭农场/ }).click({ force: true });
+    // A second tap while the record is on its way (sent to the entry itself, past the busy
+    // indicator's layer) is ignored.
+    await drawer.getByRole('button', { name: /我的家庭农场/ }).dispatchEvent('click');
     expect(logs.filter((l) => l.includes('my_farm_list_page'))).toEqual([]);
 
     answer();
