@@ -6,13 +6,15 @@ import { readFileSync } from 'node:fs';
 const packageVersion = (
   JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
 ).version;
+import { precompress } from './scripts/precompress.ts';
 
 // Ionic's packages declare no `sideEffects`, so without this hint nothing of them is tree-shaken.
 // Their CSS files keep their side effects.
 const sideEffectFree = [/node_modules\/@ionic\/react\//, /node_modules\/@ionic\/core\/components\//];
 
 export default defineConfig({
-  plugins: [react()],
+  // The gateway sends the built files precompressed (brotli or gzip, by what the browser accepts).
+  plugins: [react(), precompress()],
   define: { __APP_VERSION__: JSON.stringify(packageVersion) },
   build: {
     target: 'es2020',

@@ -1,5 +1,12 @@
 /** Runs every benchmark in turn; each prints its figures and none fails the run. */
-const benches = ['./startup.ts', './gateway_nearby.ts', './decode_farms.ts', './map_markers.ts', './upload.ts'];
+const benches = [
+  './startup.ts',
+  './home.ts',
+  './gateway_nearby.ts',
+  './decode_farms.ts',
+  './map_markers.ts',
+  './upload.ts',
+];
 
 for (const file of benches) {
   try {

@@ -4,44 +4,25 @@
  * slowdown, median of several cold runs. Needs `npx vite build` first. Prints; never fails.
  */
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium, devices } from 'playwright-core';
-import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium_path';
-import { ROOT_DIR } from '../gateway/src/config';
-import { startGateway } from '../gateway/src/server';
+import { DIST, benchGateway, builtAppMissing, kb, launchChromium, median, pageClock, throttledPage } from './bench_support';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
-const DIST = path.join(ROOT_DIR, 'dist');
-
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-}
-
-const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
 
 export async function main(): Promise<void> {
-  if (!fs.existsSync(path.join(DIST, 'index.html'))) {
-    console.log('startup: dist/ is missing, run `npx vite build` first');
-    return;
-  }
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'helan-bench-startup-'));
-  const gw = await startGateway({ port: 0, dataDir, distDir: DIST, seedFarms: 20, log: () => {} });
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+  if (builtAppMissing('startup')) return;
+  const gw = await benchGateway({ seedFarms: 20 });
+  const browser = await launchChromium();
   try {
     const times: number[] = [];
     let loaded: string[] = [];
     for (let i = 0; i < RUNS; i++) {
-      const context = await browser.newContext({ ...devices['Pixel 7'], locale: 'zh-CN' });
-      const page = await context.newPage();
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      const { context, page } = await throttledPage(browser, { consent: false, location: false });
       await page.goto(gw.url + '/', { waitUntil: 'commit' });
       await page.getByText('用户协议与隐私政策', { exact: true }).first().waitFor({ state: 'visible', timeout: 60_000 });
       // performance.now() counts from the navigation's start.
-      const elapsed = await page.evaluate(() => performance.now());
+      const elapsed = await pageClock(page);
       times.push(elapsed);
       if (i === 0) {
         loaded = await page.evaluate(() =>
@@ -72,7 +53,6 @@ export async function main(): Promise<void> {
   } finally {
     await browser.close();
     await gw.close();
-    fs.rmSync(dataDir, { recursive: true, force: true });
   }
 }
 

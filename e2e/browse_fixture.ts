@@ -7,14 +7,29 @@ export function topScreen(page: Page): Locator {
 }
 
 /**
- * A new user's way to the farm list: consent, then "距离顺序" (the map, which would report the
- * device position, is not on this branch), until the first row is there.
+ * A new user's way to the farm list: consent, then the list the map's first location fix loads
+ * around the device, until its first row is there.
  */
 export async function openHomeList(page: Page): Promise<void> {
   await page.goto('/');
   await page.getByRole('button', { name: '同意', exact: true }).click();
-  await page.getByRole('button', { name: '距离顺序' }).click();
   await expect(page.locator('[data-testid^="farm-item-"]').first()).toBeVisible();
+}
+
+/**
+ * The home list's row of a farm, scrolled into view: the list draws only the rows near the
+ * screen, so the page column scrolls on until the row is drawn.
+ */
+export async function homeRowOf(page: Page, farmName: string): Promise<Locator> {
+  const row = page.getByRole('button', { name: new RegExp(`^${farmName}`) });
+  const column = page.locator('.zk-home-scroll');
+  for (let step = 0; (await row.count()) === 0; step++) {
+    if (step >= 60) throw new Error(`no row of ${farmName} in the home list`);
+    await column.evaluate((e) => e.scrollBy(0, 600));
+    await page.waitForTimeout(50);
+  }
+  await row.scrollIntoViewIfNeeded();
+  return row;
 }
 
 /** A finger moved from one point to another in small steps (real touch events). */

@@ -1,13 +1,13 @@
 import { expect, test, type Page } from '@playwright/test';
 import { appBarTitle } from './app_fixture';
-import { openHomeList, seriousViolations, swipe, topScreen } from './browse_fixture';
+import { homeRowOf, openHomeList, seriousViolations, swipe, topScreen } from './browse_fixture';
 
 /** The development account's approved farm, about 2 km from the default centre, with a video. */
 const FARM = '晓禾生态家庭农场';
 
 async function openFarm(page: Page): Promise<void> {
   await openHomeList(page);
-  await page.getByRole('button', { name: new RegExp(`^${FARM}`) }).click();
+  await (await homeRowOf(page, FARM)).click();
   await expect(appBarTitle(page)).toHaveText(FARM);
 }
 
@@ -49,7 +49,9 @@ test.describe('farm detail', () => {
     await expect(screen.getByText(`${FARM}是一家开发用的示例家庭农场，种植应季蔬菜和水果。`)).toBeVisible();
     await expect(screen.getByRole('heading', { name: '在售商品' })).toBeVisible();
     const goods = screen.locator('[data-testid^="goods-item-"]');
-    await expect(goods).toHaveText(['冰糖橙12.8', '有机小白菜6.5']);
+    // The seeded goods (other journeys may add goods to this farm meanwhile, newest first).
+    await expect(goods.filter({ hasText: /^冰糖橙12\.8$/ })).toHaveCount(1);
+    await expect(goods.filter({ hasText: /^有机小白菜6\.5$/ })).toHaveCount(1);
     // Not in edit mode: no "修改" and no add tile.
     await expect(screen.getByRole('button', { name: '修改' })).toHaveCount(0);
     await expect(screen.getByTestId('goods-add-tile')).toHaveCount(0);

@@ -15,7 +15,7 @@ import { isAndroid } from './platform/device_platform';
 import { setupIonic } from './platform/ionic_setup';
 import { statusBar } from './platform/status_bar';
 import { SimpleBlocObserver } from './simple_bloc_observer';
-import { _getProtocolCache, configureLogs, loadTexts } from './start_up';
+import { _getProtocolCache, configureLogs, loadTexts, pageLanguage } from './start_up';
 
 /** The appearance at start: Ionic's dark palette and the page colours follow it for the whole run. */
 function applyAppearance(): void {
@@ -68,6 +68,7 @@ async function startApp(container: HTMLElement): Promise<void> {
   });
 
   loadTexts(navigator.languages?.length ? navigator.languages : [navigator.language]);
+  document.documentElement.lang = pageLanguage(S.current);
   document.title = S.current.label_app_name;
   applyAppearance();
 

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { LogTool } from './common/tool/log_tool';
 import { S } from './generated/l10n';
 import { memoryStore, platformStore } from './platform/key_value_store';
-import { _getProtocolCache, configureLogs, loadTexts } from './start_up';
+import { _getProtocolCache, configureLogs, loadTexts, pageLanguage } from './start_up';
 
 const original = platformStore.current;
 afterEach(() => {
@@ -24,16 +24,21 @@ describe('_getProtocolCache', () => {
 
 describe('start-up texts and logs', () => {
   it.each([
-    [['zh-CN'], '禾岚家庭农场'],
-    [['zh-TW'], '禾岚家庭农场'],
-    [['zh-Hant-HK', 'en'], '禾岚家庭农场'],
-    [['en-GB'], 'Helan Farm'],
-    [['fr-FR'], 'Helan Farm'],
-    [['fr-FR', 'zh-CN'], '禾岚家庭农场'],
-    [[], 'Helan Farm'],
-  ])('preferred languages %j give the app name %s', (preferred, name) => {
+    [['zh-CN'], '禾岚家庭农场', 'zh'],
+    [['zh-TW'], '禾岚家庭农场', 'zh'],
+    [['zh-Hant-HK', 'en'], '禾岚家庭农场', 'zh'],
+    [['en-GB'], 'Helan Farm', 'en'],
+    [['fr-FR'], 'Helan Farm', 'en'],
+    [['fr-FR', 'zh-CN'], '禾岚家庭农场', 'zh'],
+    [[], 'Helan Farm', 'en'],
+  ])('preferred languages %j give the app name %s and the page language %s', (preferred, name, lang) => {
     expect(loadTexts(preferred).label_app_name).toBe(name);
     expect(S.current.label_app_name).toBe(name);
+    expect(pageLanguage(S.current)).toBe(lang);
+  });
+
+  it('a locale without its own table reads English and says so', () => {
+    expect(pageLanguage(S.loadSync({ languageCode: 'fr', countryCode: 'FR' }))).toBe('en');
   });
 
   it('turns the verbose log off and sets the tag', () => {

@@ -19,3 +19,12 @@ export async function _getProtocolCache(): Promise<boolean> {
 export function loadTexts(preferred: readonly string[]): S {
   return S.loadSync(new AppLocalizationDelegate().resolve(preferred));
 }
+
+/**
+ * The language of the texts in force, for the page's `lang` ("zh" or "en"): screen readers and
+ * the browser's fonts and hyphenation follow it. A locale without its own table reads English.
+ */
+export function pageLanguage(texts: S): string {
+  const language = texts.localeName.split('_')[0];
+  return AppLocalizationDelegate.supportedLocales.some((l) => l.languageCode === language) ? language : 'en';
+}

@@ -7,16 +7,16 @@ import { Hono } from 'hono';
 import type { GatewayConfig } from './config';
 import { ROOT_DIR } from './config';
 import type { CallInfo, GatewayContext, ServiceModule } from './context';
+import { devCors } from './dev_cors';
 import { Codes, ServiceError, fail, ok, type Envelope, type JsonMap } from './envelope';
 import { escapeLogText } from './log_text';
 import {
   COMMON_HEADERS,
   PAGE_CONTENT_SECURITY_POLICY,
-  appContentSecurityPolicy,
+  appContentSecurityPolicyOf,
   isLoopbackHost,
 } from './security_headers';
 import { verifySignedCall } from './signature';
-import { bucketOrigin } from './storage';
 
 const STATIC_PAGES_DIR = path.join(ROOT_DIR, 'gateway', 'static');
 
@@ -201,6 +201,9 @@ export function createGateway(givenConfig: GatewayConfig, modules: ServiceModule
     return next();
   });
 
+  // In development, the app on Vite's dev server (another origin) may call the services.
+  app.use('/api/*', devCors(config));
+
   app.all('/api/:service/:version/:appId/:credential', async (c) => {
     const { service, version, appId, credential } = c.req.param();
     const method = c.req.method;
@@ -277,7 +280,7 @@ export function createGateway(givenConfig: GatewayConfig, modules: ServiceModule
   // The built app; unknown paths fall back to index.html.
   app.get('*', (c) => {
     const url = new URL(c.req.url);
-    const csp = appContentSecurityPolicy([...ctx.bucketHosts.keys()].map((b) => bucketOrigin(ctx, b)));
+    const csp = appContentSecurityPolicyOf(ctx);
     const file = safeJoin(config.distDir, url.pathname);
     const hashed = url.pathname.startsWith('/assets/');
     const res =

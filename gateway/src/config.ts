@@ -6,6 +6,9 @@ export const ROOT_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)
 /** Development-only HMAC key, the same default as the app's build. */
 export const DEVELOPMENT_SECRET_KEY = 'HelanDevOnlyGatewayKey0123456789';
 
+/** Where `npm run dev` (Vite's dev server) serves the app by default. */
+export const DEV_SERVER_ORIGINS = ['http://localhost:5173', 'http://127.0.0.1:5173'];
+
 export interface GatewayConfig {
   host: string;
   /** 0 picks a free port. */
@@ -28,6 +31,10 @@ export interface GatewayConfig {
   smsPerMobilePerDay: number;
   /** SMS codes one client address may have sent in any hour, whatever the numbers. */
   smsPerAddressPerHour: number;
+  /** In development, farms seeded close around the map centre as well (0: none), for large-list work. */
+  denseFarms: number;
+  /** In development, the page origins (the Vite dev server's) allowed to call the gateway from a browser. */
+  devCorsOrigins: readonly string[];
   log: (line: string) => void;
 }
 
@@ -51,6 +58,11 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): GatewayConf
     seedDevAccounts: env.GATEWAY_DEV_ACCOUNTS !== '0',
     smsPerMobilePerDay: countFrom(env.GATEWAY_SMS_PER_MOBILE_PER_DAY, 10),
     smsPerAddressPerHour: countFrom(env.GATEWAY_SMS_PER_ADDRESS_PER_HOUR, 60),
+    denseFarms: env.GATEWAY_DENSE_FARMS ? Number(env.GATEWAY_DENSE_FARMS) : 0,
+    devCorsOrigins: (env.GATEWAY_DEV_ORIGINS ?? DEV_SERVER_ORIGINS.join(','))
+      .split(',')
+      .map((o) => o.trim())
+      .filter((o) => o !== ''),
     log: (line) => console.log(line),
   };
 }

@@ -1,3 +1,5 @@
+import type { GatewayContext } from './context';
+import { bucketOrigin } from './storage';
 /**
  * Response headers of the gateway's own pages, and the test for development-only routes.
  *
@@ -36,6 +38,11 @@ export function appContentSecurityPolicy(bucketOrigins: readonly string[]): stri
     "form-action 'self'",
     "frame-ancestors 'none'",
   ].join('; ');
+}
+
+/** The app's Content-Security-Policy for a gateway, with the bucket hosts it has installed. */
+export function appContentSecurityPolicyOf(ctx: GatewayContext): string {
+  return appContentSecurityPolicy([...ctx.bucketHosts.keys()].map((b) => bucketOrigin(ctx, b)));
 }
 
 /** The Content-Security-Policy of the agreement pages. */

@@ -1,3 +1,4 @@
+import { compressedAssetsModule } from '../compressed_assets';
 import type { ServiceModule } from '../context';
 import { accountsModule } from './accounts';
 import { bucketModule } from './bucket';
@@ -7,6 +8,7 @@ import { farmsModule } from './farms';
 import { mapsModule } from './maps';
 import { ocrDevModule } from './ocr_dev';
 import { uploadsModule } from './uploads';
+import { denseFarmsModule } from '../seed/dense_farms';
 import { devAccountsModule } from '../seed/dev_accounts';
 
 /** Every service module of the gateway, in installation order. */
@@ -18,6 +20,8 @@ export const serviceModules: ServiceModule[] = [
   contentModule,
   farmsModule,
   mapsModule,
+  denseFarmsModule,
   devAccountsModule,
   ocrDevModule,
+  compressedAssetsModule,
 ];

@@ -77,33 +77,62 @@ describe('Bloc', () => {
     expect(onError).toHaveBeenCalledWith(expect.objectContaining({ message: 'handler failed' }));
   });
 
-  it('takes down a busy indicator left by a failed screen handler, and only that', async () => {
+  describe('a failed screen handler', () => {
     class PageState implements ScreenState<PageState> {
       constructor(
         readonly hudStatus = HUDStatus.none,
         readonly hudMessage = '',
+        readonly order = '',
       ) {}
       dismissHud(): PageState {
-        return new PageState(HUDStatus.dismiss, '');
+        return new PageState(HUDStatus.dismiss, '', this.order);
       }
     }
-    class PageBloc extends ScreenBloc<'load' | 'quiet', PageState> {
+    type PageEvent = 'load' | 'quiet' | 'reorder' | 'done' | 'fail';
+    class PageBloc extends ScreenBloc<PageEvent, PageState> {
       constructor() {
         super(new PageState());
       }
-      protected async mapEventToState(e: 'load' | 'quiet', emit: Emitter<PageState>) {
+      protected async mapEventToState(e: PageEvent, emit: Emitter<PageState>) {
         if (e === 'load') emit(new PageState(HUDStatus.inProgress, '加载数据中...'));
+        if (e === 'reorder') {
+          // Raises the indicator, then a state without a status (the indicator stays up).
+          emit(new PageState(HUDStatus.inProgress, '加载数据中...'));
+          emit(new PageState(HUDStatus.none, '', 'score desc'));
+        }
+        if (e === 'done') {
+          emit(new PageState(HUDStatus.inProgress, ''));
+          emit(new PageState(HUDStatus.dismiss, ''));
+          emit(new PageState(HUDStatus.none, '', 'distance asc'));
+        }
         throw new TypeError('malformed reply');
       }
     }
-    const bloc = new PageBloc();
-    const seen: string[] = [];
-    bloc.listen((s) => seen.push(`${s.hudStatus}:${s.hudMessage}`));
-    bloc.add('load');
-    bloc.add('quiet');
-    await bloc.idle();
-    // The second failure found no indicator up, so it emitted nothing.
-    expect(seen).toEqual([`${HUDStatus.inProgress}:加载数据中...`, `${HUDStatus.dismiss}:`]);
+    const up = HUDStatus.inProgress;
+    const down = HUDStatus.dismiss;
+    const none = HUDStatus.none;
+
+    it.each<[string, PageState | null, PageEvent[], string[]]>([
+      ['raised the indicator: it comes down', null, ['load'], [`${up}:加载数据中...:`, `${down}::`]],
+      [
+        'raised it, then emitted a state without a status: it still comes down',
+        null,
+        ['reorder'],
+        [`${up}:加载数据中...:`, `${none}::score desc`, `${down}::score desc`],
+      ],
+      ['found no indicator up: nothing more', null, ['quiet'], []],
+      ['took it down itself before failing: nothing more', null, ['done'], [`${up}::`, `${down}::`, `${none}::distance asc`]],
+      ['only the handler that left it up emits the dismissal', null, ['load', 'quiet'], [`${up}:加载数据中...:`, `${down}::`]],
+      ['a seeded state with the indicator up counts as shown', new PageState(up, '正在加载数据'), ['fail'], [`${down}::`]],
+    ])('%s', async (_name, given, events, delivered) => {
+      const bloc = new PageBloc();
+      if (given) bloc.seed(given);
+      const seen: string[] = [];
+      bloc.listen((s) => seen.push(`${s.hudStatus}:${s.hudMessage}:${s.order}`));
+      for (const e of events) bloc.add(e);
+      await bloc.idle();
+      expect(seen).toEqual(delivered);
+    });
   });
 
   it('starts from a seeded state without delivering it, and refuses a seed once events run', async () => {

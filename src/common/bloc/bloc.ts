@@ -95,6 +95,9 @@ export abstract class Bloc<E, S> {
    */
   protected onHandlerError(_error: unknown, _emit: Emitter<S>): void {}
 
+  /** Sees every state that becomes the current one: delivered, or seeded. */
+  protected onStateChange(_state: S): void {}
+
   /**
    * Starts the bloc from another state before any event, without delivering it (tests build
    * their given states this way).
@@ -102,6 +105,7 @@ export abstract class Bloc<E, S> {
   seed(state: S): this {
     if (this.running || this.queue.length > 0) throw new Error('seed() only before the first event');
     this._state = state;
+    this.onStateChange(state);
     return this;
   }
 
@@ -109,6 +113,7 @@ export abstract class Bloc<E, S> {
     if (this.closed || deepEqual(this._state, next)) return;
     const current = this._state;
     this._state = next;
+    this.onStateChange(next);
     BlocRegistry.observer.onChange(this as Bloc<unknown, unknown>, { currentState: current, nextState: next });
     for (const l of [...this.listeners]) l(next);
   }
@@ -144,11 +149,21 @@ export interface ScreenState<S> {
 }
 
 /**
- * The bloc of a screen. A handler that fails while the indicator is up (its last state has
- * `hudStatus` `inProgress`) would leave it spinning for good; the bloc then emits the dismissal.
+ * The bloc of a screen. A handler that fails while the indicator is up would leave it spinning
+ * for good; the bloc then emits the dismissal.
+ *
+ * The indicator is up as the screen's listener sees it: the last state whose `hudStatus` is not
+ * `none` said `inProgress`. A later state with `none` leaves it up (the listener passes `none`
+ * on to nobody), so the current state alone does not tell.
  */
 export abstract class ScreenBloc<E, S extends ScreenState<S>> extends Bloc<E, S> {
+  private indicatorUp = false;
+
+  protected override onStateChange(state: S): void {
+    if (state.hudStatus !== HUDStatus.none) this.indicatorUp = state.hudStatus === HUDStatus.inProgress;
+  }
+
   protected override onHandlerError(_error: unknown, emit: Emitter<S>): void {
-    if (this.state.hudStatus === HUDStatus.inProgress) emit(this.state.dismissHud());
+    if (this.indicatorUp) emit(this.state.dismissHud());
   }
 }

@@ -146,9 +146,22 @@ function centre(value: string): [number, number] {
   return Number.isFinite(lat) && Number.isFinite(lng) ? [lat, lng] : [28.2282, 112.9388];
 }
 
+/** The scheme and host of an address, or undefined when it is not an http(s) address. */
+function originOf(address: string): string | undefined {
+  try {
+    const url = new URL(address);
+    return /^https?:$/.test(url.protocol) ? url.origin : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 export function readSettings(env: Env): Settings {
-  const base = origin();
-  const gatewayBaseUrl = text(env, 'VITE_GATEWAY_BASE_URL', `${base}/api/`);
+  const page = origin();
+  const gatewayBaseUrl = text(env, 'VITE_GATEWAY_BASE_URL', `${page}/api/`);
+  // The static pages, the IP echo and the tiles are the local gateway's too: with the gateway
+  // set elsewhere (the app on Vite's dev server, say), they default to the gateway's host.
+  const base = originOf(gatewayBaseUrl) ?? page;
   const gatewaySecretKey = text(env, 'VITE_GATEWAY_SECRET_KEY', DEVELOPMENT_SECRET_KEY);
   return {
     gatewayBaseUrl: gatewayBaseUrl.endsWith('/') ? gatewayBaseUrl : `${gatewayBaseUrl}/`,

@@ -4,6 +4,7 @@ import { CommonApi } from '../../common/api/common_api';
 import { FarmApi } from '../../common/api/farm_api';
 import { UserApi } from '../../common/api/user_api';
 import { UserLoginTool } from '../../common/tool/login_tool/user_login_tool';
+import { ImageTool } from '../../common/tool/image_tool';
 import { toastStore } from '../../common/tool/toast_tool';
 import { S } from '../../generated/l10n';
 import { PersonalVerifyViewModel } from '../../models/entity/user/personal_verify_view_model';
@@ -11,6 +12,9 @@ import { permissionService } from '../../platform/permission';
 import { click, getByText, inAct, queryByText } from '../../test_support/dom';
 import { aFarmItem, aUser } from '../../test_support/fixtures';
 import { eventually, renderScreen, type RenderedScreen } from '../../test_support/render_screen';
+
+const seven = aFarmItem({ farmId: 7, farmName: '七号农场', score: 4, distance: 1000 });
+const eight = aFarmItem({ farmId: 8, farmName: '八号农场', score: 3.5, distance: 1000.5 });
 
 let screen: RenderedScreen | undefined;
 let pushed: string[];
@@ -20,10 +24,7 @@ beforeEach(() => {
   S.loadSync({ languageCode: 'zh' });
   permissionService.current = { locationStatus: async () => 'permanentlyDenied', requestLocation: async () => 'permanentlyDenied' };
   vi.spyOn(CommonApi.share, 'loadBannerList').mockResolvedValue([]);
-  vi.spyOn(FarmApi.share, 'loadNearbyFarmList').mockResolvedValue([
-    aFarmItem({ farmId: 7, farmName: '七号农场', score: 4, distance: 1000 }),
-    aFarmItem({ farmId: 8, farmName: '八号农场', score: 3.5, distance: 1000.5 }),
-  ]);
+  vi.spyOn(FarmApi.share, 'loadNearbyFarmList').mockResolvedValue([seven, eight]);
 });
 afterEach(async () => {
   await screen?.unmount();
@@ -44,8 +45,8 @@ async function openHome({ user = aUser({ userId: 9001 }) as ReturnType<typeof aU
     pushed.push(name);
     return undefined;
   });
-  // The screen loads lazily: its first load on a busy machine takes a while.
-  await eventually(() => expect(screen!.container.querySelector('.zk-home-page')).not.toBeNull(), { timeout: 8000 });
+  // The first mount also loads the screen's modules, which takes a while on a busy machine.
+  await eventually(() => expect(screen!.container.querySelector('.zk-home-page')).not.toBeNull(), { timeout: 10_000 });
   return screen;
 }
 
@@ -61,6 +62,26 @@ describe('the home screen', () => {
     expect(FarmApi.share.loadNearbyFarmList).toHaveBeenCalledWith(28.2282, 112.9388, 'score desc');
     expect(screen!.container.querySelector('[data-testid="farm-item-7"]')!.textContent).toContain('4.0分1000.0米');
     expect(screen!.container.querySelector('[data-testid="farm-item-8"]')!.textContent).toContain('3.5分1.00公里');
+  });
+
+  it('the rows are drawn once: opening the drawer or another state of the screen leaves them alone', async () => {
+    await openHome();
+    await click(byText('评分顺序'));
+    await eventually(() => expect(screen!.container.querySelector('[data-testid="farm-item-8"]')).not.toBeNull());
+    const drawn = vi.spyOn(ImageTool, 'loadImage');
+    await click(screen!.container.querySelector('.zk-home-avatar'));
+    await eventually(() => expect(byText('（已认证）')).toBeTruthy());
+    await click(document.querySelector('[aria-label="关闭"]'));
+    expect(drawn).not.toHaveBeenCalled();
+    // A new list draws its changed rows only.
+    vi.mocked(FarmApi.share.loadNearbyFarmList).mockResolvedValueOnce([
+      aFarmItem({ farmId: 8, farmName: '八号农场', score: 3.5, distance: 20 }),
+      seven,
+    ]);
+    drawn.mockClear();
+    await click(byText('距离顺序'));
+    await eventually(() => expect(screen!.container.querySelector('[data-testid="farm-item-8"]')!.textContent).toContain('20.0米'));
+    expect(drawn).toHaveBeenCalledTimes(1);
   });
 
   it('signed out, the avatar and the declaration entry open the sign-in', async () => {
@@ -138,6 +159,21 @@ describe('the home screen', () => {
       // The first screen cannot pop: the press is handed on to leave the app.
       expect(toastStore.view.serial).toBe(serial + 1);
       expect(leave).not.toHaveBeenCalled();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('a press after the clock was set back is a first press again: the toast, not the exit', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(new Date('2026-12-19T10:00:05Z'));
+      await openHome();
+      await inAct(() => screen!.navigator.handleBackPress());
+      const serial = toastStore.view.serial;
+      vi.setSystemTime(new Date('2026-12-19T09:59:59Z'));
+      await inAct(() => screen!.navigator.handleBackPress());
+      expect(toastStore.view).toMatchObject({ visible: true, text: '再按一次退出程序', serial: serial + 1 });
     } finally {
       vi.useRealTimers();
     }

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useBlocListener, useBlocState } from '../../common/bloc/react_bloc';
 import { appearance } from '../../common/config/colors';
 import { HUDStatus, HUDTool } from '../../common/tool/hud_tool';
@@ -127,45 +127,56 @@ export function HomePage() {
       return true;
     }
     const now = Date.now();
-    if (lastBackPress.current !== undefined && now - lastBackPress.current <= BACK_PRESS_WINDOW_MS) return false;
+    const since = lastBackPress.current === undefined ? Infinity : now - lastBackPress.current;
+    // A clock set back between two presses is no quick second press.
+    if (since >= 0 && since <= BACK_PRESS_WINDOW_MS) return false;
     lastBackPress.current = now;
     ToastTool.showInfoToast(TEXT_PRESS_AGAIN_TO_EXIT);
     return true;
   });
 
-  const signedIn = user !== undefined;
-  const handlers = {
-    onAvatar: () => {
-      if (user && user.userId !== 0) setDrawerOpen(true);
-      else void UserLoginTool.shared.showLoginPage(context);
-    },
-    onDeclare: () => {
-      if (!UserHelper.userIsLogin(context)) void UserLoginTool.shared.showLoginPage(context);
-      else check('declare');
-    },
-    onOpenDrawerBySwipe: () => {
-      if (signedIn) setDrawerOpen(true);
-    },
-    onCloseDrawer: () => setDrawerOpen(false),
-    onAuthorization: () => check('authorization'),
-    onMyFarm: () => check('myFarm'),
-    onSetting: () => void pushRoute(context.navigator, 'setting_page'),
-    onOpenFarm: (farm: FarmItemViewModel) => NavigatorTool.gotoFarmDetail(context, farm),
-    onOrderBy: (orderBy: string) => bloc.add(new ChangeOrderBy(orderBy)),
-    onLocationChanged: (p: LatLng) => {
-      bloc.add(new LoadFarmList(p.latitude, p.longitude));
-      bloc.add(new RefreshMarkerData(p.latitude, p.longitude, LocationTool.scaleToDistance(START_ZOOM)));
-    },
-    onCameraMoveEnd: (camera: CameraPosition) =>
-      bloc.add(
-        new RefreshMarkerData(camera.target.latitude, camera.target.longitude, LocationTool.scaleToDistance(camera.zoom)),
-      ),
-    onMarkerTap: (q: LatLng) => {
-      const matching = bloc.state.markerList.filter((f) => f.position?.equals(q));
-      bloc.add(new ShowSelectedMarkerInfo(matching.at(-1)));
-    },
-    onMapTap: () => bloc.add(new ShowSelectedMarkerInfo()),
-  };
+  // One set of handlers for the screen's life: the farm rows are memoised and redraw only when
+  // their farm changes, which a new handler on every state would defeat.
+  const handlers = useMemo(
+    () => ({
+      onAvatar: () => {
+        const current = context.globalUserBloc.state.userInfo;
+        if (current && current.userId !== 0) setDrawerOpen(true);
+        else void UserLoginTool.shared.showLoginPage(context);
+      },
+      onDeclare: () => {
+        if (!UserHelper.userIsLogin(context)) void UserLoginTool.shared.showLoginPage(context);
+        else check('declare');
+      },
+      onOpenDrawerBySwipe: () => {
+        if (UserHelper.userIsLogin(context)) setDrawerOpen(true);
+      },
+      onCloseDrawer: () => setDrawerOpen(false),
+      onAuthorization: () => check('authorization'),
+      onMyFarm: () => check('myFarm'),
+      onSetting: () => void pushRoute(context.navigator, 'setting_page'),
+      onOpenFarm: (farm: FarmItemViewModel) => NavigatorTool.gotoFarmDetail(context, farm),
+      onOrderBy: (orderBy: string) => bloc.add(new ChangeOrderBy(orderBy)),
+      onLocationChanged: (p: LatLng) => {
+        bloc.add(new LoadFarmList(p.latitude, p.longitude));
+        bloc.add(new RefreshMarkerData(p.latitude, p.longitude, LocationTool.scaleToDistance(START_ZOOM)));
+      },
+      onCameraMoveEnd: (camera: CameraPosition) =>
+        bloc.add(
+          new RefreshMarkerData(
+            camera.target.latitude,
+            camera.target.longitude,
+            LocationTool.scaleToDistance(camera.zoom),
+          ),
+        ),
+      onMarkerTap: (q: LatLng) => {
+        const matching = bloc.state.markerList.filter((f) => f.position?.equals(q));
+        bloc.add(new ShowSelectedMarkerInfo(matching.at(-1)));
+      },
+      onMapTap: () => bloc.add(new ShowSelectedMarkerInfo()),
+    }),
+    [bloc, check, context],
+  );
 
   return (
     <HomeView

@@ -1,4 +1,4 @@
-import { type PointerEvent, useRef } from 'react';
+import { type PointerEvent, useRef, useState } from 'react';
 import { ImageTool } from '../../common/tool/image_tool';
 import { assetPath } from '../../common/tool/asset_path';
 import { ZelkoAMap, type CameraPosition } from '../../common/widgets/amap/zelko_amap';
@@ -12,8 +12,8 @@ import type { UserInfo } from '../../models/entity/user_info';
 import type { ScreenContext } from '../../routes/route_config';
 import { ORDER_BY_DISTANCE, ORDER_BY_SCORE } from './bloc/home_event';
 import type { HomeState } from './bloc/home_state';
-import { FarmItem } from './farm_item';
 import { HomeDrawer } from './home_drawer';
+import { HomeFarmList } from './home_farm_list';
 import './home_page.css';
 
 /** How far from the left edge a swipe may start to open the drawer, and how far it must go. */
@@ -68,6 +68,8 @@ function SortSwitch({ orderBy, onOrderBy }: { orderBy: string; onOrderBy: (order
 export function HomeView(props: HomeViewProps) {
   const { context, state, user } = props;
   const swipeStart = useRef<number | null>(null);
+  // The scrolling column, once in the page: the farm list scrolls with it.
+  const [scrollParent, setScrollParent] = useState<HTMLElement | null>(null);
 
   const onPointerDown = (e: PointerEvent) => {
     const left = e.currentTarget.getBoundingClientRect().left;
@@ -100,7 +102,7 @@ export function HomeView(props: HomeViewProps) {
           <span>{S.current.label_farm_declare}</span>
         </button>
       </header>
-      <div className="zk-page-scroll zk-home-scroll">
+      <main className="zk-page-scroll zk-home-scroll" ref={setScrollParent}>
         <div className="zk-home-column">
           {state.items.length > 0 ? <ZelkoBannerView items={state.items} /> : null}
           {state.hasLocationPermission ? (
@@ -132,17 +134,11 @@ export function HomeView(props: HomeViewProps) {
           {zk10Divider()}
           {state.farmList.length === 0 ? (
             emptyView()
-          ) : (
-            <div className="zk-home-list" role="list" aria-label="附近的农场">
-              {state.farmList.map((farm) => (
-                <div role="listitem" key={farm.farmId} className="zk-home-list-row">
-                  <FarmItem farm={farm} onTap={props.onOpenFarm} />
-                </div>
-              ))}
-            </div>
-          )}
+          ) : scrollParent ? (
+            <HomeFarmList farms={state.farmList} scrollParent={scrollParent} onOpenFarm={props.onOpenFarm} />
+          ) : null}
         </div>
-      </div>
+      </main>
       <HomeDrawer
         open={props.drawerOpen}
         user={user}

@@ -251,14 +251,19 @@ describe('HomeBloc selection and verification', () => {
     });
   });
 
-  it('a failed handler takes the indicator down', async () => {
+  it.each([
+    ['a list load', new LoadFarmList(28, 112), ['inProgress|加载数据中...', 'dismiss|']],
+    // The order's own state carries no status, so the failure comes while the spinner is still up.
+    ['a sort switch', new ChangeOrderBy('score desc'), ['inProgress|加载数据中...', 'none|', 'dismiss|']],
+  ])('%s whose reply cannot be read takes the indicator down', async (_name, event, delivered) => {
     const deps = fakes();
     deps.farmApi = { loadNearbyFarmList: async () => Promise.reject(new TypeError('malformed reply')) };
     await runBlocCase({
       name: 'failure',
       build: () => new HomeBloc(deps),
-      act: (b) => b.add(new LoadFarmList(28, 112)),
-      expect: (states) => expect(states.map((s) => s.hudStatus)).toEqual([HUDStatus.inProgress, HUDStatus.dismiss]),
+      act: (b) => b.add(event),
+      select: (s: HomeState) => `${s.hudStatus}|${s.hudMessage}`,
+      expect: delivered,
     });
   });
 });

@@ -1,0 +1,34 @@
+import { expect, test } from '@playwright/test';
+import { DEV_USER_9001, farmRows, openFresh, openHome, seriousAccessibilityViolations } from './app_fixture';
+
+test.describe('accessibility', () => {
+  test('the consent screen has no serious finding, its language is Chinese and it zooms', async ({ page }) => {
+    await openFresh(page);
+    await expect(page.locator('html')).toHaveAttribute('lang', 'zh');
+    const viewport = await page.locator('meta[name="viewport"]').getAttribute('content');
+    expect(viewport).toBe('width=device-width, initial-scale=1, viewport-fit=cover');
+    expect(await seriousAccessibilityViolations(page)).toEqual([]);
+  });
+
+  test('the home screen with its list and the open drawer has no serious finding', async ({ page }) => {
+    await openHome(page, { user: DEV_USER_9001 });
+    await page.getByRole('button', { name: '评分顺序' }).click();
+    await expect(farmRows(page).first()).toBeVisible();
+    await expect(page.locator('.zk-hud')).toHaveCount(0);
+    expect(await seriousAccessibilityViolations(page)).toEqual([]);
+
+    await page.getByRole('button', { name: '个人中心' }).click();
+    await expect(page.getByText('（已认证）')).toBeVisible();
+    expect(await seriousAccessibilityViolations(page)).toEqual([]);
+  });
+
+  test.describe('in English', () => {
+    test.use({ locale: 'en-GB' });
+
+    test('the page says it is English and the home screen has no serious finding', async ({ page }) => {
+      await openHome(page);
+      await expect(page.locator('html')).toHaveAttribute('lang', 'en');
+      expect(await seriousAccessibilityViolations(page)).toEqual([]);
+    });
+  });
+});
