@@ -83,6 +83,8 @@ test.describe('the farm location picker', () => {
     await expect(topScreen(page).getByTestId('farm-location-marker')).toBeVisible();
     await expect(topScreen(page).getByRole('button', { name: '保存定位' })).toHaveCount(0);
 
+    // Measured once the screen has slid in all the way.
+    await expect.poll(async () => (await topScreen(page).boundingBox())?.x).toBe(0);
     const marker = await topScreen(page).getByTestId('farm-location-marker').boundingBox();
     const map = (await topScreen(page).getByRole('region', { name: '农场位置地图' }).boundingBox())!;
     await page.mouse.click(map.x + 60, map.y + 80);
