@@ -169,9 +169,12 @@ export function HomePage() {
             LocationTool.scaleToDistance(camera.zoom),
           ),
         ),
-      onMarkerTap: (q: LatLng) => {
-        const matching = bloc.state.markerList.filter((f) => f.position?.equals(q));
-        bloc.add(new ShowSelectedMarkerInfo(matching.at(-1)));
+      // The farm of the markers at the tapped position, the last of them; a marker still drawn
+      // from the previous marker query (a newer one answered meanwhile) stands for its own farm.
+      onFarmMarkerTap: (tapped: FarmItemViewModel) => {
+        const q = tapped.position;
+        const matching = q ? bloc.state.markerList.filter((f) => f.position?.equals(q)) : [];
+        bloc.add(new ShowSelectedMarkerInfo(matching.at(-1) ?? tapped));
       },
       onMapTap: () => bloc.add(new ShowSelectedMarkerInfo()),
     }),

@@ -37,7 +37,7 @@ export interface HomeViewProps {
   onOrderBy(orderBy: string): void;
   onLocationChanged(position: LatLng): void;
   onCameraMoveEnd(camera: CameraPosition): void;
-  onMarkerTap(position: LatLng): void;
+  onFarmMarkerTap(farm: FarmItemViewModel): void;
   onMapTap(): void;
 }
 
@@ -113,7 +113,7 @@ export function HomeView(props: HomeViewProps) {
                 farmList={state.markerList}
                 onLocationChanged={props.onLocationChanged}
                 onCameraMoveEnd={props.onCameraMoveEnd}
-                onMarkerTap={props.onMarkerTap}
+                onFarmMarkerTap={props.onFarmMarkerTap}
                 onMapTap={props.onMapTap}
               />
               {selected ? (

@@ -1,0 +1,83 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CommonApi } from '../../common/api/common_api';
+import { FarmApi } from '../../common/api/farm_api';
+import { S } from '../../generated/l10n';
+import { LatLng } from '../../models/entity/lat_lng';
+import { locationService } from '../../platform/location';
+import { mapEngine } from '../../platform/map/map_engine';
+import { permissionService } from '../../platform/permission';
+import { inAct } from '../../test_support/dom';
+import { FakeLocationService, FakeMapEngine, FakePermission } from '../../test_support/fake_map';
+import { aFarmItem } from '../../test_support/fixtures';
+import { eventually, renderScreen, type RenderedScreen } from '../../test_support/render_screen';
+
+const originals = {
+  engine: mapEngine.current,
+  location: locationService.current,
+  permission: permissionService.current,
+};
+let engine: FakeMapEngine;
+let locations: FakeLocationService;
+let screen: RenderedScreen | undefined;
+
+const here = new LatLng(28.2282, 112.9388);
+const twinA = aFarmItem({ farmId: 1, farmName: '同址甲', position: here });
+const twinB = aFarmItem({ farmId: 2, farmName: '同址乙', position: here });
+const apart = aFarmItem({ farmId: 3, farmName: '远处农场', position: new LatLng(28.24, 112.95) });
+
+beforeEach(() => {
+  S.loadSync({ languageCode: 'zh' });
+  engine = new FakeMapEngine();
+  locations = new FakeLocationService();
+  mapEngine.current = engine;
+  locationService.current = locations;
+  permissionService.current = new FakePermission('granted');
+  vi.spyOn(CommonApi.share, 'loadBannerList').mockResolvedValue([]);
+});
+afterEach(async () => {
+  await screen?.unmount();
+  screen = undefined;
+  Object.assign(mapEngine, { current: originals.engine });
+  Object.assign(locationService, { current: originals.location });
+  permissionService.current = originals.permission;
+  vi.restoreAllMocks();
+  document.body.innerHTML = '';
+});
+
+const bar = () => document.querySelector('[data-testid="selected-farm-bar"]');
+
+/** The home screen with its map, located once at `here`, its markers drawn. */
+async function homeWithMap() {
+  const nearby = vi.spyOn(FarmApi.share, 'loadNearbyFarmList').mockResolvedValue([twinA, twinB, apart]);
+  screen = await renderScreen('home_page');
+  await eventually(() => expect(locations.clients.length).toBe(1));
+  await eventually(() => expect(engine.maps.length).toBe(1));
+  await inAct(() => locations.last.emit({ latitude: 28.2282, longitude: 112.9388 } as never));
+  await eventually(() => expect(engine.last.markers.some((m) => m.testId === 'farm-marker-3')).toBe(true));
+  return nearby;
+}
+
+describe('the home map', () => {
+  it('one location fix loads the list without a radius and the markers within 2000 m', async () => {
+    const nearby = await homeWithMap();
+    const calls = nearby.mock.calls.map((c) => c.slice(2));
+    // The list, the markers of the fix, then those of the camera coming to rest on the device.
+    expect(calls).toEqual([
+      ['distance asc'],
+      ['distance asc', { distanceMax: 2000 }],
+      ['distance asc', { distanceMax: 2000 }],
+    ]);
+    expect(nearby.mock.calls[0].slice(0, 2)).toEqual([28.2282, 112.9388]);
+  });
+
+  it('a marker shows its farm over the map; of two farms on one spot, the later one; a map tap hides it', async () => {
+    await homeWithMap();
+    // Zoomed in far enough for the two farms on one spot to stand apart.
+    await inAct(() => engine.last.settle({ zoom: 20 }));
+    await inAct(() => engine.last.tapMarker('farm-marker-1'));
+    await eventually(() => expect(bar()?.textContent).toBe('同址乙详情'));
+    await inAct(() => engine.last.tap({ latitude: 28.23, longitude: 112.94 }));
+    await eventually(() => expect(bar()).toBeNull());
+  });
+});
