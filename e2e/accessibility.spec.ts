@@ -2,7 +2,9 @@ import { expect, test } from '@playwright/test';
 import { DEV_USER_9001, farmRows, openFresh, openHome, seriousAccessibilityViolations } from './app_fixture';
 
 test.describe('accessibility', () => {
-  test('the consent screen has no serious finding, its language is Chinese and it zooms', async ({ page }) => {
+  test('the consent screen has no serious finding, its language is Chinese and it zooms', async ({
+    page,
+  }) => {
     await openFresh(page);
     await expect(page.locator('html')).toHaveAttribute('lang', 'zh');
     const viewport = await page.locator('meta[name="viewport"]').getAttribute('content');

@@ -1,5 +1,5 @@
 import { type APIRequestContext, type Page, type TestInfo, expect } from '@playwright/test';
-import { openFresh } from './app_fixture';
+import { USER_STORAGE_KEY } from './app_fixture';
 
 /** Where the one-key simulator reads the SIM of the simulated phone from ("" = no SIM). */
 export const SIM_STORAGE_KEY = 'ali_auth_brisel_sim_mobile';
@@ -21,16 +21,6 @@ export async function insertSim(page: Page, mobile: string): Promise<void> {
     SIM_STORAGE_KEY,
     mobile,
   ] as const);
-}
-
-/** A fresh installation, past the consent screen, on the home screen. */
-export async function openHome(page: Page): Promise<void> {
-  await openFresh(page);
-  await page.getByRole('button', { name: '同意', exact: true }).click();
-  await expect(page.getByRole('button', { name: '农场申报' })).toBeVisible();
-  // The first location fix has loaded the list: the screen's start-up indicators are done, so
-  // none of them takes down a message the journey looks for.
-  await expect(page.locator('[data-testid^="farm-item-"]').first()).toBeVisible();
 }
 
 /** The latest SMS code the gateway sent to a number (its development outbox). */
@@ -75,15 +65,9 @@ export async function signInWithOneKey(page: Page): Promise<void> {
 }
 
 /** Where the web implementation of the key-value store keeps the signed-in user. */
-export const USER_STORAGE_KEY = 'CapacitorStorage.cache_user_key';
 
 /** The signed-in user as stored on the device, or null when nobody is. */
 export async function storedUser(page: Page): Promise<{ userId: number; userMobile: string } | null> {
   const text = await page.evaluate((key) => window.localStorage.getItem(key), USER_STORAGE_KEY);
   return text ? (JSON.parse(text) as { userId: number; userMobile: string }) : null;
-}
-
-/** The HUD's text (error, success or busy). */
-export function hud(page: Page) {
-  return page.locator('.zk-hud');
 }

@@ -1,13 +1,11 @@
 import { expect, test } from '@playwright/test';
-import { appBarTitle } from './app_fixture';
+import { agreeAndOpenHome, appBarTitle, hud } from './app_fixture';
 import {
   avatar,
   drawer,
   freshMobile,
-  hud,
   insertSim,
   oneKeySheet,
-  openHome,
   outboxCode,
   signInWithOneKey,
   storedUser,
@@ -25,7 +23,7 @@ test('an account is cancelled after the SMS check, signed out, and refused at th
   const mobile = freshMobile(testInfo);
   await page.clock.install();
   await insertSim(page, mobile);
-  await openHome(page);
+  await agreeAndOpenHome(page);
   await signInWithOneKey(page);
   await avatar(page).click();
   await drawer(page).getByRole('button', { name: '设置' }).click();

@@ -30,6 +30,44 @@ export function topScreen(page: Page) {
   return page.locator('.zk-route:not([inert])');
 }
 
+/** The progress indicator (HUD) box: its spinner or icon and its text. */
+export function hud(page: Page) {
+  return page.locator('.zk-hud');
+}
+
+/**
+ * A new user's way in: a fresh installation, "同意" on the consent screen, then the home screen
+ * with the list the map's first location fix loaded (so the screen's start-up indicators are
+ * done and none of them takes down a message a journey looks for).
+ */
+export async function agreeAndOpenHome(page: Page): Promise<void> {
+  await openFresh(page);
+  await page.getByRole('button', { name: '同意', exact: true }).click();
+  await expect(page.getByRole('button', { name: '农场申报' })).toBeVisible();
+  await expect(page.locator('[data-testid^="farm-item-"]').first()).toBeVisible();
+}
+
+/** A finger moved from one point to another in small steps (real touch events). */
+export async function touchDrag(
+  page: Page,
+  from: { x: number; y: number },
+  to: { x: number; y: number },
+  steps = 12,
+): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
+    for (let i = 1; i <= steps; i++) {
+      const point = { x: from.x + ((to.x - from.x) * i) / steps, y: from.y + ((to.y - from.y) * i) / steps };
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point] });
+      await page.waitForTimeout(16);
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  } finally {
+    await cdp.detach();
+  }
+}
+
 /** Where the web implementation of the key-value store keeps the signed-in user's JSON. */
 export const USER_STORAGE_KEY = 'CapacitorStorage.cache_user_key';
 
@@ -77,8 +115,12 @@ export function farmRows(page: Page) {
  * axe-core's serious and critical findings on the page as it stands, as "rule: elements" lines.
  * Colour contrast is left out: the app's fixed colours (white on the app green) fail it in places.
  */
-export async function seriousAccessibilityViolations(page: Page): Promise<string[]> {
-  const results = await new AxeBuilder({ page }).disableRules(['color-contrast']).analyze();
+export async function seriousAccessibilityViolations(
+  page: Page,
+  { topScreenOnly = false }: { topScreenOnly?: boolean } = {},
+): Promise<string[]> {
+  const builder = new AxeBuilder({ page }).disableRules(['color-contrast']);
+  const results = await (topScreenOnly ? builder.include('.zk-route:not([inert])') : builder).analyze();
   return results.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);

@@ -1,10 +1,5 @@
 import { expect, test } from '@playwright/test';
-import {
-  CONSENT_FIRST_LINE,
-  CONSENT_STORAGE_KEY,
-  CONSENT_TITLE,
-  openFresh,
-} from './app_fixture';
+import { CONSENT_FIRST_LINE, CONSENT_STORAGE_KEY, CONSENT_TITLE, openFresh } from './app_fixture';
 
 test.describe('consent on first start', () => {
   test('shows the title, the whole body and both buttons', async ({ page }) => {

@@ -1,12 +1,12 @@
 import { expect, test, type Page } from '@playwright/test';
-import { appBarTitle } from './app_fixture';
-import { homeRowOf, openHomeList, seriousViolations, swipe, topScreen } from './browse_fixture';
+import { agreeAndOpenHome, appBarTitle, seriousAccessibilityViolations, topScreen } from './app_fixture';
+import { homeRowOf, swipe } from './browse_fixture';
 
 /** The development account's approved farm, about 2 km from the default centre, with a video. */
 const FARM = '晓禾生态家庭农场';
 
 async function openFarm(page: Page): Promise<void> {
-  await openHomeList(page);
+  await agreeAndOpenHome(page);
   await (await homeRowOf(page, FARM)).click();
   await expect(appBarTitle(page)).toHaveText(FARM);
 }
@@ -56,7 +56,7 @@ test.describe('farm detail', () => {
     await expect(screen.getByRole('button', { name: '修改' })).toHaveCount(0);
     await expect(screen.getByTestId('goods-add-tile')).toHaveCount(0);
 
-    expect(await seriousViolations(page)).toEqual([]);
+    expect(await seriousAccessibilityViolations(page, { topScreenOnly: true })).toEqual([]);
 
     await screen.getByRole('button', { name: '返回' }).first().click();
     await expect(appBarTitle(page)).toHaveCount(0);

@@ -13,7 +13,11 @@ import { DEV_USER_9001, appBarTitle, farmRows, openHome } from './app_fixture';
  * centre (28.2282, 112.9388): the list is the same whether it is loaded around the device or
  * around the default centre.
  */
-const [CENTRE_LNG_WGS84, CENTRE_LAT_WGS84] = gcoord.transform([112.9388, 28.2282], gcoord.GCJ02, gcoord.WGS84);
+const [CENTRE_LNG_WGS84, CENTRE_LAT_WGS84] = gcoord.transform(
+  [112.9388, 28.2282],
+  gcoord.GCJ02,
+  gcoord.WGS84,
+);
 const AT_CENTRE = { latitude: CENTRE_LAT_WGS84, longitude: CENTRE_LNG_WGS84 };
 
 const hud = (page: Page) => page.locator('.zk-hud');
@@ -23,7 +27,8 @@ async function rowAt(page: Page, place: number) {
   const row = page.locator(`[role="listitem"][aria-posinset="${place}"]`);
   await expect
     .poll(async () => {
-      if ((await row.count()) === 0) await page.locator('.zk-home-scroll').evaluate((el) => el.scrollBy(0, 300));
+      if ((await row.count()) === 0)
+        await page.locator('.zk-home-scroll').evaluate((el) => el.scrollBy(0, 300));
       return row.count();
     })
     .toBe(1);
@@ -173,7 +178,9 @@ test.describe('the home screen', () => {
 test.describe('with the location refused', () => {
   test.use({ geolocation: AT_CENTRE, permissions: [] });
 
-  test('no map and the empty view; a sort switch then lists the farms around the default centre', async ({ page }) => {
+  test('no map and the empty view; a sort switch then lists the farms around the default centre', async ({
+    page,
+  }) => {
     await openHome(page);
     await expect(page.getByText('当前页面空空如也~')).toBeVisible();
     await expect(page.getByTestId('zelko-amap')).toHaveCount(0);
@@ -239,16 +246,17 @@ test.describe('999 farms around the centre', () => {
   test('the column scrolls as one to the 999th farm with only a few rows in the page; the keyboard walks the rows', async ({
     page,
   }) => {
-    await page.addInitScript(() => localStorage.setItem('CapacitorStorage.cache_agree_protocol_key', '禾岚家庭农场_协议_1'));
+    await page.addInitScript(() =>
+      localStorage.setItem('CapacitorStorage.cache_agree_protocol_key', '禾岚家庭农场_协议_1'),
+    );
     await page.goto(`${dense.url}/`);
     await page.getByRole('button', { name: '距离顺序' }).click();
     await expect(farmRows(page).first()).toBeVisible();
     const inPage = () => farmRows(page).count();
     expect(await inPage()).toBeLessThan(40);
-    await expect(page.getByRole('list', { name: '附近的农场' }).getByRole('listitem').first()).toHaveAttribute(
-      'aria-setsize',
-      '999',
-    );
+    await expect(
+      page.getByRole('list', { name: '附近的农场' }).getByRole('listitem').first(),
+    ).toHaveAttribute('aria-setsize', '999');
 
     // Keyboard: Tab goes from row to row, the column following the focus.
     await farmRows(page).first().focus();

@@ -70,7 +70,9 @@ test.describe('the map on the home screen', () => {
   }) => {
     await openHome(page);
     await expect(farmRows(page).first()).toBeVisible();
-    await expect.poll(async () => (await farmMarkers(page).count()) + (await clusters(page).count())).toBeGreaterThan(0);
+    await expect
+      .poll(async () => (await farmMarkers(page).count()) + (await clusters(page).count()))
+      .toBeGreaterThan(0);
     await settledMarkers(page);
     await zoomToFarmMarkers(page);
     const name = (await farmMarkers(page).first().getAttribute('aria-label')) ?? '';

@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
-import { topScreen } from './app_fixture';
-import { type FarmSpot, loadedTiles, openMapTestPage, touchDrag } from './map_fixture';
+import { topScreen, touchDrag } from './app_fixture';
+import { type FarmSpot, loadedTiles, openMapTestPage } from './map_fixture';
 
 const CENTRE = { latitude: 28.2282, longitude: 112.9388 };
 

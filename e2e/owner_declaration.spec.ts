@@ -1,19 +1,18 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { type APIRequestContext, type Page, expect, test } from '@playwright/test';
+import { agreeAndOpenHome, topScreen } from './app_fixture';
 import { reviewFarm } from '../gateway/src/services/farms';
 import {
   BUCKET_REFUSAL,
   DEV_USERS,
-  agreeAndOpenHome,
   farmPhoto,
-  hud,
+  hudText,
   openDrawerEntry,
   pickFiles,
   recordBucketPosts,
   signInAs,
   storedObject,
-  top,
   uniqueFarmName,
   withGatewayDb,
   withSharedAccount,
@@ -56,13 +55,13 @@ function recordFarmSaves(page: Page): { count: number } {
 
 async function openMyFarm(page: Page, name: string) {
   await openDrawerEntry(page, '我的家庭农场');
-  const row = top(page).getByRole('listitem').filter({ hasText: name });
+  const row = topScreen(page).getByRole('listitem').filter({ hasText: name });
   await expect(row).toBeVisible();
   return row;
 }
 
 async function chooseOptions(page: Page, row: string, options: string[], submit: boolean) {
-  await top(page).getByTestId(row).click();
+  await topScreen(page).getByTestId(row).click();
   const sheet = page.getByRole('dialog');
   for (const option of options) await sheet.getByRole('option', { name: option, exact: true }).click();
   if (submit) await sheet.getByRole('button', { name: '提交' }).click();
@@ -70,11 +69,11 @@ async function chooseOptions(page: Page, row: string, options: string[], submit:
 }
 
 function rowValue(page: Page, row: string) {
-  return top(page).getByTestId(row).locator('.zk-declare-row-value');
+  return topScreen(page).getByTestId(row).locator('.zk-declare-row-value');
 }
 
 async function saveForm(page: Page) {
-  await top(page).getByRole('button', { name: '保存', exact: true }).click();
+  await topScreen(page).getByRole('button', { name: '保存', exact: true }).click();
 }
 
 test.describe('declaring a farm', () => {
@@ -86,22 +85,22 @@ test.describe('declaring a farm', () => {
     await signInAs(page, DEV_USERS.approved);
     await agreeAndOpenHome(page);
     await page.getByRole('button', { name: '农场申报' }).click();
-    const form = top(page);
+    const form = topScreen(page);
     await expect(form.getByRole('heading', { name: '农场申报' })).toBeVisible();
 
     await saveForm(page);
-    await expect(hud(page)).toHaveText('请填写农场名称');
+    await expect(hudText(page)).toHaveText('请填写农场名称');
     await form.getByRole('textbox', { name: '农场名称' }).fill(uniqueFarmName('申报检查'));
     await saveForm(page);
-    await expect(hud(page)).toHaveText('请选择农场类型');
+    await expect(hudText(page)).toHaveText('请选择农场类型');
     await chooseOptions(page, 'declare-farm-type', ['种养结合型'], false);
     await expect(rowValue(page, 'declare-farm-type')).toHaveText('种养结合型');
     await saveForm(page);
-    await expect(hud(page)).toHaveText('请选择产业类型');
+    await expect(hudText(page)).toHaveText('请选择产业类型');
     await chooseOptions(page, 'declare-industry-type', ['蔬菜', '茶叶'], true);
     await expect(rowValue(page, 'declare-industry-type')).toHaveText('已选择');
     await saveForm(page);
-    await expect(hud(page)).toHaveText('请填写联系方式');
+    await expect(hudText(page)).toHaveText('请填写联系方式');
     const contact = form.getByRole('textbox', { name: '联系方式' });
     // Typed or pasted, only the leading run of digits stays.
     await contact.pressSequentially('0731a');
@@ -109,10 +108,10 @@ test.describe('declaring a farm', () => {
     await contact.fill('12345-678');
     await expect(contact).toHaveValue('12345');
     await saveForm(page);
-    await expect(hud(page)).toHaveText('请填写正确的联系方式');
+    await expect(hudText(page)).toHaveText('请填写正确的联系方式');
     await contact.fill('073188886666');
     await saveForm(page);
-    await expect(hud(page)).toHaveText('请选择位置');
+    await expect(hudText(page)).toHaveText('请选择位置');
     expect([posts, saves.count]).toEqual([[], 0]);
 
     // Leaving asks; "取消" stays on the form with what was entered, "确定" leaves.
@@ -121,7 +120,7 @@ test.describe('declaring a farm', () => {
     await expect(ask).toContainText('确定退出农场申报吗？');
     await ask.getByRole('button', { name: '取消' }).click();
     await expect(ask).toBeHidden();
-    await expect(hud(page)).toBeHidden();
+    await expect(hudText(page)).toBeHidden();
     await expect(contact).toHaveValue('073188886666');
     await page.goBack();
     await expect(ask).toBeVisible();
@@ -142,7 +141,7 @@ test.describe('declaring a farm', () => {
     await signInAs(page, DEV_USERS.approved);
     await agreeAndOpenHome(page);
     await page.getByRole('button', { name: '农场申报' }).click();
-    const form = top(page);
+    const form = topScreen(page);
     await expect(form.getByRole('heading', { name: '农场申报' })).toBeVisible();
     await form.getByRole('textbox', { name: '农场名称' }).fill(name);
     await chooseOptions(page, 'declare-farm-type', ['休闲农业型'], false);
@@ -151,7 +150,7 @@ test.describe('declaring a farm', () => {
 
     // The position: a tap on the map sets it and its address; "保存定位" brings it back.
     await form.getByTestId('declare-position').click();
-    const picker = top(page);
+    const picker = topScreen(page);
     const map = picker.getByTestId('zelko-amap');
     await expect(map).toBeVisible();
     const box = (await map.boundingBox())!;
@@ -161,7 +160,7 @@ test.describe('declaring a farm', () => {
     await expect(rowValue(page, 'declare-position')).not.toHaveText('');
 
     await form.getByTestId('declare-introduction').click();
-    const editor = top(page);
+    const editor = topScreen(page);
     await editor.getByRole('textbox', { name: '介绍' }).fill('岳麓山脚下的休闲果园，四季有花有果。');
     await editor.getByRole('button', { name: '保存' }).click();
     await expect(form.getByRole('heading', { name: '农场申报' })).toBeVisible();
@@ -173,7 +172,7 @@ test.describe('declaring a farm', () => {
     await expect(form.getByRole('button', { name: '点击更换视频' })).toBeVisible();
 
     await saveForm(page);
-    await expect(hud(page)).toHaveText('农场申报提交成功', { timeout: 30_000 });
+    await expect(hudText(page)).toHaveText('农场申报提交成功', { timeout: 30_000 });
     await expect(page.getByRole('heading', { name: '农场申报' })).toHaveCount(0);
 
     // Two photos, the video's thumbnail and the video, each a signed form post the bucket stored.
@@ -214,7 +213,7 @@ test.describe('declaring a farm', () => {
     await agreeAndOpenHome(page);
     const row = await openMyFarm(page, APPROVED_FARM);
     await row.getByRole('button', { name: '修改' }).click();
-    const form = top(page);
+    const form = topScreen(page);
     await expect(form.getByRole('heading', { name: '修改农场信息' })).toBeVisible();
     await expect(form.getByRole('textbox', { name: '农场名称' })).toHaveValue(APPROVED_FARM);
     const covers = (JSON.parse(before.covers) as string[]).length;
@@ -225,7 +224,7 @@ test.describe('declaring a farm', () => {
     ]);
     await expect(form.getByTestId(`declare-photo-${covers}`)).toHaveAttribute('data-uploaded', 'false');
     await saveForm(page);
-    await expect(hud(page)).toHaveText('上传图片失败');
+    await expect(hudText(page)).toHaveText('上传图片失败');
 
     // Nothing was saved; everything entered and picked is still there.
     expect(refused).toHaveLength(1);
@@ -278,7 +277,7 @@ async function editDeniedFarm(page: Page, request: APIRequestContext, before: st
   const row = await openMyFarm(page, DENIED_FARM);
   await expect(row).toContainText('3.8分');
   await row.getByRole('button', { name: '修改' }).click();
-  const form = top(page);
+  const form = topScreen(page);
   await expect(form.getByRole('heading', { name: '修改农场信息' })).toBeVisible();
   await expect(form.getByRole('textbox', { name: '联系方式' })).toHaveValue('13800138000');
   await expect(rowValue(page, 'declare-farm-type')).toHaveText('种植型');
@@ -298,7 +297,7 @@ async function editDeniedFarm(page: Page, request: APIRequestContext, before: st
 
   // The introduction: over 500 characters the editor stays with a notice.
   await form.getByTestId('declare-introduction').click();
-  const editor = top(page);
+  const editor = topScreen(page);
   const text = editor.getByRole('textbox', { name: '介绍' });
   await expect(text).toHaveValue(/晓禾果蔬采摘园是一家开发用的示例家庭农场/);
   await text.fill('果'.repeat(501));
@@ -314,10 +313,10 @@ async function editDeniedFarm(page: Page, request: APIRequestContext, before: st
   await expect(form.locator('[data-testid^="declare-photo-"]')).toHaveCount(before.length);
 
   await saveForm(page);
-  await expect(hud(page)).toHaveText('农场申报提交成功');
+  await expect(hudText(page)).toHaveText('农场申报提交成功');
   // Back on my farms, which shows the farm under review again.
   await expect(page.getByRole('heading', { name: '修改农场信息' })).toHaveCount(0);
-  const again = top(page).getByRole('listitem').filter({ hasText: DENIED_FARM });
+  const again = topScreen(page).getByRole('listitem').filter({ hasText: DENIED_FARM });
   await expect(again).toContainText('审核中');
   await expect(again.getByRole('button', { name: '修改' })).toHaveCount(0);
 

@@ -7,11 +7,10 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { type APIRequestContext, type Page, type Request, expect } from '@playwright/test';
+import { USER_STORAGE_KEY } from './app_fixture';
 
 /** The same data folder as playwright.config.ts gives the run's gateway. */
 export const DATA_DIR = path.join(os.tmpdir(), `helan-e2e-${Number(process.env.E2E_PORT ?? 8797)}`);
-
-export const USER_STORAGE_KEY = 'CapacitorStorage.cache_user_key';
 
 /** The development accounts' profiles, as the sign-in stores them. */
 export const DEV_USERS = {
@@ -46,20 +45,8 @@ export async function signInAs(page: Page, user: (typeof DEV_USERS)[keyof typeof
   );
 }
 
-/** Opens the app on the consent screen, agrees, and waits for the home screen. */
-export async function agreeAndOpenHome(page: Page): Promise<void> {
-  await page.goto('/');
-  await page.getByRole('button', { name: '同意', exact: true }).click();
-  await expect(page.getByRole('button', { name: '农场申报' })).toBeVisible();
-}
-
-/** The screen on top (the others are inert). */
-export function top(page: Page) {
-  return page.locator('.zk-route:not([inert])');
-}
-
 /** The text the progress indicator shows. */
-export function hud(page: Page) {
+export function hudText(page: Page) {
   return page.locator('.zk-hud-text');
 }
 

@@ -1,15 +1,14 @@
 import { expect, test } from '@playwright/test';
+import { agreeAndOpenHome, topScreen } from './app_fixture';
 import {
   DEV_USERS,
-  agreeAndOpenHome,
   farmPhoto,
-  hud,
+  hudText,
   openDrawerEntry,
   pickFiles,
   recordBucketPosts,
   signInAs,
   storedObject,
-  top,
   uniqueFarmName,
   withGatewayDb,
 } from './owner_fixture';
@@ -29,29 +28,29 @@ test.describe('adding goods', () => {
     await agreeAndOpenHome(page);
     await openDrawerEntry(page, '我的家庭农场');
     // An approved farm opens its detail in edit mode, with the add tile.
-    await top(page).getByRole('button', { name: APPROVED_FARM, exact: true }).click();
-    const detail = top(page);
+    await topScreen(page).getByRole('button', { name: APPROVED_FARM, exact: true }).click();
+    const detail = topScreen(page);
     const tile = detail.getByText('+添加商品');
     await expect(tile).toBeVisible();
     await tile.click();
 
-    const form = top(page);
+    const form = topScreen(page);
     await expect(form.getByRole('heading', { name: '添加商品' })).toBeVisible();
     await form.getByRole('button', { name: '保存' }).click();
-    await expect(hud(page)).toHaveText('请输入商品名称');
+    await expect(hudText(page)).toHaveText('请输入商品名称');
     await form.getByRole('textbox', { name: '商品名：' }).fill(title);
     await form.getByRole('textbox', { name: '价格：' }).fill('18.555');
     await form.getByRole('button', { name: '保存' }).click();
     // The price is checked before anything is uploaded.
-    await expect(hud(page)).toHaveText('请输入正确的商品价格');
+    await expect(hudText(page)).toHaveText('请输入正确的商品价格');
     await form.getByRole('textbox', { name: '价格：' }).fill('18.5');
     await form.getByRole('button', { name: '保存' }).click();
-    await expect(hud(page)).toHaveText('请选择商品图片');
+    await expect(hudText(page)).toHaveText('请选择商品图片');
     expect(posts).toEqual([]);
     await pickFiles(page, () => form.getByTestId('goods-picture').click(), picture);
     await expect(form.getByRole('button', { name: /点击更换图片/ })).toBeVisible();
     await form.getByRole('button', { name: '保存' }).click();
-    await expect(hud(page)).toHaveText('保存成功');
+    await expect(hudText(page)).toHaveText('保存成功');
 
     // Back on the detail, which shows the new goods at once.
     await expect(page.getByRole('heading', { name: '添加商品' })).toHaveCount(0);
@@ -66,7 +65,7 @@ test.describe('adding goods', () => {
     expect(saved.price).toBe(18.5);
     expect(posts).toEqual(['helan-public']);
     expect(storedObject('helan-public', saved.cover)).toMatchObject({ size: expect.any(Number) });
-    const item = top(page).getByTestId(`goods-item-${saved.id}`);
+    const item = topScreen(page).getByTestId(`goods-item-${saved.id}`);
     await expect(item).toBeVisible();
     await expect(item).toContainText(title);
     const rightAfterTile = await page.evaluate((id) => {

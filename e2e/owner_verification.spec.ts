@@ -1,15 +1,14 @@
 import { expect, test } from '@playwright/test';
+import { agreeAndOpenHome, topScreen } from './app_fixture';
 import {
   DEV_USERS,
-  agreeAndOpenHome,
-  hud,
+  hudText,
   openDrawerEntry,
   pickFiles,
   sampleCard,
   recordBucketPosts,
   signInAs,
   storedObject,
-  top,
   withGatewayDb,
   withSharedAccount,
 } from './owner_fixture';
@@ -36,11 +35,11 @@ test.describe('real-name verification', () => {
       await expect(page.getByText('请先实名认证再申报家庭农场')).toBeVisible();
       await page.getByRole('button', { name: '确定' }).click();
 
-      const screen = top(page);
+      const screen = topScreen(page);
       await expect(screen.getByRole('heading', { name: '实名认证' })).toBeVisible();
       await expect(screen.getByTestId('auth-user-name')).toHaveText('扫描身份证自动填充');
       await screen.getByRole('button', { name: '提交认证' }).click();
-      await expect(hud(page)).toHaveText('请上传身份证人面像');
+      await expect(hudText(page)).toHaveText('请上传身份证人面像');
 
       // The portrait side: a photo of the wrong side is not read; the sample's front is.
       await screen.getByRole('button', { name: '点击上传身份证人像面' }).click();
@@ -61,7 +60,7 @@ test.describe('real-name verification', () => {
       await expect(screen.getByTestId('auth-pane-back').locator('img')).toHaveAttribute('src', /^blob:/);
 
       await screen.getByRole('button', { name: '提交认证' }).click();
-      await expect(hud(page)).toHaveText('提交认证信息成功');
+      await expect(hudText(page)).toHaveText('提交认证信息成功');
       // A second later the screen closes by itself, back to the home screen.
       await expect(page.getByRole('heading', { name: '实名认证' })).toHaveCount(0);
       await expect(page.getByRole('button', { name: '农场申报' })).toBeVisible();

@@ -1,7 +1,13 @@
 import { expect, test, type Page } from '@playwright/test';
 import gcoord from 'gcoord';
-import { appBarTitle } from './app_fixture';
-import { openHomeList, recordRequests, seriousViolations, topScreen, touchDrag } from './browse_fixture';
+import {
+  agreeAndOpenHome,
+  appBarTitle,
+  seriousAccessibilityViolations,
+  topScreen,
+  touchDrag,
+} from './app_fixture';
+import { recordRequests } from './browse_fixture';
 
 const SEARCH_SERVICE = 'vorta.farm.info.list';
 
@@ -9,7 +15,7 @@ const SEARCH_SERVICE = 'vorta.farm.info.list';
 const [DEVICE_LONGITUDE, DEVICE_LATITUDE] = gcoord.transform([112.9388, 28.2282], gcoord.WGS84, gcoord.GCJ02);
 
 async function openSearch(page: Page): Promise<void> {
-  await openHomeList(page);
+  await agreeAndOpenHome(page);
   await page.getByRole('button', { name: '搜索' }).click();
   await expect(topScreen(page).getByRole('searchbox', { name: '搜索农场名称' })).toBeVisible();
 }
@@ -42,7 +48,7 @@ test.describe('farm search', () => {
     const requests = recordRequests(page, SEARCH_SERVICE);
     await openSearch(page);
     await expect(topScreen(page).getByRole('button', { name: '蔬菜' })).toBeVisible();
-    expect(await seriousViolations(page)).toEqual([]);
+    expect(await seriousAccessibilityViolations(page, { topScreenOnly: true })).toEqual([]);
 
     await field(page).focus();
     await page.keyboard.insertText('晓禾');
@@ -62,7 +68,7 @@ test.describe('farm search', () => {
         farmNameLike: '晓禾',
       },
     ]);
-    expect(await seriousViolations(page)).toEqual([]);
+    expect(await seriousAccessibilityViolations(page, { topScreenOnly: true })).toEqual([]);
 
     await rows(page).first().click();
     await expect(appBarTitle(page)).toHaveText('晓禾生态家庭农场');

@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { expect, test } from '@playwright/test';
-import { appBarTitle } from './app_fixture';
-import { avatar, drawer, hud, oneKeySheet, openHome, signInWithOneKey, storedUser } from './account_fixture';
+import { agreeAndOpenHome, appBarTitle, hud } from './app_fixture';
+import { avatar, drawer, oneKeySheet, signInWithOneKey, storedUser } from './account_fixture';
 
 /** A picture of our own to attach. */
 const PICTURE = path.join(import.meta.dirname, '..', 'public', 'images', 'ic_about_us.png');
@@ -12,7 +12,7 @@ const cacheSize = (page: import('@playwright/test').Page) =>
 test('feedback with a picture is sent and closes; settings clear the cache to 0.00B and sign out', async ({
   page,
 }) => {
-  await openHome(page);
+  await agreeAndOpenHome(page);
   await signInWithOneKey(page);
   await avatar(page).click();
   await drawer(page).getByRole('button', { name: '设置' }).click();

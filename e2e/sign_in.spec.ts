@@ -1,13 +1,11 @@
 import { expect, test } from '@playwright/test';
-import { appBarTitle } from './app_fixture';
+import { agreeAndOpenHome, appBarTitle, hud } from './app_fixture';
 import {
   avatar,
   drawer,
   freshMobile,
-  hud,
   insertSim,
   oneKeySheet,
-  openHome,
   outboxCode,
   storedUser,
   wrongCode,
@@ -20,7 +18,7 @@ test.describe('signing in', () => {
   test('signed out, the avatar opens the one-key sheet and 本机号码一键登录 signs 13800138000 in', async ({
     page,
   }) => {
-    await openHome(page);
+    await agreeAndOpenHome(page);
     await expect(page.locator('.zk-home-avatar img')).toHaveAttribute('src', /ic_ng_default_avatar\.png$/);
 
     await avatar(page).click();
@@ -57,7 +55,7 @@ test.describe('signing in', () => {
     request,
   }, testInfo) => {
     const mobile = freshMobile(testInfo);
-    await openHome(page);
+    await agreeAndOpenHome(page);
     await avatar(page).click();
     await oneKeySheet(page).getByRole('button', { name: '其他手机号登录' }).click();
     await expect(oneKeySheet(page)).toHaveCount(0);
@@ -113,7 +111,7 @@ test.describe('signing in', () => {
     // One SMS per number and run: the Android journey asks for a code, the iOS one uses the SIM.
     const bySms = testInfo.project.name === 'android';
     if (!bySms) await insertSim(page, '13600136000');
-    await openHome(page);
+    await agreeAndOpenHome(page);
     await avatar(page).click();
     if (bySms) {
       await oneKeySheet(page).getByRole('button', { name: '其他手机号登录' }).click();
@@ -145,7 +143,7 @@ test.describe('signing in', () => {
 
   test('a phone without a SIM goes straight to the phone-number screen', async ({ page }) => {
     await insertSim(page, '');
-    await openHome(page);
+    await agreeAndOpenHome(page);
     await avatar(page).click();
     await expect(hud(page)).toHaveText('取号失败');
     await expect(appBarTitle(page)).toHaveText('验证码登录');

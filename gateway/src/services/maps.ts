@@ -37,12 +37,6 @@ class TileCache {
 
 const DECIMAL = /^\d{1,7}$/;
 
-/** Whether the request names this machine (a loopback host), not a name that merely resolves here. */
-export function isLoopbackHost(host: string | undefined): boolean {
-  const name = (host ?? '').toLowerCase().replace(/:\d+$/, '');
-  return name === '127.0.0.1' || name === 'localhost' || name === '[::1]';
-}
-
 const LOOPBACK_ORIGIN = /^https?:\/\/(127\.0\.0\.1|localhost|\[::1\])(:\d+)?$/i;
 
 function coordinate(text: string | undefined, limit: number): number | null {
@@ -84,7 +78,6 @@ export const mapsModule: ServiceModule = (ctx) => {
   if (!ctx.config.development) return;
 
   ctx.app.get('/__dev/geo/reverse', (c: Context) => {
-    if (!isLoopbackHost(c.req.header('host'))) return c.text('Not Found', 404);
     const origin = c.req.header('origin');
     // The Vite dev server on another loopback port may ask too.
     if (origin && LOOPBACK_ORIGIN.test(origin)) c.header('Access-Control-Allow-Origin', origin);

@@ -4,7 +4,7 @@ import { isIdentityNumber, isLegalName } from './declare';
 import { CARD_GLYPHS } from '../seed/card_glyphs';
 import { CARD_TEXT_KEYWORD, SAMPLE_CARDS, cardCharacters, cardPng, readCardFields } from '../seed/id_cards';
 import { Raster, encodePng, readPngText } from '../seed/png';
-import { isLoopbackHost, ocrDevModule } from './ocr_dev';
+import { ocrDevModule } from './ocr_dev';
 import { startTestGateway, type TestGateway } from './accounts_test_support';
 
 const KEY = 'HelanDevOnlyGatewayKey0123456789';
@@ -48,7 +48,9 @@ describe('sample identity cards', () => {
     [
       'an altered number',
       (png: Buffer) => {
-        const text = readPngText(png)!.get(CARD_TEXT_KEYWORD)!.replace('430104199005120020', '430104199005120039');
+        const text = readPngText(png)!
+          .get(CARD_TEXT_KEYWORD)!
+          .replace('430104199005120020', '430104199005120039');
         return readCardFields(encodePng(new Raster(2, 2), 6, { [CARD_TEXT_KEYWORD]: text }), KEY);
       },
     ],
@@ -57,22 +59,6 @@ describe('sample identity cards', () => {
     ['a PNG cut short', (png: Buffer) => readCardFields(png.subarray(0, 60), KEY)],
   ])('%s is not a sample card', (_name, read) => {
     expect(read(cardPng(SAMPLE_CARDS[0], 'front', KEY))).toBeNull();
-  });
-});
-
-describe('isLoopbackHost', () => {
-  it.each([
-    ['127.0.0.1:8787', true],
-    ['localhost', true],
-    ['LOCALHOST:3000', true],
-    ['[::1]:8787', true],
-    ['192.168.1.20:8787', false],
-    ['127.0.0.1.example.com', false],
-    ['helan-public.localhost:8787', false],
-    ['', false],
-    [undefined, false],
-  ])('%s → %s', (host, expected) => {
-    expect(isLoopbackHost(host)).toBe(expected);
   });
 });
 
@@ -152,7 +138,12 @@ describe('the development recognizer', () => {
   it('answers nothing to a request addressed to another host name', async () => {
     const status = await new Promise<number>((resolve, reject) => {
       const req = http.request(
-        { host: '127.0.0.1', port: gw.running.port, path: '/__dev/id-cards', headers: { Host: 'farm.example.com' } },
+        {
+          host: '127.0.0.1',
+          port: gw.running.port,
+          path: '/__dev/id-cards',
+          headers: { Host: 'farm.example.com' },
+        },
         (res) => {
           res.resume();
           resolve(res.statusCode ?? 0);
@@ -170,7 +161,10 @@ describe('outside development', () => {
     const gw = await startTestGateway({ development: false, modules: [ocrDevModule] });
     try {
       expect((await fetch(`${gw.running.url}/__dev/id-cards`)).status).toBe(404);
-      const res = await fetch(`${gw.running.url}/__dev/ocr/id-card?side=front`, { method: 'POST', body: 'x' });
+      const res = await fetch(`${gw.running.url}/__dev/ocr/id-card?side=front`, {
+        method: 'POST',
+        body: 'x',
+      });
       expect(res.status).toBe(404);
     } finally {
       await gw.close();

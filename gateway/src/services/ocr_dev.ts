@@ -1,7 +1,8 @@
+import type { Readable } from 'node:stream';
 import type { Context } from 'hono';
+import { readBodyWithin } from '../app';
 import type { ServiceModule } from '../context';
 import { SAMPLE_CARDS, cardPng, readCardFields, type CardSide } from '../seed/id_cards';
-import { readBody } from './bucket';
 
 /** Largest photo the development recognizer reads. */
 export const MAX_OCR_PHOTO_BYTES = 20 * 1024 * 1024;
@@ -12,12 +13,6 @@ export const OCR_MESSAGES = {
   frontForBack: '这是身份证人像面，请拍摄国徽面',
   backForFront: '这是身份证国徽面，请拍摄人像面',
 } as const;
-
-/** Whether a Host header names this machine: 127.0.0.1, localhost or [::1], with any port. */
-export function isLoopbackHost(host: string | undefined): boolean {
-  if (!host) return false;
-  return /^(127\.0\.0\.1|localhost|\[::1\])(:\d{1,5})?$/i.test(host.trim());
-}
 
 function cardPath(n: number, side: CardSide): string {
   return `/__dev/id-cards/${n}/${side}.png`;
@@ -56,89 +51,79 @@ ${rows}
  * - `POST /__dev/ocr/id-card?side=front|back` with the photo's bytes: what the card says
  */
 export const ocrDevModule: ServiceModule = (ctx) => {
+  // Not installed outside development; the gateway answers /__dev/ only to a loopback Host.
   if (!ctx.config.development) return;
   const { app, config } = ctx;
 
-  /** Answers only requests addressed to a loopback name; others see nothing there. */
-  const loopbackOnly =
-    (handler: (c: Context) => Response | Promise<Response>) =>
-    (c: Context): Response | Promise<Response> =>
-      isLoopbackHost(c.req.header('host')) ? handler(c) : c.text('Not Found', 404);
+  app.get('/__dev/id-cards', (c) => {
+    c.header('Cache-Control', 'no-store');
+    if ((c.req.header('accept') ?? '').includes('text/html')) return c.html(listPage());
+    return c.json({
+      cards: SAMPLE_CARDS.map((card) => ({
+        n: card.n,
+        userName: card.userName,
+        identityNumber: card.identityNumber,
+        front: cardPath(card.n, 'front'),
+        back: cardPath(card.n, 'back'),
+      })),
+    });
+  });
 
-  app.get(
-    '/__dev/id-cards',
-    loopbackOnly((c) => {
-      c.header('Cache-Control', 'no-store');
-      if ((c.req.header('accept') ?? '').includes('text/html')) return c.html(listPage());
-      return c.json({
-        cards: SAMPLE_CARDS.map((card) => ({
-          n: card.n,
-          userName: card.userName,
-          identityNumber: card.identityNumber,
-          front: cardPath(card.n, 'front'),
-          back: cardPath(card.n, 'back'),
-        })),
-      });
-    }),
-  );
+  app.get('/__dev/id-cards/:n/:file', (c) => {
+    const card = SAMPLE_CARDS.find((k) => String(k.n) === c.req.param('n'));
+    const file = c.req.param('file');
+    const side: CardSide | null = file === 'front.png' ? 'front' : file === 'back.png' ? 'back' : null;
+    if (!card || !side) return c.text('Not Found', 404);
+    const png = cardPng(card, side, config.secretKey);
+    return new Response(new Uint8Array(png), {
+      headers: {
+        'Content-Type': 'image/png',
+        'Content-Length': String(png.length),
+        'Cache-Control': 'no-store',
+        'Content-Disposition': `inline; filename="sample_${card.n}_${side}.png"`,
+      },
+    });
+  });
 
-  app.get(
-    '/__dev/id-cards/:n/:file',
-    loopbackOnly((c) => {
-      const card = SAMPLE_CARDS.find((k) => String(k.n) === c.req.param('n'));
-      const file = c.req.param('file');
-      const side: CardSide | null = file === 'front.png' ? 'front' : file === 'back.png' ? 'back' : null;
-      if (!card || !side) return c.text('Not Found', 404);
-      const png = cardPng(card, side, config.secretKey);
-      return new Response(new Uint8Array(png), {
-        headers: {
-          'Content-Type': 'image/png',
-          'Content-Length': String(png.length),
-          'Cache-Control': 'no-store',
-          'Content-Disposition': `inline; filename="sample_${card.n}_${side}.png"`,
-        },
-      });
-    }),
-  );
-
-  app.post(
-    '/__dev/ocr/id-card',
-    loopbackOnly(async (c) => {
-      const side = c.req.query('side');
-      if (side !== 'front' && side !== 'back') {
-        return c.json({ recognised: false, message: 'query parameter side must be front or back' }, 400);
-      }
-      const photo = await readBody(c.req.raw, MAX_OCR_PHOTO_BYTES);
-      if (photo === null) {
-        return c.json(
-          {
-            recognised: false,
-            message: `照片过大，请选择不超过 ${MAX_OCR_PHOTO_BYTES / 1024 / 1024} MB 的照片`,
-          },
-          413,
-        );
-      }
-      c.header('Cache-Control', 'no-store');
-      const fields = readCardFields(photo, config.secretKey);
-      if (!fields) {
-        const message = side === 'front' ? OCR_MESSAGES.notRecognisedFront : OCR_MESSAGES.notRecognisedBack;
-        return c.json({ recognised: false, message });
-      }
-      if (fields.side !== side) {
-        return c.json({
+  app.post('/__dev/ocr/id-card', async (c: Context) => {
+    const side = c.req.query('side');
+    if (side !== 'front' && side !== 'back') {
+      return c.json({ recognised: false, message: 'query parameter side must be front or back' }, 400);
+    }
+    const photo = await readBodyWithin(
+      c.req.raw,
+      (c.env as { incoming?: Readable } | undefined)?.incoming,
+      MAX_OCR_PHOTO_BYTES,
+    );
+    if (photo === null) {
+      return c.json(
+        {
           recognised: false,
-          message: side === 'front' ? OCR_MESSAGES.backForFront : OCR_MESSAGES.frontForBack,
-        });
-      }
-      if (fields.side === 'front') {
-        return c.json({
-          recognised: true,
-          side,
-          userName: fields.userName ?? '',
-          identityNumber: fields.identityNumber ?? '',
-        });
-      }
-      return c.json({ recognised: true, side, result: 'ok' });
-    }),
-  );
+          message: `照片过大，请选择不超过 ${MAX_OCR_PHOTO_BYTES / 1024 / 1024} MB 的照片`,
+        },
+        413,
+      );
+    }
+    c.header('Cache-Control', 'no-store');
+    const fields = readCardFields(photo, config.secretKey);
+    if (!fields) {
+      const message = side === 'front' ? OCR_MESSAGES.notRecognisedFront : OCR_MESSAGES.notRecognisedBack;
+      return c.json({ recognised: false, message });
+    }
+    if (fields.side !== side) {
+      return c.json({
+        recognised: false,
+        message: side === 'front' ? OCR_MESSAGES.backForFront : OCR_MESSAGES.frontForBack,
+      });
+    }
+    if (fields.side === 'front') {
+      return c.json({
+        recognised: true,
+        side,
+        userName: fields.userName ?? '',
+        identityNumber: fields.identityNumber ?? '',
+      });
+    }
+    return c.json({ recognised: true, side, result: 'ok' });
+  });
 };
