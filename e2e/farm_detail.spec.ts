@@ -43,7 +43,7 @@ test.describe('farm detail', () => {
     );
     await expect(screen.getByRole('heading', { name: FARM, level: 2 })).toBeVisible();
     await expect(screen.getByTestId('farm-score')).toHaveText('4.6分');
-    await expect(screen.getByTestId('farm-address')).toHaveText('湖南省长沙市岳麓区岳麓区桃花岭路18号');
+    await expect(screen.getByTestId('farm-address')).toHaveText('湖南省长沙市岳麓区桃花岭路18号');
     await expect(screen.getByTestId('farm-telephone')).toHaveText('13800138000');
     await expect(screen.getByRole('heading', { name: '农场介绍' })).toBeVisible();
     await expect(screen.getByText(`${FARM}是一家开发用的示例家庭农场，种植应季蔬菜和水果。`)).toBeVisible();

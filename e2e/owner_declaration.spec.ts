@@ -282,7 +282,7 @@ async function editDeniedFarm(page: Page, request: APIRequestContext, before: st
   await expect(form.getByRole('textbox', { name: '联系方式' })).toHaveValue('13800138000');
   await expect(rowValue(page, 'declare-farm-type')).toHaveText('种植型');
   await expect(rowValue(page, 'declare-industry-type')).toHaveText('已选择');
-  await expect(rowValue(page, 'declare-position')).toHaveText('岳麓区桃花岭路24号');
+  await expect(rowValue(page, 'declare-position')).toHaveText('桃花岭路24号');
 
   // The pickers open on the farm's current choices.
   await form.getByTestId('declare-farm-type').click();

@@ -96,7 +96,7 @@ function farmsOf(account: DevAccount): SeedFarm[] {
     province: '湖南省',
     city: '长沙市',
     region: '岳麓区',
-    address: `岳麓区桃花岭路${18 + i * 6}号`,
+    address: `桃花岭路${18 + i * 6}号`,
     introduction: `${farm.farmName}是一家开发用的示例家庭农场，种植应季蔬菜和水果。`,
     longitude: 112.9188 + i * 0.004,
     latitude: 28.2212 + i * 0.003,

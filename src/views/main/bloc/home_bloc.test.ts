@@ -54,8 +54,7 @@ function fakes({
 }
 
 /** A state's fields that the cases look at, as one line. */
-const brief = (s: HomeState) =>
-  [s.action, s.hudStatus, s.hudMessage].join('|');
+const brief = (s: HomeState) => [s.action, s.hudStatus, s.hudMessage].join('|');
 
 describe('HomeBloc at creation', () => {
   it('answers banners, then the permission with the indicator up and down, and starts the one-key login', async () => {
@@ -91,19 +90,22 @@ describe('HomeBloc at creation', () => {
     ['denied', 'granted', true],
     ['denied', 'denied', false],
     ['permanentlyDenied', 'permanentlyDenied', false],
-  ] as const)('permission %s, then %s after asking: hasLocationPermission %s', async (status, after, expected) => {
-    const deps = fakes({ status, afterRequest: after });
-    const request = vi.spyOn(deps.permission, 'requestLocation');
-    await runBlocCase({
-      name: 'permission',
-      build: () => new HomeBloc(deps),
-      act: (b) => b.add(new InitAMap()),
-      expect: (states) => {
-        expect(states.at(-1)!.hasLocationPermission).toBe(expected);
-        expect(request).toHaveBeenCalledTimes(status === 'granted' ? 0 : 1);
-      },
-    });
-  });
+  ] as const)(
+    'permission %s, then %s after asking: hasLocationPermission %s',
+    async (status, after, expected) => {
+      const deps = fakes({ status, afterRequest: after });
+      const request = vi.spyOn(deps.permission, 'requestLocation');
+      await runBlocCase({
+        name: 'permission',
+        build: () => new HomeBloc(deps),
+        act: (b) => b.add(new InitAMap()),
+        expect: (states) => {
+          expect(states.at(-1)!.hasLocationPermission).toBe(expected);
+          expect(request).toHaveBeenCalledTimes(status === 'granted' ? 0 : 1);
+        },
+      });
+    },
+  );
 });
 
 describe('HomeBloc queries', () => {
@@ -233,10 +235,33 @@ describe('HomeBloc selection and verification', () => {
     },
   ]);
 
+  it("the sign-in's refresh of the drawer mark shows no busy indicator; a tap's check does", async () => {
+    await runBlocCase({
+      name: 'quiet init',
+      build: () => new HomeBloc(fakes()),
+      act: async (b) => {
+        b.add(new LoadUserAuthorizationInfo('init'));
+        await b.idle();
+        b.add(new LoadUserAuthorizationInfo('authorization'));
+      },
+      expect: (states) =>
+        expect(
+          states.map((s) => `${s.action}|${s.hudStatus}|${s.verifyViewModel?.declareStatus ?? '-'}`),
+        ).toEqual([
+          'none|none|-',
+          'init|none|APPROVED',
+          'none|inProgress|APPROVED',
+          'authorization|dismiss|APPROVED',
+        ]),
+    });
+  });
+
   it('a check that failed lets the next tap check again', async () => {
     const deps = fakes();
     const real = deps.userApi.loadUserAuthorizationInfo;
-    deps.userApi = { loadUserAuthorizationInfo: async () => Promise.reject(new TypeError('malformed reply')) };
+    deps.userApi = {
+      loadUserAuthorizationInfo: async () => Promise.reject(new TypeError('malformed reply')),
+    };
     await runBlocCase({
       name: 'failed check',
       build: () => new HomeBloc(deps),

@@ -106,7 +106,11 @@ export class HomeBloc extends ScreenBloc<HomeEvent, HomeState> {
 
   async _mapLoadFarmList(event: LoadFarmList, emit: Emitter<HomeState>): Promise<void> {
     emit(this.state.copyWith('none', { hudStatus: HUDStatus.inProgress, hudMessage: TEXT_LOADING_DATA }));
-    const farmList = await this.deps.farmApi.loadNearbyFarmList(event.latitude, event.longitude, ORDER_BY_DISTANCE);
+    const farmList = await this.deps.farmApi.loadNearbyFarmList(
+      event.latitude,
+      event.longitude,
+      ORDER_BY_DISTANCE,
+    );
     emit(
       this.state.copyWith('none', {
         hudStatus: HUDStatus.dismiss,
@@ -127,9 +131,14 @@ export class HomeBloc extends ScreenBloc<HomeEvent, HomeState> {
 
   async _mapRefreshMarkerData(event: RefreshMarkerData, emit: Emitter<HomeState>): Promise<void> {
     emit(this.state.copyWith('none'));
-    const markerList = await this.deps.farmApi.loadNearbyFarmList(event.latitude, event.longitude, ORDER_BY_DISTANCE, {
-      distanceMax: event.distanceMax,
-    });
+    const markerList = await this.deps.farmApi.loadNearbyFarmList(
+      event.latitude,
+      event.longitude,
+      ORDER_BY_DISTANCE,
+      {
+        distanceMax: event.distanceMax,
+      },
+    );
     emit(this.state.copyWith('none', { markerList }));
   }
 
@@ -138,12 +147,23 @@ export class HomeBloc extends ScreenBloc<HomeEvent, HomeState> {
     emit(this.state.withSelectedMarkerFarm('none', event.farm));
   }
 
-  async _mapLoadUserAuthorizationInfo(event: LoadUserAuthorizationInfo, emit: Emitter<HomeState>): Promise<void> {
+  async _mapLoadUserAuthorizationInfo(
+    event: LoadUserAuthorizationInfo,
+    emit: Emitter<HomeState>,
+  ): Promise<void> {
+    // The sign-in's refresh of the drawer's mark runs in the background: no busy indicator, which
+    // would take down the sign-in's own success message at once.
+    const quiet = event.action === 'init';
     try {
-      emit(this.state.copyWith('none', { hudStatus: HUDStatus.inProgress }));
+      emit(this.state.copyWith('none', { hudStatus: quiet ? HUDStatus.none : HUDStatus.inProgress }));
       const before = this.state;
       const verifyViewModel = await this.deps.userApi.loadUserAuthorizationInfo();
-      emit(before.copyWith(event.action, { verifyViewModel, hudStatus: HUDStatus.dismiss }));
+      emit(
+        before.copyWith(event.action, {
+          verifyViewModel,
+          hudStatus: quiet ? HUDStatus.none : HUDStatus.dismiss,
+        }),
+      );
     } finally {
       if (event.action !== 'init') this.checkPending = false;
     }
