@@ -2,11 +2,10 @@
  * Home screen figures of the built app in Chromium at a 4x CPU slowdown, medians of several cold
  * runs (a fresh browser context each, the consent already given):
  *
- * 1. The first screen: the JavaScript loaded before the farm list is visible (raw, gzip, brotli,
- *    and the bytes that went over the wire from the gateway, which compresses), and the times from
- *    the navigation to the sort switch and to the first farm row. Until the map reports the
- *    device, the list only loads on a sort switch: the run taps "距离顺序" as soon as it can, so
- *    the row time includes that automated tap.
+ * 1. The first screen as a person sees it (location granted): the JavaScript loaded before the
+ *    farm list is visible (raw, gzip, brotli, and the bytes that went over the wire from the
+ *    gateway, which compresses), and the times from the navigation to the sort switch and to the
+ *    first farm row, which the map's first location fix loads.
  * 2. The home with 10 nearby farms and with 999 (the dense development seed): DOM nodes with the
  *    list shown, the times from the tap and from the navigation to the list, and 999 / 10 of each.
  * 3. The JS heap with 999 farms after scrolling the list to its end (after a garbage collection).
@@ -60,7 +59,7 @@ function settled(page: Page): Promise<void> {
  * of the switch, the tap and the frame after the first farm row came into the page. Measuring in
  * the page keeps the driver's own work (slowed down as much as the page) out of the figures.
  */
-function tapAndTimeInPage(): void {
+function tapAndTimeInPage(tap: boolean): void {
   const times: { switchAt?: number; tapAt?: number; rowAt?: number } = {};
   (window as unknown as { __homeBench: typeof times }).__homeBench = times;
   const observer = new MutationObserver(() => {
@@ -68,10 +67,12 @@ function tapAndTimeInPage(): void {
       const button = [...document.querySelectorAll('button')].find((b) => b.textContent === '距离顺序');
       if (button) {
         times.switchAt = performance.now();
-        requestAnimationFrame(() => {
-          times.tapAt = performance.now();
-          button.click();
-        });
+        if (tap) {
+          requestAnimationFrame(() => {
+            times.tapAt = performance.now();
+            button.click();
+          });
+        }
       }
     }
     if (times.rowAt === undefined && document.querySelector('[data-testid^="farm-item-"]')) {
@@ -83,15 +84,19 @@ function tapAndTimeInPage(): void {
   observer.observe(document, { childList: true, subtree: true });
 }
 
-/** One cold start of the home: navigation, the tap on "距离顺序", the first row. */
+/**
+ * One cold start of the home: navigation, the first row. With `tap` the run taps "距离顺序" as
+ * soon as it shows, which loads the list at once (the time from that tap isolates the list's own
+ * cost from the location fix's).
+ */
 async function openHomeList(
   browser: Browser,
   gw: RunningGateway,
-  after?: (page: Page, cdp: CDPSession) => Promise<void>,
+  { tap = true, after }: { tap?: boolean; after?: (page: Page, cdp: CDPSession) => Promise<void> } = {},
 ): Promise<HomeRun> {
   const { context, page, cdp } = await throttledPage(browser);
   try {
-    await page.addInitScript(tapAndTimeInPage);
+    await page.addInitScript(tapAndTimeInPage, tap);
     await page.goto(`${gw.url}/`, { waitUntil: 'commit' });
     await page.waitForFunction(
       () => ((window as unknown as { __homeBench?: { rowAt?: number } }).__homeBench?.rowAt ?? 0) > 0,
@@ -99,7 +104,9 @@ async function openHomeList(
       { timeout: 60_000, polling: 100 },
     );
     const times = await page.evaluate(
-      () => (window as unknown as { __homeBench: { switchAt: number; tapAt: number; rowAt: number } }).__homeBench,
+      () =>
+        (window as unknown as { __homeBench: { switchAt: number; tapAt: number; rowAt: number } })
+          .__homeBench,
     );
     const scripts = await page.evaluate(() =>
       (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
@@ -113,7 +120,7 @@ async function openHomeList(
     return {
       switchMs: times.switchAt,
       rowMs: times.rowAt,
-      tapToRowMs: times.rowAt - times.tapAt,
+      tapToRowMs: tap ? times.rowAt - times.tapAt : NaN,
       domNodes,
       scripts: scripts.filter((s) => s.end <= times.rowAt),
     };
@@ -125,7 +132,9 @@ async function openHomeList(
 function sizeOnDisk(file: string): { raw: number; gzip: number; br: number | null } {
   const full = path.join(DIST, file);
   const raw = fs.readFileSync(full);
-  const gz = fs.existsSync(`${full}.gz`) ? fs.statSync(`${full}.gz`).size : gzipSync(raw, { level: 9 }).length;
+  const gz = fs.existsSync(`${full}.gz`)
+    ? fs.statSync(`${full}.gz`).size
+    : gzipSync(raw, { level: 9 }).length;
   const br = fs.existsSync(`${full}.br`) ? fs.statSync(`${full}.br`).size : null;
   return { raw: raw.length, gzip: gz, br };
 }
@@ -134,7 +143,7 @@ async function firstScreen(browser: Browser): Promise<void> {
   const gw = await benchGateway({});
   try {
     const runs: HomeRun[] = [];
-    for (let i = 0; i < RUNS; i++) runs.push(await openHomeList(browser, gw));
+    for (let i = 0; i < RUNS; i++) runs.push(await openHomeList(browser, gw, { tap: false }));
     const scripts = new Map<string, number>();
     for (const s of runs[0].scripts) scripts.set(s.path, s.encoded);
     const rows = [...scripts].map(([file, wire]) => ({ file, wire, ...sizeOnDisk(file) }));
@@ -153,7 +162,7 @@ async function firstScreen(browser: Browser): Promise<void> {
     );
     console.log(
       `home: at ${CPU_SLOWDOWN}x CPU slowdown, navigation → sort switch in the page: median ${ms(median(runs.map((r) => r.switchMs)))}; ` +
-        `navigation → first farm row drawn (with an automated tap on "距离顺序" one frame after the switch appears): median ${ms(median(runs.map((r) => r.rowMs)))} ` +
+        `navigation → first farm row drawn (loaded by the first location fix): median ${ms(median(runs.map((r) => r.rowMs)))} ` +
         `(aim ≤ 1500 ms; runs: ${runs.map((r) => r.rowMs.toFixed(0)).join(', ')})`,
     );
   } finally {
@@ -174,7 +183,8 @@ async function scrollListToEnd(page: Page): Promise<number> {
       if (atBottom && bottomHeight === column.scrollHeight) break;
       bottomHeight = atBottom ? column.scrollHeight : -1;
       column.scrollBy(0, column.clientHeight);
-      for (let f = 0; f < 2; f++) await new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+      for (let f = 0; f < 2; f++)
+        await new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
       steps++;
     }
     return steps;
@@ -200,10 +210,8 @@ async function listSizes(browser: Browser): Promise<void> {
       const runs: HomeRun[] = [];
       for (let i = 0; i < RUNS; i++) {
         const big = c.label === '999 farms';
-        const run = await openHomeList(
-          browser,
-          gw,
-          big
+        const run = await openHomeList(browser, gw, {
+          after: big
             ? async (page, cdp) => {
                 const before = await heapUsedAfterGc(cdp);
                 const steps = await scrollListToEnd(page);
@@ -213,7 +221,7 @@ async function listSizes(browser: Browser): Promise<void> {
                 heaps.push({ before, after, nodesAfter, steps });
               }
             : undefined,
-        );
+        });
         runs.push(run);
       }
       figures.push({

@@ -55,7 +55,10 @@ async function uploadOnce(
   let sampling = true;
   const sampler = (async () => {
     while (sampling) {
-      peak = Math.max(peak, await jsMemory(cdp));
+      // A page that went away ends the sampling; the upload's own error is what gets reported.
+      const now = await jsMemory(cdp).catch(() => null);
+      if (now === null) return;
+      peak = Math.max(peak, now);
       await new Promise((r) => setTimeout(r, 5));
     }
   })();
@@ -64,12 +67,15 @@ async function uploadOnce(
     ([k, user, copy]) => window.pickAndUpload(k as 'image' | 'video', user as number, copy as boolean),
     [kind, USER_ID, copyFirst] as const,
   );
-  // The path is handed to the browser, which reads the file from disk.
-  await (await chooser).setFiles(file);
-  const result = await run;
-  sampling = false;
-  await sampler;
-  return { ms: result.uploadMs, peak: peak - before };
+  try {
+    // The path is handed to the browser, which reads the file from disk.
+    await (await chooser).setFiles(file);
+    const result = await run;
+    return { ms: result.uploadMs, peak: peak - before };
+  } finally {
+    sampling = false;
+    await sampler;
+  }
 }
 
 export async function main(): Promise<void> {
@@ -93,14 +99,23 @@ export async function main(): Promise<void> {
     port: 0,
     dataDir: path.join(work, 'data'),
     distDir: dist,
+    // Vite's build above sets NODE_ENV to production; this is still the development gateway,
+    // with its development accounts (the upload is made for one of them).
+    development: true,
     seedFarms: 0,
-    log: () => {},
+    log: (line) => {
+      if (process.env.BENCH_GATEWAY_LOG) console.log(line);
+    },
   });
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
   const figures: Figure[] = [];
   try {
     const context = await browser.newContext({ ...devices['Pixel 7'], locale: 'zh-CN' });
     const page = await context.newPage();
+    if (process.env.BENCH_GATEWAY_LOG) {
+      page.on('console', (m) => console.log(`page: ${m.text()}`));
+      page.on('response', (r) => console.log(`response: ${r.status()} ${r.url()}`));
+    }
     const cdp = await context.newCDPSession(page);
     await page.goto(`${gw.url}/`);
     await page.waitForFunction(() => typeof window.pickAndUpload === 'function');

@@ -8,13 +8,19 @@ import { touchDrag } from './app_fixture';
 export async function homeRowOf(page: Page, farmName: string): Promise<Locator> {
   const row = page.getByRole('button', { name: new RegExp(`^${farmName}`) });
   const column = page.locator('.zk-home-scroll');
-  for (let step = 0; (await row.count()) === 0; step++) {
-    if (step >= 60) throw new Error(`no row of ${farmName} in the home list`);
+  for (let step = 0; step < 80; step++) {
+    if ((await row.count()) > 0) {
+      try {
+        await row.scrollIntoViewIfNeeded({ timeout: 1000 });
+        return row;
+      } catch {
+        // The list drew other rows meanwhile (its window moved): scroll on and look again.
+      }
+    }
     await column.evaluate((e) => e.scrollBy(0, 600));
     await page.waitForTimeout(50);
   }
-  await row.scrollIntoViewIfNeeded();
-  return row;
+  throw new Error(`no row of ${farmName} in the home list`);
 }
 
 /** Swipes a carousel one page on (leftwards) or back (rightwards). */

@@ -109,15 +109,21 @@ describe('ZelkoAMap locating the device', () => {
     expect(client.starts).toBe(1);
   });
 
-  it('does not locate before the map exists, and a locate-me tap then does nothing', async () => {
+  it('locates while the map is still being made; a locate-me tap then does nothing; the fix shows once the map exists', async () => {
     engine.pending = true;
-    const view = await show({ startLocation: true, farmList: [farm(1, 28.23, 112.94)] });
+    const onLocationChanged = vi.fn();
+    const view = await show({ startLocation: true, onLocationChanged, farmList: [farm(1, 28.23, 112.94)] });
+    expect(locations.last.starts).toBe(1);
     await view.locateMe();
-    expect(locations.last.starts).toBe(0);
     expect(engine.maps).toHaveLength(0);
+    // The fix is reported at once: the owner's list does not wait for the map engine.
+    await inAct(() => locations.last.emit({ latitude: 28.2, longitude: 112.95 }));
+    expect(onLocationChanged.mock.calls).toEqual([[new LatLng(28.2, 112.95)]]);
+    expect(locations.last.stops).toBe(1);
 
     await inAct(() => engine.release());
     expect(locations.last.starts).toBe(1);
+    expect(engine.last.camera).toMatchObject({ target: { latitude: 28.2, longitude: 112.95 }, zoom: 12 });
     // The markers built before the map existed are drawn now.
     expect(testIds()).toEqual(['我的位置', 'farm-marker-1']);
   });

@@ -103,12 +103,17 @@ export class ZelkoAMapState {
     this._mapController = controller;
     void this.getApprovalNumber();
     if (this.props.startLocation) this._startLocation();
+    // A fix that came while the map was being made: its markers and the camera on the device.
+    if (this.located) this._moveMapCenter();
     this.drawMarkers();
   }
 
-  /** `startLocation` turned on after the map was made: locate now, unless the fix is known. */
+  /**
+   * `startLocation` is on: locate now, unless the fix is known. The device is asked at once,
+   * while the map engine still loads, so the owner's list need not wait for the map.
+   */
   startLocationChanged(): void {
-    if (this.props.startLocation && this._mapController) this._startLocation();
+    if (this.props.startLocation) this._startLocation();
   }
 
   async getApprovalNumber(): Promise<void> {
