@@ -18,6 +18,7 @@ import { build } from 'vite';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium_path';
 import { ROOT_DIR } from '../gateway/src/config';
 import { startGateway } from '../gateway/src/server';
+import { median } from './bench_support';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const MB = 1024 * 1024;
@@ -29,11 +30,6 @@ interface Figure {
   bytes: number;
   ms: number[];
   peakMb: number[];
-}
-
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
 }
 
 /** Heap in use plus the storage of array buffers, in bytes. */

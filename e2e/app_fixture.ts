@@ -71,24 +71,41 @@ export async function touchDrag(
 /** Where the web implementation of the key-value store keeps the signed-in user's JSON. */
 export const USER_STORAGE_KEY = 'CapacitorStorage.cache_user_key';
 
+/** A user's profile as the app stores it on the device after sign-in. */
+export function storedUserRecord({
+  userId,
+  userMobile,
+  userName,
+}: {
+  userId: number;
+  userMobile: string;
+  userName: string;
+}): Record<string, unknown> {
+  return {
+    userId,
+    classId: 0,
+    userMobile,
+    userAvatar: '',
+    userName,
+    userNickName: userName || `禾岚用户${userMobile.slice(-4)}`,
+    hasFollowed: false,
+    userType: 0,
+    gender: 0,
+    birthday: '',
+    introduction: '',
+    identityNumber: '',
+    userCountry: '',
+    email: '',
+    target: 1,
+  };
+}
+
 /** The development account 13800138000 (user 9001, verified), as the app stores it after sign-in. */
-export const DEV_USER_9001 = {
+export const DEV_USER_9001 = storedUserRecord({
   userId: 9001,
-  classId: 0,
   userMobile: '13800138000',
-  userAvatar: '',
   userName: '李晓禾',
-  userNickName: '李晓禾',
-  hasFollowed: false,
-  userType: 0,
-  gender: 0,
-  birthday: '',
-  introduction: '',
-  identityNumber: '',
-  userCountry: '',
-  email: '',
-  target: 1,
-};
+});
 
 /**
  * Opens the app with the consent already given (and a signed-in user when given), and waits for

@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { type APIRequestContext, type Page, type Request, expect } from '@playwright/test';
-import { USER_STORAGE_KEY } from './app_fixture';
+import { USER_STORAGE_KEY, storedUserRecord } from './app_fixture';
 
 /** The same data folder as playwright.config.ts gives the run's gateway. */
 export const DATA_DIR = path.join(os.tmpdir(), `helan-e2e-${Number(process.env.E2E_PORT ?? 8797)}`);
@@ -20,23 +20,7 @@ export const DEV_USERS = {
 
 /** Stores the account as the signed-in user before the app loads (what a sign-in leaves behind). */
 export async function signInAs(page: Page, user: (typeof DEV_USERS)[keyof typeof DEV_USERS]): Promise<void> {
-  const info = {
-    userId: user.userId,
-    classId: 0,
-    userMobile: user.userMobile,
-    userAvatar: '',
-    userName: user.userName,
-    userNickName: user.userName || `禾岚用户${user.userMobile.slice(-4)}`,
-    hasFollowed: false,
-    userType: 0,
-    gender: 0,
-    birthday: '',
-    introduction: '',
-    identityNumber: '',
-    userCountry: '',
-    email: '',
-    target: 1,
-  };
+  const info = storedUserRecord(user);
   await page.addInitScript(
     ([key, text]) => {
       if (!localStorage.getItem(key)) localStorage.setItem(key, text);

@@ -2,17 +2,24 @@
  * Stand-ins for the map engine, the location service and the permission service, for unit
  * tests: they record what the app asks of them and let the test play the user and the device.
  */
-import type { LocationClient, LocationOption, LocationResult, LocationService } from '../platform/location';
-import type {
-  GeoPoint,
-  MapCamera,
-  MapController,
-  MapEngine,
-  MapOptions,
-  Marker,
-  VisibleRegion,
+import {
+  type LocationClient,
+  type LocationOption,
+  type LocationResult,
+  type LocationService,
+  locationService,
+} from '../platform/location';
+import {
+  mapEngine,
+  type GeoPoint,
+  type MapCamera,
+  type MapController,
+  type MapEngine,
+  type MapOptions,
+  type Marker,
+  type VisibleRegion,
 } from '../platform/map/map_engine';
-import type { PermissionService, PermissionStatus } from '../platform/permission';
+import { permissionService, type PermissionService, type PermissionStatus } from '../platform/permission';
 
 export class FakeMapController implements MapController {
   camera: MapCamera;
@@ -200,4 +207,34 @@ export class FakePermission implements PermissionService {
     this.status = this.afterRequest;
     return this.status;
   }
+}
+
+/**
+ * Puts fakes in place of the map engine, the location service and the permission (granted by
+ * default) for a screen test; `restore()` puts the real ones back.
+ */
+export function installFakeMap(permission: PermissionService = new FakePermission('granted')): {
+  engine: FakeMapEngine;
+  locations: FakeLocationService;
+  restore(): void;
+} {
+  const originals = {
+    engine: mapEngine.current,
+    location: locationService.current,
+    permission: permissionService.current,
+  };
+  const engine = new FakeMapEngine();
+  const locations = new FakeLocationService();
+  mapEngine.current = engine;
+  locationService.current = locations;
+  permissionService.current = permission;
+  return {
+    engine,
+    locations,
+    restore() {
+      mapEngine.current = originals.engine;
+      locationService.current = originals.location;
+      permissionService.current = originals.permission;
+    },
+  };
 }

@@ -1,36 +1,6 @@
-import type { JsonMap } from '../models/base/base_resp_model';
 import { FarmItemViewModel } from '../models/entity/farm/farm_item_view_model';
 import { LatLng } from '../models/entity/lat_lng';
 import { UserInfo } from '../models/entity/user_info';
-
-/** A gateway farm record (the JSON of one list entry), with the given keys replaced. */
-export function aFarmRecord(overrides: JsonMap = {}): JsonMap {
-  return {
-    farmId: 101,
-    farmCoverUrl: ['http://helan-public.localhost:8787/seed/farms/scene_01.png'],
-    farmVideoUrl: [],
-    farmName: '岳麓山下生态农场',
-    score: 4.5,
-    industryType: 'PLANTING',
-    industryTypeDesc: '种植型',
-    contactPhone: '13812345678',
-    address: '岳麓区麓山南路1号',
-    introduction: '一家种菜的家庭农场。',
-    farmStatus: 'APPROVED',
-    farmStatusDesc: '已通过',
-    distance: 850,
-    scorePeople: 12,
-    longitude: 112.9388,
-    latitude: 28.2282,
-    starRating: 4,
-    province: '湖南省',
-    city: '长沙市',
-    region: '岳麓区',
-    goodsList: [],
-    productCategoryList: ['VEGETABLE'],
-    ...overrides,
-  };
-}
 
 /** A farm as the lists and the map hold it, with the given fields replaced. */
 export function aFarmItem(overrides: Partial<FarmItemViewModel> = {}): FarmItemViewModel {

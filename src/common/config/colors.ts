@@ -77,7 +77,7 @@ export class ZKColors {
 }
 
 /** The named colours as CSS custom properties (`--zk-bg-content`, ...), for the screens' style sheets. */
-export const COLOUR_PROPERTIES: Readonly<Record<string, () => Argb>> = {
+const COLOUR_PROPERTIES: Readonly<Record<string, () => Argb>> = {
   '--zk-bg-content': () => ZKColors.bgContent,
   '--zk-search-bar': () => ZKColors.searchBarColor,
   '--zk-separator': () => ZKColors.viewSeparatorLine,

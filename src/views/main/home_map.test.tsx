@@ -4,21 +4,14 @@ import { CommonApi } from '../../common/api/common_api';
 import { FarmApi } from '../../common/api/farm_api';
 import { S } from '../../generated/l10n';
 import { LatLng } from '../../models/entity/lat_lng';
-import { locationService } from '../../platform/location';
-import { mapEngine } from '../../platform/map/map_engine';
-import { permissionService } from '../../platform/permission';
 import { inAct } from '../../test_support/dom';
-import { FakeLocationService, FakeMapEngine, FakePermission } from '../../test_support/fake_map';
+import { type FakeLocationService, type FakeMapEngine, installFakeMap } from '../../test_support/fake_map';
 import { aFarmItem } from '../../test_support/fixtures';
 import { eventually, renderScreen, type RenderedScreen } from '../../test_support/render_screen';
 
-const originals = {
-  engine: mapEngine.current,
-  location: locationService.current,
-  permission: permissionService.current,
-};
 let engine: FakeMapEngine;
 let locations: FakeLocationService;
+let fakeMap: ReturnType<typeof installFakeMap>;
 let screen: RenderedScreen | undefined;
 
 const here = new LatLng(28.2282, 112.9388);
@@ -28,19 +21,14 @@ const apart = aFarmItem({ farmId: 3, farmName: '远处农场', position: new Lat
 
 beforeEach(() => {
   S.loadSync({ languageCode: 'zh' });
-  engine = new FakeMapEngine();
-  locations = new FakeLocationService();
-  mapEngine.current = engine;
-  locationService.current = locations;
-  permissionService.current = new FakePermission('granted');
+  fakeMap = installFakeMap();
+  ({ engine, locations } = fakeMap);
   vi.spyOn(CommonApi.share, 'loadBannerList').mockResolvedValue([]);
 });
 afterEach(async () => {
   await screen?.unmount();
   screen = undefined;
-  Object.assign(mapEngine, { current: originals.engine });
-  Object.assign(locationService, { current: originals.location });
-  permissionService.current = originals.permission;
+  fakeMap.restore();
   vi.restoreAllMocks();
   document.body.innerHTML = '';
 });

@@ -6,24 +6,23 @@ import {
 } from '../../../../plugins/geo_reverse_brisel/geo_reverse_brisel';
 import { S } from '../../../generated/l10n';
 import { FarmLocationViewModel } from '../../../models/entity/farm/farm_location_view_model';
-import { locationService } from '../../../platform/location';
-import { mapEngine } from '../../../platform/map/map_engine';
 import { permissionService } from '../../../platform/permission';
 import { urlLauncher } from '../../../platform/url_launcher';
 import { RouteEntryContext, ScreenContextContext } from '../../../routes/navigator_hooks';
 import type { ScreenContext } from '../../../routes/route_config';
 import { click, inAct, queryByText, render } from '../../../test_support/dom';
-import { FakeLocationService, FakeMapEngine, FakePermission } from '../../../test_support/fake_map';
+import {
+  type FakeLocationService,
+  type FakeMapEngine,
+  FakePermission,
+  installFakeMap,
+} from '../../../test_support/fake_map';
 import { FarmLocationTestPage, navigationUrl } from './farm_location_test_page';
 
-const originals = {
-  engine: mapEngine.current,
-  location: locationService.current,
-  permission: permissionService.current,
-  launcher: urlLauncher.current,
-};
+const originalLauncher = urlLauncher.current;
 let engine: FakeMapEngine;
 let locations: FakeLocationService;
+let fakeMap: ReturnType<typeof installFakeMap>;
 let pop: ReturnType<typeof vi.fn>;
 let launch: ReturnType<typeof vi.fn<(url: string) => Promise<boolean>>>;
 let geoReverse: ReturnType<
@@ -32,11 +31,8 @@ let geoReverse: ReturnType<
 
 beforeEach(() => {
   S.loadSync({ languageCode: 'zh' });
-  engine = new FakeMapEngine();
-  locations = new FakeLocationService();
-  mapEngine.current = engine;
-  locationService.current = locations;
-  permissionService.current = new FakePermission('granted');
+  fakeMap = installFakeMap();
+  ({ engine, locations } = fakeMap);
   launch = vi.fn(async (_url: string) => true);
   urlLauncher.current = { canLaunch: async () => true, launch };
   geoReverse = vi.fn(async ({ latitude }: { latitude: number; longitude: number }) => ({
@@ -49,10 +45,8 @@ beforeEach(() => {
   pop = vi.fn();
 });
 afterEach(() => {
-  mapEngine.current = originals.engine;
-  locationService.current = originals.location;
-  permissionService.current = originals.permission;
-  urlLauncher.current = originals.launcher;
+  fakeMap.restore();
+  urlLauncher.current = originalLauncher;
   GeoReverseBrisel.channel = geoReverseChannel;
   document.body.innerHTML = '';
 });

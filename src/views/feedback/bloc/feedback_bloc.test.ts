@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { S } from '../../../generated/l10n';
 import { UploadFailedError } from '../../../common/tool/upload_file_tool';
 import { UploadImageRespModel } from '../../../models/response/common/upload_image_resp_model';
@@ -245,24 +245,21 @@ describe('FeedbackBloc: submitting', () => {
     },
   );
 
-  it('a version that cannot be read is sent as ""', async () => {
-    const f = fakes({ version: () => Promise.reject(new Error('Not implemented on web.')) });
-    const bloc = new FeedbackBloc(f.deps).seed(typed('好'));
-    vi.useFakeTimers();
-    try {
+  describe("with the clock in the test's hands", () => {
+    beforeEach(() => vi.useFakeTimers());
+    afterEach(() => vi.useRealTimers());
+
+    it('a version that cannot be read is sent as ""', async () => {
+      const f = fakes({ version: () => Promise.reject(new Error('Not implemented on web.')) });
+      const bloc = new FeedbackBloc(f.deps).seed(typed('好'));
       bloc.add(new Submit());
       await vi.runAllTimersAsync();
       await bloc.idle();
-    } finally {
-      vi.useRealTimers();
-    }
-    expect(f.sent.map((m) => m.appVersion)).toEqual(['']);
-    bloc.close();
-  });
+      expect(f.sent.map((m) => m.appVersion)).toEqual(['']);
+      bloc.close();
+    });
 
-  it('closes its screen one second after the thanks, and only then', async () => {
-    vi.useFakeTimers();
-    try {
+    it('closes its screen one second after the thanks, and only then', async () => {
       const f = fakes();
       const bloc = new FeedbackBloc(f.deps).seed(typed('好'));
       bloc.add(new Submit());
@@ -273,14 +270,9 @@ describe('FeedbackBloc: submitting', () => {
       await vi.advanceTimersByTimeAsync(1);
       expect(f.closeScreen).toHaveBeenCalledTimes(1);
       bloc.close();
-    } finally {
-      vi.useRealTimers();
-    }
-  });
+    });
 
-  it('a bloc closed during the wait closes nothing', async () => {
-    vi.useFakeTimers();
-    try {
+    it('a bloc closed during the wait closes nothing', async () => {
       const f = fakes();
       const bloc = new FeedbackBloc(f.deps).seed(typed('好'));
       bloc.add(new Submit());
@@ -288,14 +280,9 @@ describe('FeedbackBloc: submitting', () => {
       bloc.close();
       await vi.advanceTimersByTimeAsync(1000);
       expect(f.closeScreen).not.toHaveBeenCalled();
-    } finally {
-      vi.useRealTimers();
-    }
-  });
+    });
 
-  it('"提交" while a submission runs and after it succeeded sends nothing more', async () => {
-    vi.useFakeTimers();
-    try {
+    it('"提交" while a submission runs and after it succeeded sends nothing more', async () => {
       const f = fakes();
       const bloc = new FeedbackBloc(f.deps).seed(typed('好'));
       bloc.add(new Submit());
@@ -306,17 +293,12 @@ describe('FeedbackBloc: submitting', () => {
       expect(f.sent).toHaveLength(1);
       expect(f.closeScreen).toHaveBeenCalledTimes(1);
       bloc.close();
-    } finally {
-      vi.useRealTimers();
-    }
-  });
+    });
 
-  it('a submission sent during an upload runs after it, with the new picture', async () => {
-    let finish: (r: UploadImageRespModel) => void = () => undefined;
-    const f = fakes({ upload: () => new Promise((resolve) => (finish = resolve)) });
-    const bloc = new FeedbackBloc(f.deps).seed(typed('好'));
-    vi.useFakeTimers();
-    try {
+    it('a submission sent during an upload runs after it, with the new picture', async () => {
+      let finish: (r: UploadImageRespModel) => void = () => undefined;
+      const f = fakes({ upload: () => new Promise((resolve) => (finish = resolve)) });
+      const bloc = new FeedbackBloc(f.deps).seed(typed('好'));
       bloc.add(new SelectImage());
       await vi.advanceTimersByTimeAsync(0);
       bloc.add(new EditTitle('好的'));
@@ -324,10 +306,8 @@ describe('FeedbackBloc: submitting', () => {
       finish(uploaded(URL_2));
       await vi.runAllTimersAsync();
       await bloc.idle();
-    } finally {
-      vi.useRealTimers();
-    }
-    expect(f.sent.map((m) => m.feedbackText)).toEqual([`好的\n图片附件：${URL_2}`]);
-    bloc.close();
+      expect(f.sent.map((m) => m.feedbackText)).toEqual([`好的\n图片附件：${URL_2}`]);
+      bloc.close();
+    });
   });
 });
