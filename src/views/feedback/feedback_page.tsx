@@ -59,7 +59,7 @@ export function FeedbackPage() {
                 {ImageTool.loadImage(state.feedbackImage, { width: '100%', height: '100%' })}
               </span>
             ) : (
-              <img src={assetPath('images/ic_farm_add_pic.png')} width={40} height={40} alt="" />
+              <img src={assetPath('images/ic_farm_add_pic.png')} width={100} height={100} alt="" />
             )}
           </span>
           <span className="zk-feedback-picture-caption">{hasImage ? '点击更换图片' : '点击添加图片'}</span>
