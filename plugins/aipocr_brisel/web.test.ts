@@ -5,7 +5,7 @@ import { WEB_OCR_TEXTS, recogniseWithGateway } from './web';
 
 let gateway: LocalGateway;
 beforeAll(async () => {
-  gateway = await startLocalGateway();
+  gateway = await startLocalGateway({ seedFarms: 0 });
 });
 afterAll(async () => {
   await gateway.close();

@@ -8,6 +8,8 @@ import { inAct } from '../../test_support/dom';
 import { type FakeLocationService, type FakeMapEngine, installFakeMap } from '../../test_support/fake_map';
 import { aFarmItem } from '../../test_support/fixtures';
 import { eventually, renderScreen, type RenderedScreen } from '../../test_support/render_screen';
+// The screens' modules load with this file, so a route's lazy import finds its screen ready.
+import './home_page';
 
 let engine: FakeMapEngine;
 let locations: FakeLocationService;

@@ -14,6 +14,8 @@ import { click, getByText, inAct, queryByText } from '../../../test_support/dom'
 import { fakeVideoPlayers } from '../../../test_support/fake_video_player';
 import { aFarmItem } from '../../../test_support/fixtures';
 import { eventually, renderScreen, type RenderedScreen } from '../../../test_support/render_screen';
+// The screens' modules load with this file, so a route's lazy import finds its screen ready.
+import './farm_detail_page';
 
 let screen: RenderedScreen | undefined;
 const originalPlayers = videoPlayers.current;
@@ -66,8 +68,7 @@ async function openDetail(isEditMode = false) {
       extra_type: isEditMode,
     },
   });
-  // The first screen loads the screen's module.
-  await eventually(() => expect(page()).not.toBeNull(), { timeout: 10_000 });
+  await eventually(() => expect(page()).not.toBeNull());
   return screen;
 }
 const page = () => screen!.container.querySelector('.zk-farm-detail-page') as HTMLElement;

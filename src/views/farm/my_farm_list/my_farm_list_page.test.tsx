@@ -7,6 +7,8 @@ import { FarmVideoModel } from '../../../models/entity/farm/farm_detail_view_mod
 import { click } from '../../../test_support/dom';
 import { aFarmItem, aUser } from '../../../test_support/fixtures';
 import { eventually, renderScreen, type RenderedScreen } from '../../../test_support/render_screen';
+// The screens' modules load with this file, so a route's lazy import finds its screen ready.
+import './my_farm_list_page';
 
 let screen: RenderedScreen | undefined;
 const denied = aFarmItem({
