@@ -228,8 +228,8 @@ test.describe('999 farms around the centre', () => {
   test.beforeAll(async () => {
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'helan-e2e-dense-'));
     dense = await startGateway({
-      // One gateway per browser project, each on a port of its own beside the suite's gateway.
-      port: Number(process.env.E2E_PORT ?? 8797) + (test.info().project.name === 'android' ? 2 : 3),
+      // A gateway of its own on a free port, beside the run's gateway.
+      port: 0,
       dataDir,
       distDir: path.join(ROOT_DIR, 'dist'),
       seedFarms: 0,

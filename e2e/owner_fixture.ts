@@ -3,14 +3,14 @@
  * the sample identity cards, the bucket's form posts, and the shared accounts' state.
  */
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { type APIRequestContext, type Page, type Request, expect } from '@playwright/test';
 import { USER_STORAGE_KEY, storedUserRecord } from './app_fixture';
+import { runDataDir } from './run_gateway';
 
-/** The same data folder as playwright.config.ts gives the run's gateway. */
-export const DATA_DIR = path.join(os.tmpdir(), `helan-e2e-${Number(process.env.E2E_PORT ?? 8797)}`);
+/** The data folder of the run's gateway. */
+export const DATA_DIR = runDataDir();
 
 /** The development accounts' profiles, as the sign-in stores them. */
 export const DEV_USERS = {
