@@ -1,9 +1,30 @@
-import { expect, test, type Page } from '@playwright/test';
+import { type Page } from '@playwright/test';
 import gcoord from 'gcoord';
 import { appBarTitle, farmRows, openHome, topScreen } from './app_fixture';
+import { MAP_CENTRE, addAccount, addFarms, pointFrom } from './journey_data';
+import { type OwnGateway, expect, test } from './own_gateway';
 
 /** The device where the map's default centre is (WGS-84 of the GCJ-02 centre). */
 const [LNG, LAT] = gcoord.transform([112.9388, 28.2282], gcoord.GCJ02, gcoord.WGS84);
+
+/** The journey's farms within 2 km of the centre (the markers' first radius), three close together. */
+const FARMS = [
+  { farmName: '马坡岭田园家庭农场', metres: 260, bearing: 30 },
+  { farmName: '洋湖清泉家庭农场', metres: 600, bearing: 200 },
+  { farmName: '火星金穗家庭农场', metres: 640, bearing: 205 },
+  { farmName: '洞井山水家庭农场', metres: 680, bearing: 210 },
+  { farmName: '南托丰收家庭农场', metres: 1600, bearing: 120 },
+  { farmName: '坪塘绿源家庭农场', metres: 1900, bearing: 300 },
+];
+
+function addJourneyFarms(gateway: OwnGateway): void {
+  const owner = addAccount(gateway.db, { userName: '吴田' });
+  addFarms(
+    gateway.db,
+    owner,
+    FARMS.map(({ farmName, metres, bearing }) => ({ farmName, ...pointFrom(MAP_CENTRE, metres, bearing) })),
+  );
+}
 
 const homeMap = (page: Page) => page.locator('.zk-home-page').getByTestId('zelko-amap');
 /** Farm markers drawn on their own (not inside a cluster). */
@@ -53,7 +74,11 @@ async function zoomToFarmMarkers(page: Page): Promise<void> {
 test.describe('the map on the home screen', () => {
   test.use({ geolocation: { latitude: LAT, longitude: LNG }, permissions: ['geolocation'] });
 
-  test('shows the farms around the device as markers, and the list nearest first', async ({ page }) => {
+  test('shows the farms around the device as markers, and the list nearest first', async ({
+    page,
+    ownGateway,
+  }) => {
+    addJourneyFarms(ownGateway);
     await openHome(page);
     await expect(homeMap(page)).toBeVisible();
     // The basemap's tiles and the marker query within the zoom's radius.
@@ -61,13 +86,26 @@ test.describe('the map on the home screen', () => {
     await expect
       .poll(async () => (await farmMarkers(page).count()) + (await clusters(page).count()))
       .toBeGreaterThan(0);
-    await expect(farmRows(page).first()).toContainText('学士山水家庭农场');
-    await expect(farmRows(page).first()).toContainText('255.0米');
+    await expect(farmRows(page).first()).toContainText('马坡岭田园家庭农场');
+    await expect(farmRows(page).first()).toContainText('260.0米');
+    // Every farm of the journey has its marker, alone or in a cluster.
+    await expect
+      .poll(async () => {
+        const labels = await homeMap(page)
+          .locator(
+            '.zk-map-marker:not([hidden]):is([data-testid^=farm-marker-], [data-testid=marker-cluster])',
+          )
+          .evaluateAll((els) => els.map((e) => e.getAttribute('aria-label') ?? ''));
+        return labels.reduce((n, l) => n + (Number(/^(\d+)个农场/.exec(l)?.[1]) || 1), 0);
+      })
+      .toBe(FARMS.length);
   });
 
   test('a marker tap shows the farm over the map, a map tap hides it, and the bar opens the farm', async ({
     page,
+    ownGateway,
   }) => {
+    addJourneyFarms(ownGateway);
     await openHome(page);
     await expect(farmRows(page).first()).toBeVisible();
     await expect
