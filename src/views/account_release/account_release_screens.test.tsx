@@ -7,11 +7,7 @@ import { BaseRespModel } from '../../models/base/base_resp_model';
 import { click, getByText, inAct, queryByText } from '../../test_support/dom';
 import { aUser } from '../../test_support/fixtures';
 import { eventually, renderScreen, type RenderedScreen } from '../../test_support/render_screen';
-import {
-  tapOnTop as tap,
-  topScreen as top,
-  typeInto,
-} from '../../test_support/screen_queries';
+import { tapOnTop as tap, topScreen as top, typeInto } from '../../test_support/screen_queries';
 // The screens' modules load with this file, so a route's lazy import finds its screen ready.
 import '../about_us/about_us_page';
 import './account_release_home/account_release_home_page';

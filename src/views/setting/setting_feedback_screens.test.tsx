@@ -9,11 +9,7 @@ import { networkInfo } from '../../platform/network';
 import { click, getByText, inAct } from '../../test_support/dom';
 import { aUser } from '../../test_support/fixtures';
 import { eventually, renderScreen, type RenderedScreen } from '../../test_support/render_screen';
-import {
-  tapOnTop as tap,
-  topScreen as top,
-  typeInto,
-} from '../../test_support/screen_queries';
+import { tapOnTop as tap, topScreen as top, typeInto } from '../../test_support/screen_queries';
 // The screens' modules load with this file, so a route's lazy import finds its screen ready.
 import '../about_us/about_us_page';
 import './setting_page';

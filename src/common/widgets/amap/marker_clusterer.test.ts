@@ -71,10 +71,12 @@ describe('MarkerClusterer', () => {
       };
       const mine = at(me);
       const nearest = Math.min(
-        ...shown.filter((other) => other !== me).map((other) => {
-          const p = at(other);
-          return Math.hypot(p.x - mine.x, p.y - mine.y);
-        }),
+        ...shown
+          .filter((other) => other !== me)
+          .map((other) => {
+            const p = at(other);
+            return Math.hypot(p.x - mine.x, p.y - mine.y);
+          }),
       );
       return { item, zoom, nearest };
     });
