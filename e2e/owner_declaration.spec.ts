@@ -11,7 +11,7 @@ import {
   addOwnerWithFarms,
   farmPhoto,
   hudText,
-  openDrawerEntry,
+  openMyFarms,
   pickFiles,
   recordBucketPosts,
   signInAs,
@@ -52,8 +52,7 @@ function recordFarmSaves(page: Page): { count: number } {
 }
 
 async function openMyFarm(page: Page, name: string) {
-  await openDrawerEntry(page, '我的家庭农场');
-  const row = topScreen(page).getByRole('listitem').filter({ hasText: name });
+  const row = (await openMyFarms(page)).getByRole('listitem').filter({ hasText: name });
   await expect(row).toBeVisible();
   return row;
 }

@@ -3,9 +3,9 @@
  * that owner, the top screen, the sample identity cards and the bucket's form posts.
  */
 import type Database from 'better-sqlite3';
-import { type APIRequestContext, type Page, type Request, expect } from '@playwright/test';
+import { type APIRequestContext, type Locator, type Page, type Request, expect } from '@playwright/test';
 import { VIDEO_KEY, VIDEO_THUMB_KEY, goodsPictureKey, sceneKey } from '../gateway/src/seed/media';
-import { USER_STORAGE_KEY, storedUserRecord } from './app_fixture';
+import { USER_STORAGE_KEY, storedUserRecord, topScreen } from './app_fixture';
 import { type JourneyAccount, MAP_CENTRE, addAccount, addFarms, pointFrom } from './journey_data';
 
 /** The journey owner's two farms. */
@@ -75,6 +75,18 @@ export function hudText(page: Page) {
 export async function openDrawerEntry(page: Page, entry: '实名认证' | '我的家庭农场'): Promise<void> {
   await page.locator('.zk-home-avatar').click();
   await page.getByRole('button', { name: entry }).click();
+}
+
+/**
+ * Opens "我的家庭农场" from the drawer and returns its list once the screen is on top (the entry
+ * asks for the verification record first; until then the home screen, whose map has a marker
+ * named like each farm, is still the top screen).
+ */
+export async function openMyFarms(page: Page): Promise<Locator> {
+  await openDrawerEntry(page, '我的家庭农场');
+  const list = topScreen(page).getByRole('list', { name: '我的家庭农场' });
+  await expect(list).toBeVisible();
+  return list;
 }
 
 /** One side of a sample identity card, from the gateway's development address. */

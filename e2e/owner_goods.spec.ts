@@ -4,7 +4,7 @@ import {
   addOwnerWithFarms,
   farmPhoto,
   hudText,
-  openDrawerEntry,
+  openMyFarms,
   pickFiles,
   recordBucketPosts,
   signInAs,
@@ -26,9 +26,9 @@ test.describe('adding goods', () => {
 
     await signInAs(page, owner);
     await agreeAndOpenHome(page);
-    await openDrawerEntry(page, '我的家庭农场');
+    const farms = await openMyFarms(page);
     // An approved farm opens its detail in edit mode, with the add tile.
-    await topScreen(page).getByRole('button', { name: APPROVED_FARM, exact: true }).click();
+    await farms.getByRole('button', { name: APPROVED_FARM, exact: true }).click();
     const detail = topScreen(page);
     const tile = detail.getByText('+添加商品');
     await expect(tile).toBeVisible();
