@@ -227,14 +227,18 @@ export function createGateway(givenConfig: GatewayConfig, modules: ServiceModule
         return c.json(
           fail(Codes.payloadTooLarge, `请求内容过大，不能超过 ${MAX_API_BODY_BYTES / 1024 / 1024} MB`),
         );
+      // A body refused for the memory or the time it takes is not read any further.
       case 'busy':
         config.log(`[gateway] refused ${method} ${service}: too many bodies on their way`);
-        return c.json(fail(Codes.busy, '服务繁忙，请稍后再试'), 503, { 'Retry-After': '1' });
+        return c.json(fail(Codes.busy, '服务繁忙，请稍后再试'), 503, {
+          'Retry-After': '1',
+          Connection: 'close',
+        });
       case 'timeout':
         config.log(
           `[gateway] refused ${method} ${service}: body unfinished after ${config.bodyTimeoutMs} ms`,
         );
-        return c.json(fail(Codes.requestTimeout, '请求超时，请重试'), 408);
+        return c.json(fail(Codes.requestTimeout, '请求超时，请重试'), 408, { Connection: 'close' });
       case 'aborted':
         return c.body(null, 400);
     }

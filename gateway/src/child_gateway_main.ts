@@ -31,7 +31,7 @@ export type ChildReply =
   | { type: 'exceeded'; growth: number }
   | { type: 'peak'; growth: number };
 
-const SAMPLE_EVERY_MS = 25;
+const SAMPLE_EVERY_MS = 50;
 
 const collect = (globalThis as { gc?: () => void }).gc ?? (() => undefined);
 

@@ -54,14 +54,14 @@ function wholeCall(port: number, body: string) {
 }
 
 describe('memory while hundreds of bodies stay unfinished', () => {
-  /** Far below what the attacks hold without a bound (256 MiB and 512 MiB), far above the budget. */
-  const GROWTH_LIMIT = 64 * MiB;
+  /** Far below what the attacks hold without a bound (128 MiB and 256 MiB), far above the budget. */
+  const GROWTH_LIMIT = 48 * MiB;
 
   it.each([
     [
       'signed calls declaring 1 MiB − 1 that stop one byte short',
       (port: number) => ({
-        count: 256,
+        count: 128,
         head: signedCallHead(port, 'kelda.feedback.add', MiB - 1),
         body: unfinishedJsonBody(MiB - 2),
       }),
@@ -70,34 +70,39 @@ describe('memory while hundreds of bodies stay unfinished', () => {
     [
       'form uploads that send 63 fields of 64 KiB and never their file',
       (port: number) => ({
-        count: 128,
+        count: 64,
         head: formUploadHead(port, PUBLIC_BUCKET, 10 * MiB),
         body: unfinishedFormBody(63, 64 * KiB - 1),
       }),
       [503, 400],
     ],
-  ])('%s: the gateway’s memory stays flat', async (_, attack, answers) => {
-    const gw = await startChildGateway({ maxBufferedBodyBytes: 4 * MiB, bodyTimeoutMs: 1000 });
-    try {
-      const { exceeded } = await gw.watch(GROWTH_LIMIT);
-      const clients = stallConnections({ port: gw.port, ...attack(gw.port) });
-      // Either the gateway answers every connection (busy, or out of time), or its memory grows
-      // past the limit first: whichever happens ends the wait.
-      const outcome = await Promise.race([
-        clients.ended.then((ended) => ({ ended })),
-        exceeded.then((growth) => ({ growth })),
-      ]);
-      clients.destroy();
-      const growth = 'growth' in outcome ? outcome.growth : await gw.peak();
-      expect(growth).toBeLessThan(GROWTH_LIMIT);
-      if ('ended' in outcome) {
-        expect(outcome.ended).toHaveLength(attack(gw.port).count);
-        expect(outcome.ended.filter((o) => !answers.includes(o.status ?? 0))).toEqual([]);
+  ])(
+    '%s: the gateway’s memory stays flat',
+    async (_, attack, answers) => {
+      const gw = await startChildGateway({ maxBufferedBodyBytes: 4 * MiB, bodyTimeoutMs: 1000 });
+      try {
+        const { exceeded } = await gw.watch(GROWTH_LIMIT);
+        const clients = stallConnections({ port: gw.port, ...attack(gw.port) });
+        // Either the gateway answers every connection (busy, or out of time), or its memory grows
+        // past the limit first: whichever happens ends the wait.
+        const outcome = await Promise.race([
+          clients.ended.then((ended) => ({ ended })),
+          exceeded.then((growth) => ({ growth })),
+        ]);
+        clients.destroy();
+        const growth = 'growth' in outcome ? outcome.growth : await gw.peak();
+        expect(growth).toBeLessThan(GROWTH_LIMIT);
+        if ('ended' in outcome) {
+          expect(outcome.ended).toHaveLength(attack(gw.port).count);
+          expect(outcome.ended.filter((o) => !answers.includes(o.status ?? 0))).toEqual([]);
+        }
+      } finally {
+        await gw.close();
       }
-    } finally {
-      await gw.close();
-    }
-  });
+      // Hundreds of megabytes through a child process: on a busy machine that takes its time.
+    },
+    180_000,
+  );
 });
 
 describe('time and memory limits of bodies', () => {

@@ -56,7 +56,12 @@ export function errorResponse(error: BucketError, id = requestId(), method = 'GE
     `  <RequestId>${id}</RequestId>\n</Error>\n`;
   return new Response(method === 'HEAD' ? null : xml, {
     status: error.status,
-    headers: { ...CORS_HEADERS, 'Content-Type': 'application/xml', 'x-oss-request-id': id },
+    headers: {
+      ...CORS_HEADERS,
+      'Content-Type': 'application/xml',
+      'x-oss-request-id': id,
+      ...(error.closes ? { Connection: 'close' } : {}),
+    },
   });
 }
 
@@ -86,18 +91,23 @@ export function objectContentType(
 }
 
 const invalidArgument = (message: string) => bucketError(400, 'InvalidArgument', message);
-const busy = () =>
-  bucketError(
+// A form refused for the memory or the time it takes is not read any further.
+const busy = (): BucketError => ({
+  ...bucketError(
     503,
     'ServiceUnavailable',
     'Too many uploads are on their way at once; please try again shortly.',
-  );
-const fieldsTimedOut = () =>
-  bucketError(
+  ),
+  closes: true,
+});
+const fieldsTimedOut = (): BucketError => ({
+  ...bucketError(
     400,
     'RequestTimeout',
     'Your socket connection to the server was not read from or written to within the timeout period.',
-  );
+  ),
+  closes: true,
+});
 const quotaExceeded = () =>
   bucketError(403, 'QuotaExceeded', 'The storage quota of this user for the last 24 hours is used up.');
 const alreadyUsed = () =>
