@@ -6,6 +6,7 @@ const benches = [
   './decode_farms.ts',
   './map_markers.ts',
   './upload.ts',
+  './gateway_attacks.ts',
 ];
 
 for (const file of benches) {

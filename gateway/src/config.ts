@@ -35,6 +35,20 @@ export interface GatewayConfig {
   denseFarms: number;
   /** In development, the page origins (the Vite dev server's) allowed to call the gateway from a browser. */
   devCorsOrigins: readonly string[];
+  /** How long a client may take to send a request's headers, in milliseconds. */
+  headersTimeoutMs: number;
+  /** How long a client may take to send a whole request (an upload included), in milliseconds. */
+  requestTimeoutMs: number;
+  /** How long a service call's body, or a form's fields before its file, may take to arrive, in milliseconds. */
+  bodyTimeoutMs: number;
+  /** Bytes of unfinished bodies held in memory at once, over every connection. */
+  maxBufferedBodyBytes: number;
+  /** Bytes one user may store in the buckets in any 24 hours. */
+  uploadBytesPerUserPerDay: number;
+  /** Feedback one user may send in any hour. */
+  feedbackPerUserPerHour: number;
+  /** Feedback one client address may send in any hour, whoever the users. */
+  feedbackPerAddressPerHour: number;
   log: (line: string) => void;
 }
 
@@ -63,6 +77,13 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): GatewayConf
       .split(',')
       .map((o) => o.trim())
       .filter((o) => o !== ''),
+    headersTimeoutMs: countFrom(env.GATEWAY_HEADERS_TIMEOUT_MS, 20_000),
+    requestTimeoutMs: countFrom(env.GATEWAY_REQUEST_TIMEOUT_MS, 300_000),
+    bodyTimeoutMs: countFrom(env.GATEWAY_BODY_TIMEOUT_MS, 30_000),
+    maxBufferedBodyBytes: countFrom(env.GATEWAY_MAX_BUFFERED_BODY_BYTES, 64 * 1024 * 1024),
+    uploadBytesPerUserPerDay: countFrom(env.GATEWAY_UPLOAD_BYTES_PER_USER_PER_DAY, 1024 * 1024 * 1024),
+    feedbackPerUserPerHour: countFrom(env.GATEWAY_FEEDBACK_PER_USER_PER_HOUR, 10),
+    feedbackPerAddressPerHour: countFrom(env.GATEWAY_FEEDBACK_PER_ADDRESS_PER_HOUR, 60),
     log: (line) => console.log(line),
   };
 }

@@ -1,7 +1,9 @@
 import type { Readable } from 'node:stream';
 import type { Context } from 'hono';
 import { readBodyWithin } from '../app';
+import { mediaTypeOf } from '../bodies';
 import type { ServiceModule } from '../context';
+import { isMediaType } from '../media_types';
 import { SAMPLE_CARDS, cardPng, readCardFields, type CardSide } from '../seed/id_cards';
 
 /** Largest photo the development recognizer reads. */
@@ -89,6 +91,9 @@ export const ocrDevModule: ServiceModule = (ctx) => {
     const side = c.req.query('side');
     if (side !== 'front' && side !== 'back') {
       return c.json({ recognised: false, message: 'query parameter side must be front or back' }, 400);
+    }
+    if (!isMediaType(mediaTypeOf(c.req.header('content-type')), 'image')) {
+      return c.json({ recognised: false, message: '请选择 JPEG、PNG 等格式的照片' }, 415);
     }
     const photo = await readBodyWithin(
       c.req.raw,
