@@ -1,44 +1,14 @@
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from './build_app';
 
-const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const REAL_KEY = 'ReleaseGatewayKeyOfThirtyTwo0000';
 
 let outDir = '';
 /** Every script, style sheet and page of the production build, by file name. */
 let files = new Map<string, string>();
-
-/** `npm run build` with a real key, as a release is built, into a folder of its own. */
-function buildForRelease(dir: string): Promise<{ code: number | null; output: string }> {
-  const env: NodeJS.ProcessEnv = {};
-  for (const [name, value] of Object.entries(process.env)) if (!name.startsWith('VITE_')) env[name] = value;
-  delete env.NODE_ENV;
-  env.VITE_GATEWAY_SECRET_KEY = REAL_KEY;
-  return new Promise((resolve, reject) => {
-    const child = spawn(
-      process.execPath,
-      [
-        path.join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js'),
-        'build',
-        '--outDir',
-        dir,
-        '--emptyOutDir',
-        '--logLevel',
-        'warn',
-      ],
-      { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] },
-    );
-    let output = '';
-    child.stdout.on('data', (d: Buffer) => (output += d.toString('utf8')));
-    child.stderr.on('data', (d: Buffer) => (output += d.toString('utf8')));
-    child.on('error', reject);
-    child.on('close', (code) => resolve({ code, output }));
-  });
-}
 
 function readTextFiles(dir: string): Map<string, string> {
   const found = new Map<string, string>();
@@ -52,7 +22,8 @@ function readTextFiles(dir: string): Map<string, string> {
 
 beforeAll(async () => {
   outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'helan-release-'));
-  const build = await buildForRelease(outDir);
+  // `npm run build` with a real key, as a release is built.
+  const build = await buildApp(outDir, { VITE_GATEWAY_SECRET_KEY: REAL_KEY });
   expect(build.code, build.output).toBe(0);
   files = readTextFiles(outDir);
 }, 180_000);
