@@ -2,7 +2,8 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { localFileFromBlob } from '../../src/platform/local_file';
-import { startLocalGateway, type LocalGateway } from '../../src/test_support/gateway_harness';
+import { fetchThatNeverAnswers } from '../../src/test_support/gateway_faults';
+import { refusedPort, startLocalGateway, type LocalGateway } from '../../src/test_support/gateway_harness';
 import { RECOGNIZER_TIMEOUT_MS, WEB_OCR_TEXTS, recogniseWithService } from './web';
 
 const photo = (bytes: number[] | Uint8Array = [1, 2, 3, 255]) =>
@@ -170,19 +171,15 @@ describe('the card reader against a recognizer in the documented format', () => 
   });
 
   it('a recognizer that cannot be reached is down', async () => {
-    expect(await recogniseWithService('http://127.0.0.1:9/ocr', 'front', photo())).toEqual(
-      again(WEB_OCR_TEXTS.serviceDown),
-    );
+    expect(
+      await recogniseWithService(`http://127.0.0.1:${await refusedPort()}/ocr`, 'front', photo()),
+    ).toEqual(again(WEB_OCR_TEXTS.serviceDown));
   });
 
   it('a recognizer that does not answer within 30 s is down', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const never: typeof fetch = (_url, init) =>
-      new Promise((_resolve, reject) =>
-        init?.signal?.addEventListener('abort', () => reject(new Error('aborted'))),
-      );
     let settled: unknown = 'waiting';
-    void recogniseWithService(fakeUrl, 'front', photo(), never).then((r) => (settled = r));
+    void recogniseWithService(fakeUrl, 'front', photo(), fetchThatNeverAnswers).then((r) => (settled = r));
     await vi.advanceTimersByTimeAsync(RECOGNIZER_TIMEOUT_MS - 1);
     expect(settled).toBe('waiting');
     await vi.advanceTimersByTimeAsync(1);

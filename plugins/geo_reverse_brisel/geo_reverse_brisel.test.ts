@@ -4,6 +4,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { startTestGateway, type TestGateway } from '../../gateway/src/services/accounts_test_support';
 import { mapsModule } from '../../gateway/src/services/maps';
 import { settings } from '../../src/common/config/settings';
+import { fetchThatNeverAnswers } from '../../src/test_support/gateway_faults';
+import { refusedPort } from '../../src/test_support/gateway_harness';
 import { GeoReverseBrisel, geoReverseChannel } from './geo_reverse_brisel';
 import { GEO_REVERSE_TIMEOUT_MS, GeoReverseBriselWeb } from './web';
 
@@ -116,7 +118,7 @@ describe("the geocoder's web side against a service in the vendor's format", () 
 
   it('a service that cannot be reached gives no address', async () => {
     expect(
-      await web('http://127.0.0.1:9/v3/geocode/regeo').method_geo_reverse({
+      await web(`http://127.0.0.1:${await refusedPort()}/v3/geocode/regeo`).method_geo_reverse({
         latitude: 28.2,
         longitude: 112.9,
       }),
@@ -127,12 +129,8 @@ describe("the geocoder's web side against a service in the vendor's format", () 
 
   it('gives up after 8 s without an answer', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const never: typeof fetch = (_url, init) =>
-      new Promise((_resolve, reject) =>
-        init?.signal?.addEventListener('abort', () => reject(new Error('aborted'))),
-      );
     let settled: unknown = 'waiting';
-    void new GeoReverseBriselWeb(never, () => ({ url: vendorUrl, key: 'k' }))
+    void new GeoReverseBriselWeb(fetchThatNeverAnswers, () => ({ url: vendorUrl, key: 'k' }))
       .method_geo_reverse({ latitude: 28.2, longitude: 112.9 })
       .then((r) => (settled = r));
     await vi.advanceTimersByTimeAsync(GEO_REVERSE_TIMEOUT_MS - 1);

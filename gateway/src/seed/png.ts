@@ -52,7 +52,8 @@ export function crc32(bytes: Uint8Array, start = 0, end = bytes.length): number 
   return (c ^ 0xffffffff) >>> 0;
 }
 
-function chunk(type: string, body: Uint8Array): Buffer {
+/** One PNG chunk: length, type, body and CRC. */
+export function pngChunk(type: string, body: Uint8Array): Buffer {
   const out = Buffer.alloc(12 + body.length);
   out.writeUInt32BE(body.length, 0);
   out.write(type, 4, 'latin1');
@@ -94,10 +95,10 @@ export function encodePng(raster: Raster, level = 6, text: Readonly<Record<strin
   header[12] = 0; // no interlace
   return Buffer.concat([
     SIGNATURE,
-    chunk('IHDR', header),
-    ...Object.entries(text).map(([keyword, value]) => chunk('tEXt', textChunkBody(keyword, value))),
-    chunk('IDAT', deflateSync(filtered, { level })),
-    chunk('IEND', new Uint8Array(0)),
+    pngChunk('IHDR', header),
+    ...Object.entries(text).map(([keyword, value]) => pngChunk('tEXt', textChunkBody(keyword, value))),
+    pngChunk('IDAT', deflateSync(filtered, { level })),
+    pngChunk('IEND', new Uint8Array(0)),
   ]);
 }
 

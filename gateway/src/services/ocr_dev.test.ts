@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { isIdentityNumber, isLegalName } from './declare';
 import { CARD_GLYPHS } from '../seed/card_glyphs';
 import { CARD_TEXT_KEYWORD, SAMPLE_CARDS, cardCharacters, cardPng, readCardFields } from '../seed/id_cards';
-import { MAX_TEXT_SCAN_CHUNKS, Raster, crc32, encodePng, findPngText } from '../seed/png';
+import { MAX_TEXT_SCAN_CHUNKS, Raster, encodePng, findPngText, pngChunk } from '../seed/png';
 import { ocrDevModule } from './ocr_dev';
 import { startTestGateway, type TestGateway } from './accounts_test_support';
 
@@ -63,20 +63,10 @@ describe('sample identity cards', () => {
   });
 });
 
-/** A PNG chunk: length, type, body, CRC. */
-function chunk(type: string, body: Buffer): Buffer {
-  const out = Buffer.alloc(12 + body.length);
-  out.writeUInt32BE(body.length, 0);
-  out.write(type, 4, 'latin1');
-  body.copy(out, 8);
-  out.writeUInt32BE(crc32(out, 4, 8 + body.length), 8 + body.length);
-  return out;
-}
-
 /** A sample side's file with `junk` tiny text chunks put before its own entry (or after it). */
 function withJunkChunks(png: Buffer, junk: number, where: 'before' | 'after'): Buffer {
   const afterHeader = 8 + 12 + png.readUInt32BE(8);
-  const tiny = chunk('tEXt', Buffer.from('x\0y', 'latin1'));
+  const tiny = pngChunk('tEXt', Buffer.from('x\0y', 'latin1'));
   const many = Buffer.concat(Array.from({ length: junk }, () => tiny));
   if (where === 'before')
     return Buffer.concat([png.subarray(0, afterHeader), many, png.subarray(afterHeader)]);
@@ -109,7 +99,7 @@ describe("the reader of a photo's text entry", () => {
     const iend = picture.length - 12;
     const late = Buffer.concat([
       picture.subarray(0, iend),
-      chunk('tEXt', Buffer.from(`${CARD_TEXT_KEYWORD}\0{}`, 'latin1')),
+      pngChunk('tEXt', Buffer.from(`${CARD_TEXT_KEYWORD}\0{}`, 'latin1')),
       picture.subarray(iend),
     ]);
     expect(findPngText(late, CARD_TEXT_KEYWORD)).toEqual({ text: null, chunksRead: 2 });
@@ -196,7 +186,11 @@ describe('the development recognizer', () => {
       status: 'non_idcard',
       side: 'back',
     });
-    const hostile = withJunkChunks(Buffer.from(await download('/__dev/id-cards/1/front.png')), 200_000, 'before');
+    const hostile = withJunkChunks(
+      Buffer.from(await download('/__dev/id-cards/1/front.png')),
+      200_000,
+      'before',
+    );
     expect((await recognise('front', hostile)).json).toEqual({ status: 'non_idcard', side: 'front' });
   });
 
