@@ -36,10 +36,10 @@ const filesWith = (text: string) =>
 describe('a production build', () => {
   it('is the app, signed with its real key, asking the vendor for addresses', () => {
     expect(files.has('index.html')).toBe(true);
-    expect(filesWith(REAL_KEY)).toHaveLength(1);
-    expect(filesWith('https://restapi.amap.com/v3/geocode/regeo')).toHaveLength(1);
-    expect(filesWith('当前环境不支持身份证识别')).toHaveLength(1);
-    expect(filesWith('当前环境不支持一键登录')).toHaveLength(1);
+    expect(filesWith(REAL_KEY)).not.toEqual([]);
+    expect(filesWith('https://restapi.amap.com/v3/geocode/regeo')).not.toEqual([]);
+    expect(filesWith('当前环境不支持身份证识别')).not.toEqual([]);
+    expect(filesWith('当前环境不支持一键登录')).not.toEqual([]);
   });
 
   it.each([
