@@ -6,6 +6,7 @@ import { reviewFarm } from '../gateway/src/services/farms';
 import {
   BUCKET_REFUSAL,
   DEV_USERS,
+  chooseOptions,
   farmPhoto,
   hudText,
   openDrawerEntry,
@@ -58,14 +59,6 @@ async function openMyFarm(page: Page, name: string) {
   const row = topScreen(page).getByRole('listitem').filter({ hasText: name });
   await expect(row).toBeVisible();
   return row;
-}
-
-async function chooseOptions(page: Page, row: string, options: string[], submit: boolean) {
-  await topScreen(page).getByTestId(row).click();
-  const sheet = page.getByRole('dialog');
-  for (const option of options) await sheet.getByRole('option', { name: option, exact: true }).click();
-  if (submit) await sheet.getByRole('button', { name: '提交' }).click();
-  await expect(sheet).toBeHidden();
 }
 
 function rowValue(page: Page, row: string) {

@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { type APIRequestContext, type Page, type Request, expect } from '@playwright/test';
-import { USER_STORAGE_KEY, storedUserRecord } from './app_fixture';
+import { USER_STORAGE_KEY, storedUserRecord, topScreen } from './app_fixture';
 
 /** The same data folder as playwright.config.ts gives the run's gateway. */
 export const DATA_DIR = path.join(os.tmpdir(), `helan-e2e-${Number(process.env.E2E_PORT ?? 8797)}`);
@@ -62,6 +62,15 @@ export async function pickFiles(
 ): Promise<void> {
   const [chooser] = await Promise.all([page.waitForEvent('filechooser'), tap()]);
   await chooser.setFiles(files);
+}
+
+/** Picks options of a form row's picker sheet; a multiple choice is confirmed with "提交". */
+export async function chooseOptions(page: Page, row: string, options: string[], submit: boolean): Promise<void> {
+  await topScreen(page).getByTestId(row).click();
+  const sheet = page.getByRole('dialog');
+  for (const option of options) await sheet.getByRole('option', { name: option, exact: true }).click();
+  if (submit) await sheet.getByRole('button', { name: '提交' }).click();
+  await expect(sheet).toBeHidden();
 }
 
 /** The bucket a request posts a form to ("helan-public" or "helan-private"), or null. */

@@ -3,14 +3,13 @@ import path from 'node:path';
 import type { Readable } from 'node:stream';
 import Database from 'better-sqlite3';
 import { Hono } from 'hono';
-import { BodyBudget, isJsonContentType, mediaTypeOf, receiveBody } from './bodies';
+import { BodyBudget, isJsonContentType, receiveBody } from './bodies';
 import type { GatewayConfig } from './config';
 import { ROOT_DIR } from './config';
 import type { CallInfo, GatewayContext, ServiceModule } from './context';
 import { devCors } from './dev_cors';
 import { Codes, ServiceError, fail, ok, type Envelope, type JsonMap } from './envelope';
 import { escapeLogText } from './log_text';
-import { isMediaType } from './media_types';
 import {
   COMMON_HEADERS,
   PAGE_CONTENT_SECURITY_POLICY,
@@ -171,10 +170,9 @@ export function createGateway(givenConfig: GatewayConfig, modules: ServiceModule
   app.use('/__dev/*', async (c, next) => {
     if (!config.development || !isLoopbackHost(c.req.header('host'))) return c.text('Not Found', 404);
     // What a page of another origin may send without asking first (a form, plain text, no type)
-    // is never taken: the development helpers read JSON, and the recognizer pictures.
-    const type = mediaTypeOf(c.req.header('content-type'));
-    if (!BODILESS_METHODS.has(c.req.method) && type !== 'application/json' && !isMediaType(type, 'image')) {
-      return c.json({ message: '请求内容类型不受支持：开发接口只接受 application/json 或图片' }, 415);
+    // is never taken: the development helpers, the recognizer included, read JSON.
+    if (!BODILESS_METHODS.has(c.req.method) && !isJsonContentType(c.req.header('content-type'))) {
+      return c.json({ message: '请求内容类型不受支持：开发接口只接受 application/json' }, 415);
     }
     return next();
   });

@@ -129,30 +129,29 @@ describe('JSON bodies', () => {
 });
 
 describe('development POST routes', () => {
-  const devRefusal = { message: '请求内容类型不受支持：开发接口只接受 application/json 或图片' };
-  const recognizerRefusal = { recognised: false, message: '请选择 JPEG、PNG 等格式的照片' };
+  const devRefusal = { message: '请求内容类型不受支持：开发接口只接受 application/json' };
   it.each([
     ['/__dev/echo-json', 'text/plain', devRefusal],
     ['/__dev/echo-json', 'application/x-www-form-urlencoded', devRefusal],
     ['/__dev/echo-json', 'multipart/form-data; boundary=x', devRefusal],
     ['/__dev/echo-json', undefined, devRefusal],
-    ['/__dev/ocr/id-card?side=front', 'text/plain', devRefusal],
-    ['/__dev/ocr/id-card?side=front', 'multipart/form-data; boundary=x', devRefusal],
-    ['/__dev/ocr/id-card?side=front', 'application/octet-stream', devRefusal],
-    ['/__dev/ocr/id-card?side=front', undefined, devRefusal],
-    ['/__dev/ocr/id-card?side=front', 'application/json', recognizerRefusal],
-    ['/__dev/ocr/id-card?side=front', 'image/svg+xml', devRefusal],
+    ['/__dev/ocr/id-card', 'text/plain', devRefusal],
+    ['/__dev/ocr/id-card', 'multipart/form-data; boundary=x', devRefusal],
+    ['/__dev/ocr/id-card', 'application/octet-stream', devRefusal],
+    ['/__dev/ocr/id-card', undefined, devRefusal],
+    ['/__dev/ocr/id-card', 'image/png', devRefusal],
+    ['/__dev/ocr/id-card', 'image/svg+xml', devRefusal],
   ])('%s refuses the content type %j with 415', async (path, type, json) => {
     expect(await post(path, '{"a":1}', type)).toEqual({ status: 415, json });
   });
 
   it.each([
-    ['/__dev/echo-json', 'application/json; charset=utf-8', { got: '{"a":1}' }],
-    ['/__dev/ocr/id-card?side=front', 'image/png', { recognised: false }],
-    ['/__dev/ocr/id-card?side=front', 'IMAGE/JPEG', { recognised: false }],
-  ])('%s takes the content type %j', async (path, type, json) => {
+    ['/__dev/echo-json', 'application/json; charset=utf-8', 200, { got: '{"a":1}' }],
+    // Taken, and then refused for what the body lacks (a side and a photo).
+    ['/__dev/ocr/id-card', 'APPLICATION/JSON', 400, { status: 'invalid_request' }],
+  ])('%s takes the content type %j', async (path, type, status, json) => {
     const res = await post(path, '{"a":1}', type);
-    expect(res.status).toBe(200);
+    expect(res.status).toBe(status);
     expect(res.json).toMatchObject(json);
   });
 });

@@ -99,7 +99,7 @@ describe('the web reader', () => {
     mediaPicker.current = saved.picker;
   });
 
-  it('outside development every method answers a failure, without a sheet', async () => {
+  it('without a recognizer every method answers a failure, without a sheet', async () => {
     settings.ocrRecognizerUrl = '';
     const web = new AipocrBriselWeb();
     for (const call of [() => web.idCardOCRFront(), () => web.idCardOCRBack(), () => web.init()]) {
@@ -114,13 +114,14 @@ describe('the web reader', () => {
 
   it('answers the front with name, number and a kept photo address, and the back with the address', async () => {
     settings.ocrRecognizerUrl = 'http://127.0.0.1:8787/__dev/ocr/id-card';
-    const asked: string[] = [];
-    vi.stubGlobal('fetch', async (url: string) => {
-      asked.push(url);
-      const front = url.endsWith('side=front');
-      const body = front
-        ? { recognised: true, side: 'front', userName: '刘岚山', identityNumber: '430105198611030035' }
-        : { recognised: true, side: 'back', result: 'ok' };
+    const asked: [string, string][] = [];
+    vi.stubGlobal('fetch', async (url: string, init: RequestInit) => {
+      const side = (JSON.parse(String(init.body)) as { side: string }).side;
+      asked.push([url, side]);
+      const body =
+        side === 'front'
+          ? { status: 'normal', side, name: '刘岚山', idNumber: '430105198611030035' }
+          : { status: 'normal', side };
       return new Response(JSON.stringify(body), { headers: { 'Content-Type': 'application/json' } });
     });
     mediaPicker.current = { pick: async () => [photo('card.png')] };
@@ -146,8 +147,8 @@ describe('the web reader', () => {
     expect(backAnswer.isSuccess).toBe(true);
     expect(localFiles.has(backAnswer.content)).toBe(true);
     expect(asked).toEqual([
-      'http://127.0.0.1:8787/__dev/ocr/id-card?side=front',
-      'http://127.0.0.1:8787/__dev/ocr/id-card?side=back',
+      ['http://127.0.0.1:8787/__dev/ocr/id-card', 'front'],
+      ['http://127.0.0.1:8787/__dev/ocr/id-card', 'back'],
     ]);
   });
 

@@ -17,13 +17,14 @@ import {
   simulatedTokens,
   webSimulatorEnabled,
 } from './simulator';
+import { MESSAGE_NO_SDK } from './web_no_sdk';
 import { showLoginSheet, type LoginSheet } from './web_sheet';
 
 /** How long the SDK side waits for the app to answer a callback before taking it as unhandled. */
 export const CALLBACK_ANSWER_TIMEOUT_MS = 5000;
 
 export const MESSAGE_NOT_INITIALISED = '一键登录尚未初始化';
-export const MESSAGE_SIMULATOR_OFF = '当前环境不支持一键登录';
+export const MESSAGE_SIMULATOR_OFF = MESSAGE_NO_SDK;
 export const MESSAGE_NO_SIM = '未检测到可用的SIM卡';
 export const MESSAGE_BUSY = '一键登录正在进行中';
 export const MESSAGE_CANCELLED = '用户取消登录';

@@ -130,14 +130,26 @@ describe('development reverse geocoder', () => {
   });
   afterAll(() => gw.close());
 
-  it('gives an invented address inside the region and none outside it', async () => {
-    const inside = await get(gw.running.port, '/__dev/geo/reverse?latitude=28.2282&longitude=112.9388');
+  it("answers in the vendor's reverse-geocoding format: an invented address inside the region, none outside it", async () => {
+    const inside = await get(gw.running.port, '/__dev/geo/reverse?key=k&location=112.9388,28.2282');
     expect(inside.status).toBe(200);
     expect(inside.headers['cache-control']).toBe('no-store');
     expect(JSON.parse(inside.body)).toEqual({
-      latitude: 28.2282,
-      longitude: 112.9388,
-      address: '湖南省长沙市禾岚区芳草路652号',
+      status: '1',
+      info: 'OK',
+      infocode: '10000',
+      regeocode: {
+        formatted_address: '湖南省长沙市禾岚区芳草路652号',
+        addressComponent: {
+          country: '中国',
+          province: '湖南省',
+          city: '长沙市',
+          citycode: '0731',
+          district: '禾岚区',
+          township: [],
+          streetNumber: { street: '芳草路', number: '652号' },
+        },
+      },
     });
 
     for (const [lat, lng] of [
@@ -145,24 +157,42 @@ describe('development reverse geocoder', () => {
       [30, 114.5],
       [-33.87, 151.21],
     ]) {
-      const outside = await get(gw.running.port, `/__dev/geo/reverse?latitude=${lat}&longitude=${lng}`);
-      expect(JSON.parse(outside.body)).toEqual({ latitude: lat, longitude: lng, address: null });
+      const outside = await get(gw.running.port, `/__dev/geo/reverse?key=k&location=${lng},${lat}`);
+      expect(JSON.parse(outside.body)).toEqual({
+        status: '1',
+        info: 'OK',
+        infocode: '10000',
+        regeocode: {
+          formatted_address: [],
+          addressComponent: {
+            country: [],
+            province: [],
+            city: [],
+            citycode: [],
+            district: [],
+            township: [],
+            streetNumber: { street: [], number: [] },
+          },
+        },
+      });
     }
   });
 
   it.each([
-    ['no latitude', '?longitude=112.9'],
-    ['a latitude beyond the pole', '?latitude=91&longitude=112.9'],
-    ['a longitude that is not a number', '?latitude=28.2&longitude=east'],
-    ['an exponent', '?latitude=2e1&longitude=112.9'],
-  ])('refuses %s with 400', async (_, query) => {
+    ['no key', '?location=112.9,28.2', 'INVALID_USER_KEY', '10001'],
+    ['no location', '?key=k', 'INVALID_PARAMS', '20000'],
+    ['a latitude beyond the pole', '?key=k&location=112.9,91', 'INVALID_PARAMS', '20000'],
+    ['a longitude that is not a number', '?key=k&location=east,28.2', 'INVALID_PARAMS', '20000'],
+    ['an exponent', '?key=k&location=112.9,2e1', 'INVALID_PARAMS', '20000'],
+    ['a third number', '?key=k&location=112.9,28.2,5', 'INVALID_PARAMS', '20000'],
+  ])('refuses %s as the vendor does', async (_, query, info, infocode) => {
     const res = await get(gw.running.port, `/__dev/geo/reverse${query}`);
-    expect(res.status).toBe(400);
-    expect(JSON.parse(res.body)).toEqual({ message: 'latitude and longitude must be decimal degrees' });
+    expect(res.status).toBe(200);
+    expect(JSON.parse(res.body)).toEqual({ status: '0', info, infocode });
   });
 
   it('answers only requests addressed to a loopback host, and lets a loopback dev server read it', async () => {
-    const path = '/__dev/geo/reverse?latitude=28.2&longitude=112.9';
+    const path = '/__dev/geo/reverse?key=k&location=112.9,28.2';
     for (const host of ['farm.example.com', 'evil.localhost:8080', '192.168.1.5']) {
       expect((await get(gw.running.port, path, { Host: host })).status).toBe(404);
     }
@@ -176,7 +206,7 @@ describe('development reverse geocoder', () => {
   it('does not exist in production, where tiles are still served', async () => {
     const prod = await startTestGateway({ development: false, modules: [mapsModule] });
     try {
-      expect((await get(prod.running.port, '/__dev/geo/reverse?latitude=28.2&longitude=112.9')).status).toBe(
+      expect((await get(prod.running.port, '/__dev/geo/reverse?key=k&location=112.9,28.2')).status).toBe(
         404,
       );
       expect((await get(prod.running.port, '/tiles/12/3381/1714.svg')).status).toBe(200);

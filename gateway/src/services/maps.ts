@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import type { Context } from 'hono';
 import type { ServiceModule } from '../context';
 import { drawTile, isTile } from './basemap_tiles';
-import { reverseGeocode } from './geo_reverse';
+import { type AddressParts, reverseGeocodeParts } from './geo_reverse';
 
 /** Tiles kept drawn; a phone's map shows a few dozen at a time. */
 const TILE_CACHE_SIZE = 4096;
@@ -46,10 +46,44 @@ function coordinate(text: string | undefined, limit: number): number | null {
 }
 
 /**
+ * A reply of the development reverse geocoder in the map vendor's reverse-geocoding format
+ * (what the app's geocoder reads from the vendor's web service in production): "status" "1"
+ * with "regeocode" {"formatted_address", "addressComponent"}; an empty field is [] as the vendor
+ * writes it; a refused request is "status" "0" with the reason in "info" and "infocode".
+ */
+export function regeoReply(parts: AddressParts | null): Record<string, unknown> {
+  const field = (value: string | undefined) => value ?? [];
+  return {
+    status: '1',
+    info: 'OK',
+    infocode: '10000',
+    regeocode: {
+      formatted_address: field(
+        parts ? `${parts.province}${parts.city}${parts.district}${parts.street}${parts.number}` : undefined,
+      ),
+      addressComponent: {
+        country: field(parts ? '中国' : undefined),
+        province: field(parts?.province),
+        city: field(parts?.city),
+        citycode: field(parts ? '0731' : undefined),
+        district: field(parts?.district),
+        township: [],
+        streetNumber: { street: field(parts?.street), number: field(parts?.number) },
+      },
+    },
+  };
+}
+
+const REFUSED = {
+  key: { status: '0', info: 'INVALID_USER_KEY', infocode: '10001' },
+  params: { status: '0', info: 'INVALID_PARAMS', infocode: '20000' },
+} as const;
+
+/**
  * The basemap's tiles at /tiles/{z}/{x}/{y}.svg (SVG of our own drawing, cached by the browser),
- * and in development the reverse geocoder at /__dev/geo/reverse?latitude=&longitude=, which
- * answers {"latitude", "longitude", "address"} (address null outside the invented region) and
- * only to requests addressed to a loopback host.
+ * and in development the reverse geocoder at /__dev/geo/reverse?key=&location=<lng>,<lat>
+ * (GCJ-02 degrees), which answers in the vendor's format (`regeoReply`) and only to requests
+ * addressed to a loopback host.
  */
 export const mapsModule: ServiceModule = (ctx) => {
   const cache = new TileCache();
@@ -83,11 +117,12 @@ export const mapsModule: ServiceModule = (ctx) => {
     if (origin && LOOPBACK_ORIGIN.test(origin)) c.header('Access-Control-Allow-Origin', origin);
     c.header('Vary', 'Origin');
     c.header('Cache-Control', 'no-store');
-    const latitude = coordinate(c.req.query('latitude'), 90);
-    const longitude = coordinate(c.req.query('longitude'), 180);
-    if (latitude === null || longitude === null) {
-      return c.json({ message: 'latitude and longitude must be decimal degrees' }, 400);
-    }
-    return c.json({ latitude, longitude, address: reverseGeocode({ latitude, longitude }) });
+    // Like the vendor's service: any key will do here, but there must be one.
+    if (!c.req.query('key')) return c.json(REFUSED.key);
+    const [lng, lat, ...rest] = (c.req.query('location') ?? '').split(',');
+    const longitude = coordinate(lng, 180);
+    const latitude = coordinate(lat, 90);
+    if (latitude === null || longitude === null || rest.length > 0) return c.json(REFUSED.params);
+    return c.json(regeoReply(reverseGeocodeParts({ latitude, longitude })));
   });
 };
