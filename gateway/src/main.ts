@@ -1,6 +1,9 @@
 import { startGateway } from './server';
+import { basemapLabels } from './services/basemap_raster';
 
 const running = await startGateway();
+// The raster basemap's labels are outlined once per process: now, rather than at the first map.
+void basemapLabels();
 console.log(`Helan Farm is running at ${running.url}/`);
 console.log(`  gateway services: ${running.url}/api/   (data in ${running.ctx.config.dataDir})`);
 

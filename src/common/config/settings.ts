@@ -174,7 +174,7 @@ export function readSettings(env: Env): Settings {
       iosKey: text(env, 'VITE_AMAP_IOS_KEY', '0123456789abcdef0123456789abcdef'),
       androidKey: text(env, 'VITE_AMAP_ANDROID_KEY', 'fedcba9876543210fedcba9876543210'),
     },
-    mapTileTemplate: text(env, 'VITE_MAP_TILE_TEMPLATE', `${base}/tiles/{z}/{x}/{y}.svg`),
+    mapTileTemplate: text(env, 'VITE_MAP_TILE_TEMPLATE', `${base}/tiles/{z}/{x}/{y}.png`),
     ocrApiKey: text(env, 'VITE_OCR_API_KEY', ''),
     ocrSecretKey: text(env, 'VITE_OCR_SECRET_KEY', ''),
     // "none" turns the development recognizer off.
