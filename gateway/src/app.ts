@@ -6,6 +6,7 @@ import { Hono } from 'hono';
 import { BodyBudget, isJsonContentType, receiveBody } from './bodies';
 import type { GatewayConfig } from './config';
 import { ROOT_DIR } from './config';
+import { compressedReplies } from './compressed_replies';
 import type { CallInfo, GatewayContext, ServiceModule } from './context';
 import { devCors } from './dev_cors';
 import { Codes, ServiceError, fail, ok, type Envelope, type JsonMap } from './envelope';
@@ -179,6 +180,7 @@ export function createGateway(givenConfig: GatewayConfig, modules: ServiceModule
 
   // In development, the app on Vite's dev server (another origin) may call the services.
   app.use('/api/*', devCors(config));
+  app.use('/api/*', compressedReplies());
 
   app.all('/api/:service/:version/:appId/:credential', async (c) => {
     const { service, version, appId, credential } = c.req.param();

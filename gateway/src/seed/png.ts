@@ -102,6 +102,47 @@ export function encodePng(raster: Raster, level = 6, text: Readonly<Record<strin
   ]);
 }
 
+/**
+ * Encodes opaque RGBA pixels (4 bytes each, rows top to bottom) as an 8-bit palette PNG, colours
+ * numbered in the order they first appear; null when a pixel is not opaque or there are more
+ * than 256 colours. Drawings of few flat colours come out a half to a third of their truecolour
+ * size, and nothing of them is lost.
+ */
+export function encodePalettePng(rgba: Uint8Array, width: number, height: number, level = 9): Buffer | null {
+  if (rgba.length !== width * height * 4) throw new RangeError('pixels do not match the size');
+  const palette = new Map<number, number>();
+  const rows = new Uint8Array((width + 1) * height);
+  for (let y = 0; y < height; y++) {
+    // Filter type 0 on every row, as palette pictures are best stored.
+    for (let x = 0; x < width; x++) {
+      const i = (y * width + x) * 4;
+      if (rgba[i + 3] !== 255) return null;
+      const colour = (rgba[i] << 16) | (rgba[i + 1] << 8) | rgba[i + 2];
+      let index = palette.get(colour);
+      if (index === undefined) {
+        index = palette.size;
+        if (index > 255) return null;
+        palette.set(colour, index);
+      }
+      rows[y * (width + 1) + 1 + x] = index;
+    }
+  }
+  const colours = Buffer.alloc(palette.size * 3);
+  for (const [colour, index] of palette) colours.writeUIntBE(colour, index * 3, 3);
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header[8] = 8; // bits per index
+  header[9] = 3; // palette
+  return Buffer.concat([
+    SIGNATURE,
+    pngChunk('IHDR', header),
+    pngChunk('PLTE', colours),
+    pngChunk('IDAT', deflateSync(rows, { level })),
+    pngChunk('IEND', new Uint8Array(0)),
+  ]);
+}
+
 /** A tEXt body: 1 to 79 printable Latin-1 characters of keyword, a zero byte, Latin-1 text. */
 function textChunkBody(keyword: string, value: string): Buffer {
   if (!/^[\x20-\x7e\xa1-\xff]{1,79}$/.test(keyword)) throw new Error(`not a PNG text keyword: ${keyword}`);

@@ -17,6 +17,7 @@ import {
   type BucketError,
   type SizeRange,
 } from './bucket_policy';
+import { resizeWidth, resizedPicture } from './bucket_images';
 import {
   hashToken,
   installUploadTables,
@@ -548,6 +549,26 @@ function rangeOf(
   return { start, end };
 }
 
+/** Whether the client already holds the object of this ETag. */
+function isHeld(req: Request, etag: string): boolean {
+  const ifNoneMatch = req.headers.get('if-none-match');
+  return Boolean(ifNoneMatch && ifNoneMatch.split(',').some((t) => t.trim() === etag || t.trim() === '*'));
+}
+
+/** A smaller copy of a picture, with the object's headers but its own ETag and length, whole. */
+function resizedResponse(
+  req: Request,
+  copy: Buffer,
+  etag: string,
+  objectHeaders: Record<string, string>,
+): Response {
+  const headers: Record<string, string> = { ...objectHeaders, ETag: etag };
+  delete headers['Accept-Ranges'];
+  if (isHeld(req, etag)) return new Response(null, { status: 304, headers });
+  headers['Content-Length'] = String(copy.length);
+  return new Response(req.method === 'HEAD' ? null : new Uint8Array(copy), { status: 200, headers });
+}
+
 async function handleGet(ctx: GatewayContext, bucket: string, req: Request, id: string): Promise<Response> {
   const method = req.method;
   if (bucket !== PUBLIC_BUCKET) {
@@ -596,10 +617,14 @@ async function handleGet(ctx: GatewayContext, bucket: string, req: Request, id: 
       "default-src 'none'; img-src 'self'; media-src 'self'; style-src 'unsafe-inline'; sandbox",
     'x-oss-request-id': id,
   };
-  const ifNoneMatch = req.headers.get('if-none-match');
-  if (ifNoneMatch && ifNoneMatch.split(',').some((t) => t.trim() === etag || t.trim() === '*')) {
-    return new Response(null, { status: 304, headers });
+  const imageProcess = new URL(req.url).searchParams.get('x-oss-process');
+  if (imageProcess !== null) {
+    const width = resizeWidth(imageProcess);
+    if (isBucketError(width)) return errorResponse(width, id, method);
+    const copy = resizedPicture(key, width);
+    if (copy) return resizedResponse(req, copy, `${etag.slice(0, -1)}-W${width}"`, headers);
   }
+  if (isHeld(req, etag)) return new Response(null, { status: 304, headers });
   const range = rangeOf(req.headers.get('range'), stat.size);
   if (range === 'unsatisfiable') {
     return new Response(null, {

@@ -3,7 +3,7 @@ import { DEVELOPMENT_SECRET_KEY, isLocalGateway, readSettings, secureServiceUrl 
 
 describe('map and development settings', () => {
   it('take the local gateway SVG basemap by default', () => {
-    expect(readSettings({}).mapTileTemplate).toBe('http://127.0.0.1:8787/tiles/{z}/{x}/{y}.svg');
+    expect(readSettings({}).mapTileTemplate).toBe('http://127.0.0.1:8787/tiles/{z}/{x}/{y}.png');
     expect(
       readSettings({ VITE_MAP_TILE_TEMPLATE: 'https://tiles.example.com/{z}/{x}/{y}.png' }).mapTileTemplate,
     ).toBe('https://tiles.example.com/{z}/{x}/{y}.png');
@@ -187,7 +187,7 @@ describe('readSettings', () => {
         gatewayBaseUrl: 'http://127.0.0.1:8787/api/',
         staticPageBase: 'http://127.0.0.1:8787',
         publicIpUrl: 'http://127.0.0.1:8787/ip',
-        mapTileTemplate: 'http://127.0.0.1:8787/tiles/{z}/{x}/{y}.svg',
+        mapTileTemplate: 'http://127.0.0.1:8787/tiles/{z}/{x}/{y}.png',
       },
     ],
     [
@@ -197,7 +197,7 @@ describe('readSettings', () => {
         gatewayBaseUrl: 'http://127.0.0.1:8832/api/',
         staticPageBase: 'http://127.0.0.1:8832',
         publicIpUrl: 'http://127.0.0.1:8832/ip',
-        mapTileTemplate: 'http://127.0.0.1:8832/tiles/{z}/{x}/{y}.svg',
+        mapTileTemplate: 'http://127.0.0.1:8832/tiles/{z}/{x}/{y}.png',
       },
     ],
     [
@@ -222,7 +222,7 @@ describe('readSettings', () => {
         gatewayBaseUrl: 'gateway/api/',
         staticPageBase: 'http://127.0.0.1:8787',
         publicIpUrl: 'http://127.0.0.1:8787/ip',
-        mapTileTemplate: 'http://127.0.0.1:8787/tiles/{z}/{x}/{y}.svg',
+        mapTileTemplate: 'http://127.0.0.1:8787/tiles/{z}/{x}/{y}.png',
       },
     ],
   ])('%s', (_name, env, expected) => {

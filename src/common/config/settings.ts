@@ -208,7 +208,7 @@ export function readSettings(env: Env): Settings {
       iosKey: text(env, 'VITE_AMAP_IOS_KEY', '0123456789abcdef0123456789abcdef'),
       androidKey: androidMapKey,
     },
-    mapTileTemplate: text(env, 'VITE_MAP_TILE_TEMPLATE', `${base}/tiles/{z}/{x}/{y}.svg`),
+    mapTileTemplate: text(env, 'VITE_MAP_TILE_TEMPLATE', `${base}/tiles/{z}/{x}/{y}.png`),
     ocrApiKey: text(env, 'VITE_OCR_API_KEY', ''),
     ocrSecretKey: text(env, 'VITE_OCR_SECRET_KEY', ''),
     // "none", or any address that is not secure, means no recognizer.
