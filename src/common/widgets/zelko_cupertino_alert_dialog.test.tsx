@@ -71,13 +71,15 @@ describe.each([
     expect(closed).toBe(true);
   });
 
-  it('without a title when needTitle is false', async () => {
+  it('without a title when needTitle is false, named by its message', async () => {
     await inAct(
       () => void showAlertDialog(null, '0731-88888888', () => undefined, { needTitle: false, title: '标题' }),
     );
     expect(queryByText(dialog()!, '标题')).toBeNull();
     expect(queryByText(dialog()!, '提示')).toBeNull();
-    expect(dialog()!.hasAttribute('aria-labelledby')).toBe(false);
+    const name = document.getElementById(dialog()!.getAttribute('aria-labelledby')!);
+    expect(name?.textContent).toBe('0731-88888888');
+    expect(dialog()!.hasAttribute('aria-describedby')).toBe(false);
   });
 
   it('confirm closes the dialog, then runs its action', async () => {
