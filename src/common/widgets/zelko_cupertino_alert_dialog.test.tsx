@@ -6,6 +6,7 @@ import { CustomRoute } from '../../routes/custom_route';
 import { type Rendered, click, getByText, inAct, queryByText, render } from '../../test_support/dom';
 import { DialogHost } from './dialog_host';
 import { dialogStore } from './dialog_store';
+import { backLayers } from '../../platform/back_layers';
 import { ZelkoCupertinoAlertDialog, alertDialogTexts, showAlertDialog } from './zelko_cupertino_alert_dialog';
 
 const platform = vi.hoisted(() => ({ android: false }));
@@ -122,7 +123,7 @@ describe.each([
   it('a system back press closes it without running an action', async () => {
     const navigator = new AppNavigator({
       resolveRoute: (s) => new CustomRoute(() => null, s),
-      overlays: dialogStore,
+      overlays: backLayers,
     });
     navigator.setInitialRoute('home_page');
     void navigator.pushNamed('detail');
