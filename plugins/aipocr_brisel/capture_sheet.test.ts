@@ -4,6 +4,7 @@ import { settings } from '../../src/common/config/settings';
 import { localFileFromBlob, localFiles } from '../../src/platform/local_file';
 import { mediaPicker, type PickedMedia } from '../../src/platform/media_picker';
 import { AipocrBriselWeb, WEB_OCR_TEXTS } from './web';
+import { backLayers } from '../../src/platform/back_layers';
 import { openCaptureSheet, type Recognition } from './capture_sheet';
 
 const photo = (name: string): PickedMedia => ({
@@ -64,7 +65,7 @@ describe('the capture sheet', () => {
   it.each([
     ['取消', () => button('取消').click()],
     ['Escape', () => document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }))],
-    ['a browser back step', () => window.dispatchEvent(new PopStateEvent('popstate'))],
+    ['a system back press', () => backLayers.closeTop()],
     ['a tap beside the sheet', () => (document.querySelector('.zk-ocr-layer') as HTMLElement).click()],
   ])('%s leaves the sheet as cancelled', async (_name, leave) => {
     const outcome = openCaptureSheet({
