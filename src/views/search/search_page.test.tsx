@@ -7,6 +7,9 @@ import { ConstantValueModel } from '../../models/response/common/industry_type_r
 import { click, getByText, inAct, queryByText } from '../../test_support/dom';
 import { aFarmItem } from '../../test_support/fixtures';
 import { eventually, renderScreen, type RenderedScreen } from '../../test_support/render_screen';
+// Loaded with the file, so the route's lazy import finds the screen's module ready: loading it
+// inside a test would race the test's wait on a busy machine.
+import './search_page';
 
 let screen: RenderedScreen | undefined;
 
@@ -32,7 +35,6 @@ afterEach(async () => {
 async function openSearch(args: unknown = { extra_data: 112.9, extra_id: 28.2 }) {
   screen = await renderScreen('protocol_page');
   await inAct(() => void screen!.navigator.pushNamed('search_page', args));
-  // The first push loads the screen's module.
   await eventually(() => expect(document.querySelector('.zk-search-page')).not.toBeNull(), {
     timeout: 10_000,
   });
