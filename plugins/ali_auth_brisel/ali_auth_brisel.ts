@@ -12,7 +12,7 @@ import {
 } from './definitions';
 import { configureWebSimulator, type WebSimulatorOptions } from './simulator';
 
-export { AliAuthResult } from './ali_auth_result';
+export { AliAuthResult, AliAuthResultCode } from './ali_auth_result';
 export { AliAuthUiConfig } from './ali_auth_ui_config';
 export * from './definitions';
 export type { WebSimulatorOptions } from './simulator';

@@ -9,6 +9,9 @@ import { aFarmItem } from '../../test_support/fixtures';
 import { restoreSettings } from '../../test_support/gateway_harness';
 import { heldGateway, hudLog, type HeldGateway } from '../../test_support/held_gateway';
 import { eventually, renderScreen, type RenderedScreen } from '../../test_support/render_screen';
+// Loaded with the file, so the route's lazy import finds the screen's module ready: loading it
+// inside a test would race the test's wait on a busy machine.
+import './search_page';
 
 let screen: RenderedScreen | undefined;
 let gateway: HeldGateway | undefined;
@@ -40,7 +43,6 @@ afterEach(async () => {
 async function openSearch(args: unknown = { extra_data: 112.9, extra_id: 28.2 }) {
   screen = await renderScreen('protocol_page');
   await inAct(() => void screen!.navigator.pushNamed('search_page', args));
-  // The first push loads the screen's module.
   await eventually(() => expect(document.querySelector('.zk-search-page')).not.toBeNull(), {
     timeout: 10_000,
   });

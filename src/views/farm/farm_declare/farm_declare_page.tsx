@@ -20,6 +20,7 @@ import {
   EditMobile,
   LocationCallback,
   RemoveSelectedImage,
+  RemoveSelectedVideo,
   SelectFarmType,
   SelectImages,
   SelectIndustryType,
@@ -141,6 +142,7 @@ export function FarmDeclarePage() {
         blurFocus();
         bloc.add(new SelectVideo());
       }}
+      onRemoveVideo={() => bloc.add(new RemoveSelectedVideo())}
     />
   );
 }
