@@ -47,6 +47,8 @@ export default defineConfig({
       GATEWAY_DATA_DIR: dataDir,
       GATEWAY_SMS_PER_MOBILE_PER_DAY: '1000',
       GATEWAY_SMS_PER_ADDRESS_PER_HOUR: '100000',
+      // Every journey's feedback comes from 127.0.0.1 too.
+      GATEWAY_FEEDBACK_PER_ADDRESS_PER_HOUR: '100000',
     },
     reuseExistingServer: false,
     timeout: 60_000,

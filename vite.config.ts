@@ -1,6 +1,8 @@
 import { defineConfig } from 'vitest/config';
+import { loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
+import { isDevelopmentBuildEnv } from './src/common/config/build_kind.ts';
 
 /** The app's version name where the platform cannot tell it (a browser): the package's version. */
 const packageVersion = (
@@ -12,10 +14,14 @@ import { precompress } from './scripts/precompress.ts';
 // Their CSS files keep their side effects.
 const sideEffectFree = [/node_modules\/@ionic\/react\//, /node_modules\/@ionic\/core\/components\//];
 
-export default defineConfig({
+export default defineConfig(({ mode }) => ({
   // The gateway sends the built files precompressed (brotli or gzip, by what the browser accepts).
   plugins: [react(), precompress()],
-  define: { __APP_VERSION__: JSON.stringify(packageVersion) },
+  define: {
+    __APP_VERSION__: JSON.stringify(packageVersion),
+    // Decided once per build: a production bundle carries none of the development parts.
+    __DEVELOPMENT_BUILD__: JSON.stringify(isDevelopmentBuildEnv(loadEnv(mode, process.cwd(), 'VITE_'))),
+  },
   build: {
     target: 'es2020',
     sourcemap: false,
@@ -44,4 +50,4 @@ export default defineConfig({
     // screen test loads them in a fraction of a second rather than several seconds under load.
     deps: { optimizer: { client: { enabled: true, include: ['@ionic/react', '@ionic/core/components'] } } },
   },
-});
+}));

@@ -2,10 +2,12 @@
 const benches = [
   './startup.ts',
   './home.ts',
+  './lighthouse.ts',
   './gateway_nearby.ts',
   './decode_farms.ts',
   './map_markers.ts',
   './upload.ts',
+  './gateway_attacks.ts',
 ];
 
 for (const file of benches) {

@@ -156,7 +156,7 @@ test.describe('the home screen', () => {
     expect(asked).toEqual([`{"userId":${owner.userId}}`]);
   });
 
-  test('a list query whose reply cannot be read takes "加载数据中..." down and leaves the empty view', async ({
+  test('a list query whose reply cannot be read fails as any failed query: "获取数据失败" and the empty view', async ({
     page,
     ownGateway,
   }) => {
@@ -176,7 +176,7 @@ test.describe('the home screen', () => {
     await expect(hud(page)).toHaveText('加载数据中...');
 
     release();
-    await expect(hud(page)).toHaveCount(0);
+    await expect(hud(page)).toHaveText('获取数据失败');
     await expect(page.getByText('当前页面空空如也~')).toBeVisible();
     await expect(farmRows(page)).toHaveCount(0);
     // The screen still works: the next query lists the farms.

@@ -83,15 +83,22 @@ export function pickedLocation(page: Page): Promise<unknown> {
   return page.evaluate(() => (window as { pickedLocation?: unknown }).pickedLocation);
 }
 
-/** The development reverse geocoder's address of a point, asked directly. */
+/**
+ * The development reverse geocoder's address of a point, asked directly in the map vendor's
+ * format (longitude first, six decimals, as the app asks); null for an empty address.
+ */
 export async function addressOf(
   request: APIRequestContext,
   latitude: number,
   longitude: number,
 ): Promise<string | null> {
-  const res = await request.get(`/__dev/geo/reverse?latitude=${latitude}&longitude=${longitude}`);
+  const location = `${longitude.toFixed(6)},${latitude.toFixed(6)}`;
+  const res = await request.get(`/__dev/geo/reverse?key=e2e&location=${location}`);
   expect(res.status()).toBe(200);
-  return ((await res.json()) as { address: string | null }).address;
+  const reply = (await res.json()) as { status: string; regeocode: { formatted_address: string | [] } };
+  expect(reply.status).toBe('1');
+  const address = reply.regeocode.formatted_address;
+  return typeof address === 'string' && address !== '' ? address : null;
 }
 
 /** Records the addresses the app hands to the system (links and new windows) instead of following them. */

@@ -17,11 +17,11 @@ test.describe('the map test screen', () => {
     await expect(topScreen(page).getByRole('region', { name: '地图' })).toBeVisible();
     await expect.poll(() => loadedTiles(page).count()).toBeGreaterThanOrEqual(2);
     const tile = loadedTiles(page).first();
-    await expect(tile).toHaveAttribute('src', /\/tiles\/12\/\d+\/\d+\.svg$/);
+    await expect(tile).toHaveAttribute('src', /\/tiles\/12\/\d+\/\d+\.png$/);
     expect(await tile.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight])).toEqual([
       256, 256,
     ]);
-    expect(new Set(tiles)).toEqual(new Set(['200 image/svg+xml; charset=utf-8']));
+    expect(new Set(tiles)).toEqual(new Set(['200 image/png']));
 
     await expect(topScreen(page).getByRole('button', { name: '回到当前位置' })).toBeVisible();
     await expect(topScreen(page).locator('.zk-map-marker:not([hidden])')).toHaveCount(0);

@@ -9,6 +9,7 @@ import {
   DENIED_FARM,
   type Owner,
   addOwnerWithFarms,
+  chooseOptions,
   farmPhoto,
   hudText,
   openMyFarms,
@@ -55,14 +56,6 @@ async function openMyFarm(page: Page, name: string) {
   const row = (await openMyFarms(page)).getByRole('listitem').filter({ hasText: name });
   await expect(row).toBeVisible();
   return row;
-}
-
-async function chooseOptions(page: Page, row: string, options: string[], submit: boolean) {
-  await topScreen(page).getByTestId(row).click();
-  const sheet = page.getByRole('dialog');
-  for (const option of options) await sheet.getByRole('option', { name: option, exact: true }).click();
-  if (submit) await sheet.getByRole('button', { name: '提交' }).click();
-  await expect(sheet).toBeHidden();
 }
 
 function rowValue(page: Page, row: string) {

@@ -2,11 +2,13 @@
  * Helpers of the farm owners' journeys: an owner with farms of the journey's own, signing in as
  * that owner, the top screen, the sample identity cards and the bucket's form posts.
  */
-import type Database from 'better-sqlite3';
+import path from 'node:path';
+import Database from 'better-sqlite3';
 import { type APIRequestContext, type Locator, type Page, type Request, expect } from '@playwright/test';
 import { VIDEO_KEY, VIDEO_THUMB_KEY, goodsPictureKey, sceneKey } from '../gateway/src/seed/media';
 import { USER_STORAGE_KEY, storedUserRecord, topScreen } from './app_fixture';
 import { type JourneyAccount, MAP_CENTRE, addAccount, addFarms, pointFrom } from './journey_data';
+import { runDataDir } from './run_gateway';
 
 /** The journey owner's two farms. */
 export const APPROVED_FARM = '晓禾生态家庭农场';
@@ -113,6 +115,20 @@ export async function pickFiles(
   await chooser.setFiles(files);
 }
 
+/** Picks options of a form row's picker sheet; a multiple choice is confirmed with "提交". */
+export async function chooseOptions(
+  page: Page,
+  row: string,
+  options: string[],
+  submit: boolean,
+): Promise<void> {
+  await topScreen(page).getByTestId(row).click();
+  const sheet = page.getByRole('dialog');
+  for (const option of options) await sheet.getByRole('option', { name: option, exact: true }).click();
+  if (submit) await sheet.getByRole('button', { name: '提交' }).click();
+  await expect(sheet).toBeHidden();
+}
+
 /** The bucket a request posts a form to ("helan-public" or "helan-private"), or null. */
 export function bucketOfPost(request: Request): string | null {
   if (request.method() !== 'POST') return null;
@@ -157,6 +173,21 @@ export const BUCKET_REFUSAL = {
     '<?xml version="1.0" encoding="UTF-8"?>\n<Error>\n  <Code>AccessDenied</Code>\n' +
     '  <Message>The bucket refuses this upload.</Message>\n  <RequestId>E2E</RequestId>\n</Error>\n',
 };
+
+/**
+ * The run's gateway database, for journeys there that add accounts and farms of their own (in a
+ * region of their own) rather than starting a gateway of their own.
+ */
+export function withGatewayDb<T>(query: (db: Database.Database) => T): T {
+  const db = new Database(path.join(runDataDir(), 'gateway.sqlite'));
+  // A write waits for the gateway's and the other workers' writes to end, however long they take.
+  db.pragma('busy_timeout = 60000');
+  try {
+    return query(db);
+  } finally {
+    db.close();
+  }
+}
 
 /** A farm name no other journey of any run uses. */
 export function uniqueFarmName(prefix: string): string {

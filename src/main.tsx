@@ -80,7 +80,7 @@ async function startApp(container: HTMLElement): Promise<void> {
     onceBackInForeground(() => void startApp(rootElement()));
   });
   root.render(<MyApp protocolAgreed={protocolAgreed} />);
-  if (settings.developmentBuild) void import('./dev_hooks').then((m) => m.installDevHooks());
+  if (__DEVELOPMENT_BUILD__ && settings.developmentBuild) void import('./dev_hooks').then((m) => m.installDevHooks());
 }
 
 void main();

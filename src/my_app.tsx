@@ -8,6 +8,7 @@ import { HUDHost } from './common/widgets/hud_host';
 import { ToastHost } from './common/widgets/toast_host';
 import type { GlobalUserBloc } from './global/user/global_user_bloc';
 import { appLifecycle } from './platform/app_lifecycle';
+import { backLayers } from './platform/back_layers';
 import { AppNavigator } from './routes/app_navigator';
 import { HistorySync } from './routes/history_sync';
 import { ScreenContextContext } from './routes/navigator_hooks';
@@ -49,7 +50,7 @@ export function createAppScope(
   let history: HistorySync | undefined;
   const navigator = new AppNavigator({
     resolveRoute: (settings) => routes.getRoute(settings),
-    overlays: dialogStore,
+    overlays: backLayers,
     // A back press on the first screen that it lets through leaves the app.
     onRootBackPress: () => (appLifecycle.hasBackButtonEvents ? appLifecycle.exitApp() : history?.leave()),
   });

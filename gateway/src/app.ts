@@ -1,11 +1,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { Readable } from 'node:stream';
-import type { ReadableStream as NodeReadableStream } from 'node:stream/web';
+import type { Readable } from 'node:stream';
 import Database from 'better-sqlite3';
 import { Hono } from 'hono';
+import { BodyBudget, isJsonContentType, receiveBody } from './bodies';
 import type { GatewayConfig } from './config';
 import { ROOT_DIR } from './config';
+import { compressedReplies } from './compressed_replies';
 import type { CallInfo, GatewayContext, ServiceModule } from './context';
 import { devCors } from './dev_cors';
 import { Codes, ServiceError, fail, ok, type Envelope, type JsonMap } from './envelope';
@@ -85,58 +86,28 @@ interface NodeBindings {
   incoming?: Readable & { socket?: { remoteAddress?: string } };
 }
 
-/**
- * The body of a request as a Node stream: the server's own request stream when there is one, so
- * that a body left partly unread is drained (or the connection closed) by the server after the
- * reply; else the Request's body.
- */
-export function bodyStream(req: Request, incoming?: Readable): Readable | null {
-  if (incoming) return incoming;
-  return req.body ? Readable.fromWeb(req.body as NodeReadableStream<Uint8Array>) : null;
-}
+export { bodyStream } from './bodies';
 
 /**
  * A request body read no further than `limit` bytes; null when it is longer (by its declared
  * length, or once more than `limit` bytes arrived), and the rest is left unread.
  */
-export function readBodyWithin(
+export async function readBodyWithin(
   req: Request,
   incoming: Readable | undefined,
   limit: number,
 ): Promise<Buffer | null> {
-  const declared = Number(req.headers.get('content-length') ?? NaN);
-  if (Number.isFinite(declared) && declared > limit) return Promise.resolve(null);
-  const source = bodyStream(req, incoming);
-  if (!source || source.readableEnded) return Promise.resolve(Buffer.alloc(0));
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let total = 0;
-    const stop = () => {
-      source.off('data', onData);
-      source.off('end', onEnd);
-      source.off('error', onError);
-      source.pause();
-    };
-    const onData = (chunk: Buffer) => {
-      total += chunk.length;
-      if (total > limit) {
-        stop();
-        resolve(null);
-      } else chunks.push(chunk);
-    };
-    const onEnd = () => {
-      stop();
-      resolve(Buffer.concat(chunks, total));
-    };
-    const onError = (error: Error) => {
-      stop();
-      reject(error);
-    };
-    source.on('data', onData);
-    source.on('end', onEnd);
-    source.on('error', onError);
-  });
+  const outcome = await receiveBody(req, incoming, { limit });
+  if (outcome.kind === 'body') return outcome.bytes;
+  if (outcome.kind === 'tooLarge') return null;
+  throw new Error('the request body could not be read');
 }
+
+/** The answer to a body of a type the route does not take. */
+const UNSUPPORTED_BODY_MESSAGE = '请求内容类型不受支持，请以 application/json 发送';
+
+/** Methods whose requests carry no body. */
+const BODILESS_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
 
 /** Creates the data folder (owner only) and opens the database file, created owner-only too. */
 function openDatabase(dataDir: string): Database.Database {
@@ -172,6 +143,7 @@ export function createGateway(givenConfig: GatewayConfig, modules: ServiceModule
     services: new Map(),
     app: app as unknown as Hono,
     bucketHosts: new Map(),
+    bodyBudget: new BodyBudget(config.maxBufferedBodyBytes),
     baseUrl: () => `http://127.0.0.1:${listeningPort}`,
     port: () => listeningPort,
     now: () => Math.trunc(Date.now() / 1000),
@@ -198,11 +170,17 @@ export function createGateway(givenConfig: GatewayConfig, modules: ServiceModule
   // a web page whose name was rebound to this machine cannot read them.
   app.use('/__dev/*', async (c, next) => {
     if (!config.development || !isLoopbackHost(c.req.header('host'))) return c.text('Not Found', 404);
+    // What a page of another origin may send without asking first (a form, plain text, no type)
+    // is never taken: the development helpers, the recognizer included, read JSON.
+    if (!BODILESS_METHODS.has(c.req.method) && !isJsonContentType(c.req.header('content-type'))) {
+      return c.json({ message: '请求内容类型不受支持：开发接口只接受 application/json' }, 415);
+    }
     return next();
   });
 
   // In development, the app on Vite's dev server (another origin) may call the services.
   app.use('/api/*', devCors(config));
+  app.use('/api/*', compressedReplies());
 
   app.all('/api/:service/:version/:appId/:credential', async (c) => {
     const { service, version, appId, credential } = c.req.param();
@@ -231,15 +209,45 @@ export function createGateway(givenConfig: GatewayConfig, modules: ServiceModule
       config.log(`[gateway] unknown service ${service}`);
       return c.json(fail(Codes.unknownService, `未知服务 ${service}`));
     }
-    const raw = await readBodyWithin(c.req.raw, c.env?.incoming, MAX_API_BODY_BYTES);
-    if (!raw) {
-      config.log(`[gateway] refused ${method} ${service}: body larger than ${MAX_API_BODY_BYTES} bytes`);
-      return c.json(
-        fail(Codes.payloadTooLarge, `请求内容过大，不能超过 ${MAX_API_BODY_BYTES / 1024 / 1024} MB`),
-      );
+    // Only JSON is taken, so that a page of another origin cannot send a call without the
+    // preflight that it does not pass (plain text, forms and untyped bodies need none).
+    const contentType = c.req.header('content-type');
+    if (contentType !== undefined && !isJsonContentType(contentType)) {
+      config.log(`[gateway] refused ${method} ${service}: content type ${contentType}`);
+      return c.json(fail(Codes.unsupportedMediaType, UNSUPPORTED_BODY_MESSAGE));
+    }
+    const received = await receiveBody(c.req.raw, c.env?.incoming, {
+      limit: MAX_API_BODY_BYTES,
+      budget: ctx.bodyBudget,
+      timeoutMs: config.bodyTimeoutMs,
+    });
+    switch (received.kind) {
+      case 'tooLarge':
+        config.log(`[gateway] refused ${method} ${service}: body larger than ${MAX_API_BODY_BYTES} bytes`);
+        return c.json(
+          fail(Codes.payloadTooLarge, `请求内容过大，不能超过 ${MAX_API_BODY_BYTES / 1024 / 1024} MB`),
+        );
+      // A body refused for the memory or the time it takes is not read any further.
+      case 'busy':
+        config.log(`[gateway] refused ${method} ${service}: too many bodies on their way`);
+        return c.json(fail(Codes.busy, '服务繁忙，请稍后再试'), 503, {
+          'Retry-After': '1',
+          Connection: 'close',
+        });
+      case 'timeout':
+        config.log(
+          `[gateway] refused ${method} ${service}: body unfinished after ${config.bodyTimeoutMs} ms`,
+        );
+        return c.json(fail(Codes.requestTimeout, '请求超时，请重试'), 408, { Connection: 'close' });
+      case 'aborted':
+        return c.body(null, 400);
+    }
+    if (contentType === undefined && received.bytes.length > 0) {
+      config.log(`[gateway] refused ${method} ${service}: a body without a content type`);
+      return c.json(fail(Codes.unsupportedMediaType, UNSUPPORTED_BODY_MESSAGE));
     }
     let body: JsonMap = {};
-    const text = raw.toString('utf8');
+    const text = received.bytes.toString('utf8');
     if (text.trim() !== '') {
       try {
         const parsed: unknown = JSON.parse(text);

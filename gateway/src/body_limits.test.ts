@@ -187,7 +187,11 @@ describe('the service body limit', () => {
   ])('a body of %i bytes answers code %i', async (size, code) => {
     const body = bodyOf(size);
     expect(Buffer.byteLength(body)).toBe(size);
-    const res = await fetch(`${gw.running.url}${signedPath('dev.echo')}`, { method: 'POST', body });
+    const res = await fetch(`${gw.running.url}${signedPath('dev.echo')}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body,
+    });
     expect(((await res.json()) as { code: number }).code).toBe(code);
   });
 
@@ -196,7 +200,14 @@ describe('the service body limit', () => {
     const post = (body: string) =>
       new Promise<string>((resolve, reject) => {
         const req = http.request(
-          { host: '127.0.0.1', port: gw.running.port, method: 'POST', path: signedPath('dev.echo'), agent },
+          {
+            host: '127.0.0.1',
+            port: gw.running.port,
+            method: 'POST',
+            path: signedPath('dev.echo'),
+            headers: { 'Content-Type': 'application/json' },
+            agent,
+          },
           (res) => {
             const parts: Buffer[] = [];
             res.on('data', (c: Buffer) => parts.push(c));

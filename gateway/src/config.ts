@@ -35,7 +35,60 @@ export interface GatewayConfig {
   denseFarms: number;
   /** In development, the page origins (the Vite dev server's) allowed to call the gateway from a browser. */
   devCorsOrigins: readonly string[];
+  /** How long a client may take to send a request's headers, in milliseconds. */
+  headersTimeoutMs: number;
+  /** How long a client may take to send a whole request (an upload included), in milliseconds. */
+  requestTimeoutMs: number;
+  /** How long a service call's body, or a form's fields before its file, may take to arrive, in milliseconds. */
+  bodyTimeoutMs: number;
+  /** Bytes of unfinished bodies held in memory at once, over every connection. */
+  maxBufferedBodyBytes: number;
+  /** Bytes one user may store in the buckets in any 24 hours. */
+  uploadBytesPerUserPerDay: number;
+  /** Feedback one user may send in any hour. */
+  feedbackPerUserPerHour: number;
+  /** Feedback one client address may send in any hour, whoever the users. */
+  feedbackPerAddressPerHour: number;
+  /**
+   * Origins of the outside services that the app served by this gateway calls from the page
+   * (its reverse geocoder and card recognizer, set for its build), which the page's
+   * Content-Security-Policy lets it reach.
+   */
+  appServiceOrigins: readonly string[];
   log: (line: string) => void;
+}
+
+/** The map vendor's reverse-geocoding web service, which a production build of the app asks. */
+const VENDOR_GEO_REVERSE_ORIGIN = 'https://restapi.amap.com';
+
+/** The https origins of the app's outside services, as `npm start` builds the app with them. */
+function appServiceOriginsFrom(env: NodeJS.ProcessEnv): string[] {
+  const geocoder =
+    env.VITE_GEO_REVERSE_URL || (env.NODE_ENV === 'production' ? VENDOR_GEO_REVERSE_ORIGIN : '');
+  const origins = new Set<string>();
+  for (const address of [geocoder, env.VITE_OCR_RECOGNIZER_URL ?? '']) {
+    try {
+      const url = new URL(address);
+      if (url.protocol === 'https:') origins.add(url.origin);
+    } catch {
+      // Not set, or no address: nothing to allow.
+    }
+  }
+  return [...origins];
+}
+
+/**
+ * Why the gateway must not start with this configuration, or null. In production mode it
+ * refuses the development key: every copy of the source knows it, so anyone could sign calls.
+ */
+export function startProblem(config: Pick<GatewayConfig, 'development' | 'secretKey'>): string | null {
+  if (!config.development && config.secretKey === DEVELOPMENT_SECRET_KEY) {
+    return (
+      'The gateway is in production mode (NODE_ENV=production) but its HMAC key is the development key, ' +
+      'which is public. Set GATEWAY_SECRET_KEY to the real key (32 letters and digits).'
+    );
+  }
+  return null;
 }
 
 /** A whole number of at least 1 from the environment, else the default. */
@@ -63,6 +116,14 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): GatewayConf
       .split(',')
       .map((o) => o.trim())
       .filter((o) => o !== ''),
+    headersTimeoutMs: countFrom(env.GATEWAY_HEADERS_TIMEOUT_MS, 20_000),
+    requestTimeoutMs: countFrom(env.GATEWAY_REQUEST_TIMEOUT_MS, 300_000),
+    bodyTimeoutMs: countFrom(env.GATEWAY_BODY_TIMEOUT_MS, 30_000),
+    maxBufferedBodyBytes: countFrom(env.GATEWAY_MAX_BUFFERED_BODY_BYTES, 64 * 1024 * 1024),
+    uploadBytesPerUserPerDay: countFrom(env.GATEWAY_UPLOAD_BYTES_PER_USER_PER_DAY, 1024 * 1024 * 1024),
+    feedbackPerUserPerHour: countFrom(env.GATEWAY_FEEDBACK_PER_USER_PER_HOUR, 10),
+    feedbackPerAddressPerHour: countFrom(env.GATEWAY_FEEDBACK_PER_ADDRESS_PER_HOUR, 60),
+    appServiceOrigins: appServiceOriginsFrom(env),
     log: (line) => console.log(line),
   };
 }

@@ -1,6 +1,7 @@
 import type { Readable } from 'node:stream';
 import type Database from 'better-sqlite3';
 import type { Hono } from 'hono';
+import type { BodyBudget } from './bodies';
 import type { GatewayConfig } from './config';
 import type { Envelope, JsonMap } from './envelope';
 
@@ -28,6 +29,8 @@ export interface GatewayContext {
    * server's request stream when there is one (see `bodyStream`).
    */
   bucketHosts: Map<string, (req: Request, incoming?: Readable) => Response | Promise<Response>>;
+  /** The memory every unfinished body held at once shares: service calls and form fields. */
+  bodyBudget: BodyBudget;
   /** "http://127.0.0.1:PORT", known once the server listens. */
   baseUrl(): string;
   /** The port the server listens on, known once it listens. */

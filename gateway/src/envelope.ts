@@ -40,6 +40,16 @@ export const Codes = {
   notVerified: 40301,
   /** A request body above the gateway's limit. */
   payloadTooLarge: 41300,
+  /** A request body that is not JSON. */
+  unsupportedMediaType: 41500,
+  /** A request body that did not arrive in time. */
+  requestTimeout: 40800,
+  /** Too many feedback posts from one user or one address. */
+  feedbackTooFrequent: 42900,
+  /** A user's uploads of the last 24 hours have reached the daily quota. */
+  uploadQuotaExceeded: 42901,
+  /** Too many request bodies on their way at once: try again shortly. */
+  busy: 50300,
   verifyCodeInvalid: 80108,
   phoneUnknown: 80110,
   sentVerifyCodeFrequently: 80114,

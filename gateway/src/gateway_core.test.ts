@@ -21,7 +21,11 @@ function url(service: string, { method = 'POST', time = Math.trunc(Date.now() / 
 }
 
 async function call(target: string, init: RequestInit = {}) {
-  const res = await fetch(target, { method: 'POST', ...init });
+  const res = await fetch(target, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    ...init,
+  });
   return { status: res.status, body: (await res.json()) as Record<string, unknown> };
 }
 
@@ -121,7 +125,7 @@ async function withHost(host: string, target: string, body?: string): Promise<{ 
   const res = await rawRequest(gw.port, {
     method: body === undefined ? 'GET' : 'POST',
     path: target,
-    headers: { Host: host },
+    headers: body === undefined ? { Host: host } : { Host: host, 'Content-Type': 'application/json' },
     body,
   });
   return { status: res.status, text: res.body.toString('utf8') };

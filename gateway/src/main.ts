@@ -1,6 +1,20 @@
+import { configFromEnv, startProblem } from './config';
 import { startGateway } from './server';
+import { basemapLabels } from './services/basemap_raster';
 
-const running = await startGateway();
+// `--check-config` only checks that the gateway may start as set, as `npm start` does before it
+// builds the app.
+const config = configFromEnv();
+const problem = startProblem(config);
+if (problem) {
+  console.error(problem);
+  process.exit(1);
+}
+if (process.argv.includes('--check-config')) process.exit(0);
+
+const running = await startGateway(config);
+// The raster basemap's labels are outlined once per process: now, rather than at the first map.
+void basemapLabels();
 console.log(`Helan Farm is running at ${running.url}/`);
 console.log(`  gateway services: ${running.url}/api/   (data in ${running.ctx.config.dataDir})`);
 

@@ -2,12 +2,14 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import type Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ROOT_DIR } from './config';
 import { generateSeedFarms } from './seed/farm_seed';
 import { PRIVATE_BUCKET } from './storage';
 import {
   OWN_MODULES,
+  addVerifiedAccount,
   appFormFields,
   postForm,
   startTestGateway,
@@ -16,6 +18,16 @@ import {
 } from './services/accounts_test_support';
 import { FARM_STATUS, farmsModule, insertFarms } from './services/farms';
 import { parseArgs, runReview, USAGE } from './review';
+
+/** A pending verification written straight into the database, with a name of the data's choosing. */
+function addHostileVerification(db: Database.Database, userName: string): number {
+  const userId = 77001;
+  addVerifiedAccount(db, userId);
+  db.prepare(
+    "UPDATE user_declarations SET user_name = ?, declare_status = 'UNDER_REVIEW' WHERE user_id = ?",
+  ).run(userName, userId);
+  return userId;
+}
 
 function capture() {
   const lines = { out: [] as string[], err: [] as string[] };
@@ -113,6 +125,86 @@ describe('reviewing against a running gateway', () => {
     const text = lines.out.join('\n');
     expect(text).toContain(`user ${userId}  李四  110105********002X`);
     expect(text).toContain(`farm ${farmId}  待审核的测试农场`);
+  });
+
+  it('shows the files of the identity-card photos beside the name and number', () => {
+    const { lines, io } = capture();
+    expect(runReview(['list'], { ...io, dataDir: gw.dataDir })).toBe(0);
+    const at = lines.out.findIndex((l) =>
+      l.startsWith(`  user ${userId}  李四  110105********002X  submitted `),
+    );
+    const declared = gw.running.ctx.db
+      .prepare('SELECT front_photo_key, back_photo_key FROM user_declarations WHERE user_id = ?')
+      .get(userId) as { front_photo_key: string; back_photo_key: string };
+    const file = (key: string) => path.join(gw.dataDir, 'buckets', PRIVATE_BUCKET, ...key.split('/'));
+    expect(lines.out.slice(at + 1, at + 3)).toEqual([
+      `    front ${file(declared.front_photo_key)}`,
+      `    back  ${file(declared.back_photo_key)}`,
+    ]);
+    expect(fs.readFileSync(file(declared.front_photo_key), 'utf8')).toBe('photo');
+  });
+
+  describe('names with terminal controls', () => {
+    // eslint-disable-next-line no-control-regex
+    const UNPRINTABLE = /[\u0000-\u001f\u007f-\u009f\u2028\u2029\u202a-\u202e\u2066-\u2069]/;
+    // What a client may put in a farm name, and how the review prints it: one line, no control.
+    const HOSTILE: [string, string, string][] = [
+      ['a screen clear', '\u001b[2J\u001b[H清屏农场', '\\u001b[2J\\u001b[H清屏农场'],
+      ['a forged line', '假农场\nFarms under review: 0', '假农场\\nFarms under review: 0'],
+      ['a carriage return', '真农场\r  farm 1  别的农场', '真农场\\r  farm 1  别的农场'],
+      ['a C1 control sequence', '农场\u009b2J', '农场\\u009b2J'],
+      ['DEL', '农\u007f场', '农\\u007f场'],
+      ['a line separator', '农场\u2028第二行', '农场\\u2028第二行'],
+      ['a direction override', '\u202e场农禾晓', '\\u202e场农禾晓'],
+      ['a backslash', '农场\\n', '农场\\\\n'],
+    ];
+    const ids = new Map<string, number>();
+
+    beforeAll(() => {
+      const [template] = generateSeedFarms(1, { goods: false });
+      const { db } = gw.running.ctx;
+      for (const [label, name] of HOSTILE) {
+        insertFarms(db, [{ ...template, farmName: name, farmStatus: FARM_STATUS.underReview }], 0);
+        ids.set(label, (db.prepare('SELECT max(farm_id) AS id FROM farms').get() as { id: number }).id);
+      }
+    });
+
+    it.each(HOSTILE)('prints %s escaped, on its own line', (label, _, printed) => {
+      const { lines, io } = capture();
+      expect(runReview(['list'], { ...io, dataDir: gw.dataDir })).toBe(0);
+      const farmLines = lines.out.filter((l) => l.startsWith(`  farm ${ids.get(label)}  `));
+      expect(farmLines).toEqual([
+        expect.stringMatching(/^ {2}farm \d+ {2}.* {2}\(user \d+, declared \S+\)$/),
+      ]);
+      expect(farmLines[0]).toContain(`  ${printed}  (user `);
+      expect(lines.out.filter((l) => UNPRINTABLE.test(l))).toEqual([]);
+    });
+
+    it('escapes a verification’s name whatever the data holds', () => {
+      const { db } = gw.running.ctx;
+      const other = addHostileVerification(db, '李\u001b[2J四\n  user 1  王五');
+      const { lines, io } = capture();
+      expect(runReview(['list'], { ...io, dataDir: gw.dataDir })).toBe(0);
+      expect(lines.out.filter((l) => l.startsWith(`  user ${other}  `))).toEqual([
+        expect.stringContaining(`  user ${other}  李\\u001b[2J四\\n  user 1  王五  `),
+      ]);
+    });
+
+    it.each([
+      [['\u001b[2Jlist'], 'review: unknown command "\\u001b[2Jlist"'],
+      [
+        ['verify', '1\n2', 'approve'],
+        'review: verify needs a user id (a positive whole number), got "1\\n2"',
+      ],
+      [
+        ['farm', '\u202e7', 'approve'],
+        'review: farm needs a farm id (a positive whole number), got "\\u202e7"',
+      ],
+    ])('escapes the words of a command line it refuses: %j', (args, first) => {
+      const { lines, io } = capture();
+      expect(runReview(args, { ...io, dataDir: gw.dataDir })).toBe(2);
+      expect(lines.err.join('\n').split('\n')[0]).toBe(first);
+    });
   });
 
   it('approves a verification, which the app then sees', async () => {

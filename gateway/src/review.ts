@@ -14,9 +14,11 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { configFromEnv } from './config';
+import { escapeLogText } from './log_text';
 import { maskIdentityNumber } from './services/accounts';
 import { installDeclareTables, pendingVerifications, reviewVerification } from './services/declare';
 import { FARM_STATUS, reviewFarm } from './services/farms';
+import { PRIVATE_BUCKET } from './storage';
 
 export const USAGE = `Usage: npm run review -- <command>
 
@@ -32,6 +34,11 @@ type Command =
   | { kind: 'verify'; userId: number; decision: 'approve' | 'reject' }
   | { kind: 'farm'; farmId: number; decision: 'approve' | 'deny' };
 
+/** A word of the command line, quoted and with its control characters escaped. */
+function quoted(text: string | undefined): string {
+  return `"${escapeLogText(text ?? '')}"`;
+}
+
 function idOf(text: string | undefined): number | null {
   return text !== undefined && /^[1-9]\d{0,15}$/.test(text) ? Number(text) : null;
 }
@@ -44,23 +51,21 @@ export function parseArgs(args: readonly string[]): Command | string {
       return args.length === 1 ? { kind: 'list' } : 'list takes no arguments';
     case 'verify': {
       const userId = idOf(id);
-      if (userId === null)
-        return `verify needs a user id (a positive whole number), got ${JSON.stringify(id ?? '')}`;
+      if (userId === null) return `verify needs a user id (a positive whole number), got ${quoted(id)}`;
       if (decision !== 'approve' && decision !== 'reject')
         return 'verify needs the decision approve or reject';
       return rest.length ? 'too many arguments' : { kind: 'verify', userId, decision };
     }
     case 'farm': {
       const farmId = idOf(id);
-      if (farmId === null)
-        return `farm needs a farm id (a positive whole number), got ${JSON.stringify(id ?? '')}`;
+      if (farmId === null) return `farm needs a farm id (a positive whole number), got ${quoted(id)}`;
       if (decision !== 'approve' && decision !== 'deny') return 'farm needs the decision approve or deny';
       return rest.length ? 'too many arguments' : { kind: 'farm', farmId, decision };
     }
     case undefined:
       return 'no command given';
     default:
-      return `unknown command ${JSON.stringify(command)}`;
+      return `unknown command ${quoted(command)}`;
   }
 }
 
@@ -72,13 +77,28 @@ function isoOf(seconds: number): string {
   return new Date(seconds * 1000).toISOString().replace('.000Z', 'Z');
 }
 
-function list(db: Database.Database, out: (line: string) => void): void {
+/**
+ * A text from the data (a name a client typed, a path) as it may be printed: control characters,
+ * line and paragraph separators and direction overrides written as escapes, so that a farm name
+ * can neither clear the reviewer's screen, nor start a line of its own, nor disguise itself.
+ */
+const shown = escapeLogText;
+
+/** The file of an identity-card photo in the data folder. */
+function photoPath(dataDir: string, key: string): string {
+  return path.join(dataDir, 'buckets', PRIVATE_BUCKET, ...key.split('/'));
+}
+
+function list(db: Database.Database, dataDir: string, out: (line: string) => void): void {
   const verifications = pendingVerifications(db);
   out(`Verifications under review: ${verifications.length}`);
   for (const v of verifications) {
     out(
-      `  user ${v.user_id}  ${v.user_name}  ${maskIdentityNumber(v.identity_number)}  submitted ${isoOf(v.submitted_at)}`,
+      `  user ${v.user_id}  ${shown(v.user_name)}  ${shown(maskIdentityNumber(v.identity_number) ?? '')}  submitted ${isoOf(v.submitted_at)}`,
     );
+    // The reviewer judges the card itself, not only what the client typed.
+    out(`    front ${shown(photoPath(dataDir, v.front_photo_key))}`);
+    out(`    back  ${shown(photoPath(dataDir, v.back_photo_key))}`);
   }
   const farms = hasTable(db, 'farms')
     ? (db
@@ -94,7 +114,7 @@ function list(db: Database.Database, out: (line: string) => void): void {
     : [];
   out(`Farms under review: ${farms.length}`);
   for (const f of farms)
-    out(`  farm ${f.farm_id}  ${f.farm_name}  (user ${f.user_id}, declared ${isoOf(f.created_at)})`);
+    out(`  farm ${f.farm_id}  ${shown(f.farm_name)}  (user ${f.user_id}, declared ${isoOf(f.created_at)})`);
 }
 
 export interface ReviewIo {
@@ -121,7 +141,7 @@ export function runReview(args: readonly string[], io: ReviewIo = {}): number {
   const file = path.join(dataDir, 'gateway.sqlite');
   if (!fs.existsSync(file)) {
     err(
-      `review: no gateway data at ${file}; start the gateway once (npm run gateway) or set GATEWAY_DATA_DIR.`,
+      `review: no gateway data at ${shown(file)}; start the gateway once (npm run gateway) or set GATEWAY_DATA_DIR.`,
     );
     return 1;
   }
@@ -131,22 +151,22 @@ export function runReview(args: readonly string[], io: ReviewIo = {}): number {
     installDeclareTables(db);
     switch (command.kind) {
       case 'list':
-        list(db, out);
+        list(db, dataDir, out);
         return 0;
       case 'verify': {
         const { before, after } = reviewVerification(db, command.userId, command.decision);
-        out(`user ${command.userId}: verification ${before} -> ${after}`);
+        out(`user ${command.userId}: verification ${shown(before)} -> ${shown(after)}`);
         return 0;
       }
       case 'farm': {
         if (!hasTable(db, 'farms')) throw new Error('this data folder has no farms yet');
         const status = reviewFarm(db, command.farmId, command.decision);
-        out(`farm ${command.farmId}: ${status}`);
+        out(`farm ${command.farmId}: ${shown(status)}`);
         return 0;
       }
     }
   } catch (error) {
-    err(`review: ${error instanceof Error ? error.message : String(error)}`);
+    err(`review: ${shown(error instanceof Error ? error.message : String(error))}`);
     return 1;
   } finally {
     db.close();

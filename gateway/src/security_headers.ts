@@ -18,8 +18,14 @@ export const COMMON_HEADERS: Readonly<Record<string, string>> = {
   'Referrer-Policy': 'same-origin',
 };
 
-/** The Content-Security-Policy of the app and its files, given the origins of the bucket hosts. */
-export function appContentSecurityPolicy(bucketOrigins: readonly string[]): string {
+/**
+ * The Content-Security-Policy of the app and its files, given the origins of the bucket hosts
+ * and of the outside services the app calls (its geocoder and recognizer).
+ */
+export function appContentSecurityPolicy(
+  bucketOrigins: readonly string[],
+  serviceOrigins: readonly string[] = [],
+): string {
   const withBuckets = (...sources: string[]) => [...sources, ...bucketOrigins].join(' ');
   return [
     "default-src 'self'",
@@ -28,7 +34,7 @@ export function appContentSecurityPolicy(bucketOrigins: readonly string[]): stri
     `img-src ${withBuckets("'self'", 'data:', 'blob:')}`,
     `media-src ${withBuckets("'self'", 'data:', 'blob:')}`,
     // Ionic's icons read icons given as data: addresses with fetch.
-    `connect-src ${withBuckets("'self'", 'data:')}`,
+    `connect-src ${withBuckets("'self'", 'data:', ...serviceOrigins)}`,
     "font-src 'self' data:",
     // The web view also opens pages of other sites, which the browser keeps apart from the app.
     "frame-src 'self' https:",
@@ -42,7 +48,10 @@ export function appContentSecurityPolicy(bucketOrigins: readonly string[]): stri
 
 /** The app's Content-Security-Policy for a gateway, with the bucket hosts it has installed. */
 export function appContentSecurityPolicyOf(ctx: GatewayContext): string {
-  return appContentSecurityPolicy([...ctx.bucketHosts.keys()].map((b) => bucketOrigin(ctx, b)));
+  return appContentSecurityPolicy(
+    [...ctx.bucketHosts.keys()].map((b) => bucketOrigin(ctx, b)),
+    ctx.config.appServiceOrigins,
+  );
 }
 
 /** The Content-Security-Policy of the agreement pages. */

@@ -21,8 +21,19 @@ export async function startGateway(
 ): Promise<RunningGateway> {
   const config = { ...configFromEnv(), ...overrides };
   const gateway = createGateway(config, modules);
+  // Node gives up on a request whose headers, or whose whole, take longer than these; it checks
+  // its connections for them at a fraction of the shorter time.
+  const requestTimeout = config.requestTimeoutMs;
+  const headersTimeout = Math.min(config.headersTimeoutMs, requestTimeout);
+  const serverOptions = {
+    headersTimeout,
+    requestTimeout,
+    connectionsCheckingInterval: Math.max(10, Math.min(30_000, Math.floor(headersTimeout / 4))),
+  };
   const server = await new Promise<ReturnType<typeof serve>>((resolve) => {
-    const s = serve({ fetch: gateway.fetch, hostname: config.host, port: config.port }, () => resolve(s));
+    const s = serve({ fetch: gateway.fetch, hostname: config.host, port: config.port, serverOptions }, () =>
+      resolve(s),
+    );
   });
   const port = (server.address() as AddressInfo).port;
   (gateway.ctx as GatewayContext & { setPort(p: number): void }).setPort(port);

@@ -29,7 +29,9 @@ export function verifySignedCall(opts: {
 }): SignatureCheck {
   if (opts.version !== '1.1') return { ok: false, reason: `unsupported signature version ${opts.version}` };
   if (opts.pathAppId !== opts.appId) return { ok: false, reason: `unknown app id ${opts.pathAppId}` };
-  const m = /^AMSTV:(\d{1,12}):(.+)$/.exec(opts.credential);
+  // One spelling per call: the second in plain decimal digits without leading zeros, so that a
+  // signed address cannot be told again in another form ("00…", "+…", "….0", "0x…").
+  const m = /^AMSTV:(0|[1-9][0-9]{0,11}):(.+)$/.exec(opts.credential);
   if (!m) return { ok: false, reason: 'malformed signature' };
   const time = Number(m[1]);
   if (Math.abs(opts.nowSeconds - time) > opts.maxSkewSeconds) {
@@ -45,5 +47,8 @@ export function verifySignedCall(opts: {
   const a = Buffer.from(given);
   const b = Buffer.from(expected);
   if (a.length !== b.length || !timingSafeEqual(a, b)) return { ok: false, reason: 'signature mismatch' };
+  // The signature too is taken only as the app writes it: every "+", "/" and "=" percent-encoded
+  // with capital hex digits (encodeURIComponent).
+  if (m[2] !== encodeURIComponent(expected)) return { ok: false, reason: 'malformed signature' };
   return { ok: true };
 }

@@ -21,8 +21,16 @@ export interface AipocrBriselPlugin {
   idCardOCRBack(): Promise<AipocrChannelAnswer>;
 }
 
+const pageSide = () => import('./web').then((m) => new m.AipocrBriselWeb());
+
+/**
+ * The channel's side in the page (loaded when first used) serves on the phones as well, until a
+ * native side is linked, which then takes the methods it implements.
+ */
 export const aipocrChannel = registerPlugin<AipocrBriselPlugin>('aipocr_brisel', {
-  web: () => import('./web').then((m) => new m.AipocrBriselWeb()),
+  web: pageSide,
+  android: pageSide,
+  ios: pageSide,
 });
 
 /** The channel in use; tests put a fake here. */

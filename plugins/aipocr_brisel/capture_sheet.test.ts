@@ -4,6 +4,7 @@ import { settings } from '../../src/common/config/settings';
 import { localFileFromBlob, localFiles } from '../../src/platform/local_file';
 import { mediaPicker, type PickedMedia } from '../../src/platform/media_picker';
 import { AipocrBriselWeb, WEB_OCR_TEXTS } from './web';
+import { backLayers } from '../../src/platform/back_layers';
 import { openCaptureSheet, type Recognition } from './capture_sheet';
 
 const photo = (name: string): PickedMedia => ({
@@ -64,7 +65,7 @@ describe('the capture sheet', () => {
   it.each([
     ['取消', () => button('取消').click()],
     ['Escape', () => document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }))],
-    ['a browser back step', () => window.dispatchEvent(new PopStateEvent('popstate'))],
+    ['a system back press', () => backLayers.closeTop()],
     ['a tap beside the sheet', () => (document.querySelector('.zk-ocr-layer') as HTMLElement).click()],
   ])('%s leaves the sheet as cancelled', async (_name, leave) => {
     const outcome = openCaptureSheet({
@@ -99,7 +100,7 @@ describe('the web reader', () => {
     mediaPicker.current = saved.picker;
   });
 
-  it('outside development every method answers a failure, without a sheet', async () => {
+  it('without a recognizer every method answers a failure, without a sheet', async () => {
     settings.ocrRecognizerUrl = '';
     const web = new AipocrBriselWeb();
     for (const call of [() => web.idCardOCRFront(), () => web.idCardOCRBack(), () => web.init()]) {
@@ -114,13 +115,14 @@ describe('the web reader', () => {
 
   it('answers the front with name, number and a kept photo address, and the back with the address', async () => {
     settings.ocrRecognizerUrl = 'http://127.0.0.1:8787/__dev/ocr/id-card';
-    const asked: string[] = [];
-    vi.stubGlobal('fetch', async (url: string) => {
-      asked.push(url);
-      const front = url.endsWith('side=front');
-      const body = front
-        ? { recognised: true, side: 'front', userName: '刘岚山', identityNumber: '430105198611030035' }
-        : { recognised: true, side: 'back', result: 'ok' };
+    const asked: [string, string][] = [];
+    vi.stubGlobal('fetch', async (url: string, init: RequestInit) => {
+      const side = (JSON.parse(String(init.body)) as { side: string }).side;
+      asked.push([url, side]);
+      const body =
+        side === 'front'
+          ? { status: 'normal', side, name: '刘岚山', idNumber: '430105198611030035' }
+          : { status: 'normal', side };
       return new Response(JSON.stringify(body), { headers: { 'Content-Type': 'application/json' } });
     });
     mediaPicker.current = { pick: async () => [photo('card.png')] };
@@ -146,8 +148,8 @@ describe('the web reader', () => {
     expect(backAnswer.isSuccess).toBe(true);
     expect(localFiles.has(backAnswer.content)).toBe(true);
     expect(asked).toEqual([
-      'http://127.0.0.1:8787/__dev/ocr/id-card?side=front',
-      'http://127.0.0.1:8787/__dev/ocr/id-card?side=back',
+      ['http://127.0.0.1:8787/__dev/ocr/id-card', 'front'],
+      ['http://127.0.0.1:8787/__dev/ocr/id-card', 'back'],
     ]);
   });
 

@@ -1,5 +1,6 @@
 import type { PickedMedia } from '../../src/platform/media_picker';
 import type { LocalFile } from '../../src/platform/local_file';
+import { backLayers } from '../../src/platform/back_layers';
 import './capture_sheet.css';
 
 export type CardSide = 'front' | 'back';
@@ -46,7 +47,8 @@ function element<K extends keyof HTMLElementTagNameMap>(
  * The capture sheet of the web reader: the user takes a photo of one side of the card with the
  * camera or picks one, the recognizer reads it, and the sheet closes with what it read. A photo
  * it cannot read keeps the sheet open with the recognizer's message, for another try. The
- * sheet is modal: it keeps the focus, and Escape, a browser back step or "取消" leave it.
+ * sheet is modal: it keeps the focus, and Escape, the system back (a layer of `backLayers`, which
+ * the app's navigator closes first) or "取消" leave it.
  */
 export function openCaptureSheet({
   side,
@@ -85,13 +87,15 @@ export function openCaptureSheet({
     const previews: string[] = [];
     let busy = false;
     let finished = false;
+    // A system back press leaves the sheet, not the screen under it.
+    const releaseLayer = backLayers.open(() => finish({ kind: 'cancelled' }));
 
     const finish = (outcome: CaptureOutcome) => {
       if (finished) return;
       finished = true;
       layer.remove();
       doc.removeEventListener('keydown', onKey, true);
-      doc.defaultView?.removeEventListener('popstate', onBack);
+      releaseLayer();
       for (const url of previews) URL.revokeObjectURL(url);
       if (previous instanceof HTMLElement && previous.isConnected) previous.focus({ preventScroll: true });
       resolve(outcome);
@@ -150,9 +154,6 @@ export function openCaptureSheet({
         controls[next]?.focus();
       }
     }
-    function onBack() {
-      finish({ kind: 'cancelled' });
-    }
 
     camera.addEventListener('click', () => void take(true));
     album.addEventListener('click', () => void take(false));
@@ -161,7 +162,6 @@ export function openCaptureSheet({
       if (e.target === layer && !busy) finish({ kind: 'cancelled' });
     });
     doc.addEventListener('keydown', onKey, true);
-    doc.defaultView?.addEventListener('popstate', onBack);
     doc.body.append(layer);
     sheet.focus({ preventScroll: true });
   });

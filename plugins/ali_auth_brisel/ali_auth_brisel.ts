@@ -12,7 +12,7 @@ import {
 } from './definitions';
 import { configureWebSimulator, type WebSimulatorOptions } from './simulator';
 
-export { AliAuthResult } from './ali_auth_result';
+export { AliAuthResult, AliAuthResultCode } from './ali_auth_result';
 export { AliAuthUiConfig } from './ali_auth_ui_config';
 export * from './definitions';
 export type { WebSimulatorOptions } from './simulator';
@@ -25,13 +25,30 @@ export type NativeMethodCallBackHandler = (call: {
 
 let registered: { channel: AliAuthBriselPlugin; callback: AliAuthBriselCallbackPlugin } | undefined;
 
+/**
+ * The channels' side in the page: the simulated phone in a development build, else a side
+ * without an SDK whose logins fail at once. It serves on a phone too until a native side is
+ * linked (which then takes the methods it implements).
+ */
+function pageChannels() {
+  return __DEVELOPMENT_BUILD__
+    ? import('./web').then((m) => m.webChannels())
+    : import('./web_no_sdk').then((m) => m.noSdkChannels());
+}
+
 function registeredChannels() {
+  const channel = () => pageChannels().then((c) => c.channel);
+  const callback = () => pageChannels().then((c) => c.callback);
   registered ??= {
     channel: registerPlugin<AliAuthBriselPlugin>(CHANNEL_NAME, {
-      web: () => import('./web').then((m) => m.webChannels().channel),
+      web: channel,
+      android: channel,
+      ios: channel,
     }),
     callback: registerPlugin<AliAuthBriselCallbackPlugin>(CALLBACK_CHANNEL_NAME, {
-      web: () => import('./web').then((m) => m.webChannels().callback),
+      web: callback,
+      android: callback,
+      ios: callback,
     }),
   };
   return registered;
@@ -75,9 +92,12 @@ export class AliAuthPlugin {
     void previous?.then((h) => h.remove());
   }
 
-  /** Where the browser's implementation gets its simulated phone from; phones ignore it. */
+  /**
+   * Where the browser's implementation gets its simulated phone from; phones ignore it, and a
+   * production build has no simulated phone.
+   */
   useWebSimulator(options: WebSimulatorOptions): void {
-    configureWebSimulator(options);
+    if (__DEVELOPMENT_BUILD__) configureWebSimulator(options);
   }
 
   private async dispatch(handler: NativeMethodCallBackHandler, call: NativeMethodCall): Promise<void> {

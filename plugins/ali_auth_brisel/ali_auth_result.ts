@@ -1,3 +1,15 @@
+/**
+ * The operator SDK's result codes that the app tells apart. A failed login carries one of the
+ * user's own choices, or any other code (or none) for a real failure of the number check.
+ */
+export const AliAuthResultCode = {
+  success: '600000',
+  /** The user closed the login page. */
+  userCancelled: '700000',
+  /** The user chose another way of signing in ("其他手机号登录"). */
+  otherWayChosen: '700001',
+} as const;
+
 /** The answer of a one-key login. */
 export class AliAuthResult {
   /** The SDK obtained the number and the user confirmed. */
@@ -8,22 +20,37 @@ export class AliAuthResult {
   readonly verifyToken: string;
   /** The SDK's message when it failed. */
   readonly message: string;
+  /** The SDK's result code ("" when it sent none). */
+  readonly code: string;
 
   constructor({
     isSuccess = false,
     phoneToken = '',
     verifyToken = '',
     message = '',
-  }: Partial<Pick<AliAuthResult, 'isSuccess' | 'phoneToken' | 'verifyToken' | 'message'>> = {}) {
+    code = '',
+  }: Partial<Pick<AliAuthResult, 'isSuccess' | 'phoneToken' | 'verifyToken' | 'message' | 'code'>> = {}) {
     this.isSuccess = isSuccess;
     this.phoneToken = phoneToken;
     this.verifyToken = verifyToken;
     this.message = message;
+    this.code = code;
+  }
+
+  /** The user closed the login page: not a failure of the number check. */
+  get userCancelled(): boolean {
+    return !this.isSuccess && this.code === AliAuthResultCode.userCancelled;
+  }
+
+  /** The user chose another way of signing in: not a failure of the number check. */
+  get otherWayChosen(): boolean {
+    return !this.isSuccess && this.code === AliAuthResultCode.otherWayChosen;
   }
 
   /**
    * Reads the SDK's JSON text. A missing key takes its default; anything that is not a text
    * holding a JSON object, or a key of the wrong type, gives the all-default result (a failure).
+   * The result code may come as a text or a whole number; any other "code" reads as none.
    */
   static fromJsonText(text: unknown): AliAuthResult {
     if (typeof text !== 'string') return new AliAuthResult();
@@ -47,6 +74,7 @@ export class AliAuthResult {
       phoneToken: m.phoneToken as string | undefined,
       verifyToken: m.verifyToken as string | undefined,
       message: m.message as string | undefined,
+      code: codeText(m.code),
     });
   }
 
@@ -56,6 +84,12 @@ export class AliAuthResult {
       phoneToken: this.phoneToken,
       verifyToken: this.verifyToken,
       message: this.message,
+      code: this.code,
     };
   }
+}
+
+function codeText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  return typeof value === 'number' && Number.isInteger(value) ? String(value) : '';
 }

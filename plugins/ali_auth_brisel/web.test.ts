@@ -67,6 +67,7 @@ describe('the browser one-key login', () => {
       phoneToken: 'onekey-sim:13800138000',
       verifyToken: 'onekey-sim-code:13800138000',
       message: '',
+      code: '600000',
     });
     expect(sheet()).toBeNull();
   });
@@ -84,16 +85,35 @@ describe('the browser one-key login', () => {
       phoneToken: '',
       verifyToken: '',
       message: '用户取消登录',
+      code: '700000',
     });
     expect(app.inert).toBe(false);
   });
 
   it.each([
-    ['the simulator off', { enabled: false, simMobile: '13800138000' }, null, '当前环境不支持一键登录'],
-    ['no SIM', { enabled: true, simMobile: '' }, null, '未检测到可用的SIM卡'],
-    ['the SIM taken out in the page', { enabled: true, simMobile: '13800138000' }, '', '未检测到可用的SIM卡'],
-    ['a SIM that is not a mobile number', { enabled: true, simMobile: '12345' }, null, '未检测到可用的SIM卡'],
-  ])('with %s it fails at once, without a page', async (_name, options, override, message) => {
+    [
+      'the simulator off',
+      { enabled: false, simMobile: '13800138000' },
+      null,
+      '当前环境不支持一键登录',
+      '600002',
+    ],
+    ['no SIM', { enabled: true, simMobile: '' }, null, '未检测到可用的SIM卡', '600007'],
+    [
+      'the SIM taken out in the page',
+      { enabled: true, simMobile: '13800138000' },
+      '',
+      '未检测到可用的SIM卡',
+      '600007',
+    ],
+    [
+      'a SIM that is not a mobile number',
+      { enabled: true, simMobile: '12345' },
+      null,
+      '未检测到可用的SIM卡',
+      '600007',
+    ],
+  ])('with %s it fails at once, without a page', async (_name, options, override, message, code) => {
     configureWebSimulator(options);
     if (override !== null) localStorage.setItem(SIM_OVERRIDE_STORAGE_KEY, override);
     await initialised();
@@ -102,6 +122,7 @@ describe('the browser one-key login', () => {
       phoneToken: '',
       verifyToken: '',
       message,
+      code,
     });
     expect(sheet()).toBeNull();
   });
@@ -148,6 +169,7 @@ describe('the browser one-key login', () => {
     button('本机号码一键登录')?.click();
     expect((await login).isSuccess).toBe(false);
     expect(order).toEqual(['callback JUMP_TO_AUTH_CODE_LOGIN', 'answer 用户切换其他方式登录']);
+    expect((await login).code).toBe('700001');
     expect(sheet()).toBeNull();
   });
 

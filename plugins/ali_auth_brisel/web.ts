@@ -1,5 +1,5 @@
 import { WebPlugin } from '@capacitor/core';
-import { AliAuthResult } from './ali_auth_result';
+import { AliAuthResult, AliAuthResultCode } from './ali_auth_result';
 import {
   CALLBACK_EVENT,
   JUMP_TO_AUTH_CODE_LOGIN,
@@ -17,13 +17,14 @@ import {
   simulatedTokens,
   webSimulatorEnabled,
 } from './simulator';
+import { MESSAGE_NO_SDK } from './web_no_sdk';
 import { showLoginSheet, type LoginSheet } from './web_sheet';
 
 /** How long the SDK side waits for the app to answer a callback before taking it as unhandled. */
 export const CALLBACK_ANSWER_TIMEOUT_MS = 5000;
 
 export const MESSAGE_NOT_INITIALISED = '一键登录尚未初始化';
-export const MESSAGE_SIMULATOR_OFF = '当前环境不支持一键登录';
+export const MESSAGE_SIMULATOR_OFF = MESSAGE_NO_SDK;
 export const MESSAGE_NO_SIM = '未检测到可用的SIM卡';
 export const MESSAGE_BUSY = '一键登录正在进行中';
 export const MESSAGE_CANCELLED = '用户取消登录';
@@ -33,7 +34,12 @@ function answer(result: AliAuthResult): ChannelAnswer {
   return { value: JSON.stringify(result.toJson()) };
 }
 
-const failure = (message: string) => answer(new AliAuthResult({ isSuccess: false, message }));
+/** The SDK's codes of the failures the simulated phone has: no SIM, and no login page to show. */
+export const CODE_NO_SIM = '600007';
+export const CODE_NO_PAGE = '600002';
+
+const failure = (message: string, code = CODE_NO_PAGE) =>
+  answer(new AliAuthResult({ isSuccess: false, message, code }));
 
 /** The callback channel in the page: the login page calls the app, the app answers. */
 export class AliAuthBriselCallbackWeb extends WebPlugin implements AliAuthBriselCallbackPlugin {
@@ -98,7 +104,7 @@ export class AliAuthBriselWeb extends WebPlugin implements AliAuthBriselPlugin {
     if (!config) return failure(MESSAGE_NOT_INITIALISED);
     if (!webSimulatorEnabled()) return failure(MESSAGE_SIMULATOR_OFF);
     const sim = simulatedSimMobile();
-    if (!isSimMobile(sim)) return failure(MESSAGE_NO_SIM);
+    if (!isSimMobile(sim)) return failure(MESSAGE_NO_SIM, CODE_NO_SIM);
     if (this.sheet) return failure(MESSAGE_BUSY);
     return answer(await this.showSheet(config, sim));
   }
@@ -114,14 +120,30 @@ export class AliAuthBriselWeb extends WebPlugin implements AliAuthBriselPlugin {
         ui: config.uiConfig,
         appLogo: config.appLogo,
         maskedNumber: maskMobile(sim),
-        onLogin: () => finish(new AliAuthResult({ isSuccess: true, ...simulatedTokens(sim) })),
-        onClose: () => finish(new AliAuthResult({ isSuccess: false, message: MESSAGE_CANCELLED })),
-        // The app opens its phone-number screen on the callback; the pending login then fails,
-        // so the sign-in flow ends without a second screen.
+        onLogin: () =>
+          finish(
+            new AliAuthResult({ isSuccess: true, code: AliAuthResultCode.success, ...simulatedTokens(sim) }),
+          ),
+        onClose: () =>
+          finish(
+            new AliAuthResult({
+              isSuccess: false,
+              message: MESSAGE_CANCELLED,
+              code: AliAuthResultCode.userCancelled,
+            }),
+          ),
+        // The app opens its phone-number screen on the callback; the pending login then ends
+        // with the user's choice, so the sign-in flow opens no second screen and shows no error.
         onOtherLogin: () => {
-          void this.callbacks
-            .invoke(JUMP_TO_AUTH_CODE_LOGIN)
-            .then(() => finish(new AliAuthResult({ isSuccess: false, message: MESSAGE_OTHER_LOGIN })));
+          void this.callbacks.invoke(JUMP_TO_AUTH_CODE_LOGIN).then(() =>
+            finish(
+              new AliAuthResult({
+                isSuccess: false,
+                message: MESSAGE_OTHER_LOGIN,
+                code: AliAuthResultCode.otherWayChosen,
+              }),
+            ),
+          );
         },
       });
     });

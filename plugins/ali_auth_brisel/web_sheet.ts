@@ -46,7 +46,7 @@ const STYLE = `
   font: inherit; font-size: 15px; color: var(--aab-other); cursor: pointer; }
 .aab-privacy { margin: auto 0 24px; padding-top: 32px; max-width: 340px; font-size: 12px; line-height: 1.7;
   text-align: center; color: var(--aab-privacy); }
-.aab-privacy a { color: var(--aab-link); text-decoration: none; }
+.aab-privacy a { color: var(--aab-link); text-decoration: underline; text-underline-offset: 2px; }
 .aab-web { position: absolute; inset: 0; display: flex; flex-direction: column; background: var(--aab-bg);
   padding: env(safe-area-inset-top) 0 env(safe-area-inset-bottom); box-sizing: border-box; }
 .aab-web[hidden] { display: none; }

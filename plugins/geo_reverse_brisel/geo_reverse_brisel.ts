@@ -3,9 +3,17 @@ import { GEO_REVERSE_CHANNEL, type GeoReverseBriselPlugin } from './definitions'
 
 export type { GeoReverseBriselPlugin } from './definitions';
 
-/** The plugin registered under the channel's name; the web side is loaded when first used. */
+const pageSide = () => import('./web').then((m) => new m.GeoReverseBriselWeb());
+
+/**
+ * The plugin registered under the channel's name. Its side in the page (loaded when first used)
+ * serves on the phones as well, until a native side is linked, which then takes the methods it
+ * implements.
+ */
 export const geoReverseChannel = registerPlugin<GeoReverseBriselPlugin>(GEO_REVERSE_CHANNEL, {
-  web: () => import('./web').then((m) => new m.GeoReverseBriselWeb()),
+  web: pageSide,
+  android: pageSide,
+  ios: pageSide,
 });
 
 /** Reverse geocoding over the "geo_reverse_brisel" channel. */

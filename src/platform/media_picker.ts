@@ -40,35 +40,92 @@ export function pickedFromFiles(
 }
 
 /**
+ * How long the page waits, after it has the focus back from the picker, for the picked files'
+ * `change`: some browsers give the focus back before they hand the files over.
+ */
+export const FOCUS_RETURN_GRACE_MS = 1000;
+
+/** What the browser's picker listens to; tests pass a stand-in. */
+export interface PickerPage {
+  readonly document: Document;
+  readonly window: Pick<Window, 'addEventListener' | 'removeEventListener'>;
+  /** Whether the page may open a picker now (a tap's activation still holds); absent: unknown. */
+  readonly userActivation?: { readonly isActive: boolean };
+}
+
+function browserPage(): PickerPage {
+  return {
+    document,
+    window,
+    userActivation: (navigator as { userActivation?: { isActive: boolean } }).userActivation,
+  };
+}
+
+/**
  * The browser's picker: a file input with `accept` for the kind (and `capture` for the camera),
  * which on a phone offers the albums and the camera. The file stays where the browser keeps it
  * (on disk for big files); nothing is read until an upload streams it.
+ *
+ * A pick always ends. Closed without a choice it ends on the input's `cancel` event, and also
+ * where a web view never fires that event: once the page has left (lost the focus, or was hidden
+ * behind the system's picker) and comes back with no file chosen, a short grace period later. A
+ * `change` that arrives within that period still wins. Without a tap's activation the browser
+ * opens no picker at all, and the pick ends at once with nothing.
  */
-export const browserMediaPicker: MediaPicker = {
-  pick({ kind, max, preferCamera = false }) {
-    return new Promise((resolve) => {
-      const input = document.createElement('input');
-      input.type = 'file';
-      input.accept = kind === 'image' ? 'image/*' : 'video/*';
-      input.multiple = max > 1;
-      if (preferCamera) input.setAttribute('capture', 'environment');
-      input.className = 'zk-media-picker-input';
-      input.setAttribute('aria-hidden', 'true');
-      input.style.display = 'none';
-      let done = false;
-      const finish = (result: PickedMedia[] | null) => {
-        if (done) return;
-        done = true;
-        input.remove();
-        resolve(result);
-      };
-      input.addEventListener('change', () => finish(pickedFromFiles([...(input.files ?? [])], kind, max)));
-      input.addEventListener('cancel', () => finish(null));
-      document.body.appendChild(input);
-      input.click();
-    });
-  },
-};
+export function browserPickerOn(page: () => PickerPage = browserPage): MediaPicker {
+  return {
+    pick({ kind, max, preferCamera = false }) {
+      const { document: doc, window: win, userActivation } = page();
+      return new Promise((resolve) => {
+        if (userActivation && !userActivation.isActive) {
+          resolve(null);
+          return;
+        }
+        const input = doc.createElement('input');
+        input.type = 'file';
+        input.accept = kind === 'image' ? 'image/*' : 'video/*';
+        input.multiple = max > 1;
+        if (preferCamera) input.setAttribute('capture', 'environment');
+        input.className = 'zk-media-picker-input';
+        input.setAttribute('aria-hidden', 'true');
+        input.style.display = 'none';
+        let done = false;
+        let left = false;
+        let grace: ReturnType<typeof setTimeout> | undefined;
+        const chosen = () => pickedFromFiles([...(input.files ?? [])], kind, max);
+        const onLeave = () => {
+          left = true;
+          clearTimeout(grace);
+        };
+        const onReturn = () => {
+          if (!left) return;
+          clearTimeout(grace);
+          grace = setTimeout(() => finish(chosen()), FOCUS_RETURN_GRACE_MS);
+        };
+        const onVisibility = () => (doc.visibilityState === 'hidden' ? onLeave() : onReturn());
+        const finish = (result: PickedMedia[] | null) => {
+          if (done) return;
+          done = true;
+          clearTimeout(grace);
+          win.removeEventListener('blur', onLeave);
+          win.removeEventListener('focus', onReturn);
+          doc.removeEventListener('visibilitychange', onVisibility);
+          input.remove();
+          resolve(result);
+        };
+        input.addEventListener('change', () => finish(chosen()));
+        input.addEventListener('cancel', () => finish(null));
+        win.addEventListener('blur', onLeave);
+        win.addEventListener('focus', onReturn);
+        doc.addEventListener('visibilitychange', onVisibility);
+        doc.body.appendChild(input);
+        input.click();
+      });
+    },
+  };
+}
+
+export const browserMediaPicker: MediaPicker = browserPickerOn();
 
 /** The picker in use; tests put a fake here. */
 export const mediaPicker: { current: MediaPicker } = { current: browserMediaPicker };

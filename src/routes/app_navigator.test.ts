@@ -104,6 +104,74 @@ describe('popIfTop', () => {
   });
 });
 
+describe('popWhenTop', () => {
+  /** home → detail (the waiting screen) → about_us_page over it. */
+  function covered() {
+    const nav = navigatorWith();
+    const result = nav.pushNamed<boolean>('detail');
+    settle(nav);
+    const detail = nav.top!.key;
+    const above = nav.pushNamed<string>('about_us_page');
+    settle(nav);
+    return { nav, result, above, detail };
+  }
+
+  it('a screen on top closes at once with its result', async () => {
+    const nav = navigatorWith();
+    const result = nav.pushNamed<boolean>('detail');
+    settle(nav);
+    expect(nav.popWhenTop(nav.top!.key, true)).toBe(true);
+    await expect(result).resolves.toBe(true);
+  });
+
+  it('a covered screen closes once the screen over it has gone, once, with the first result', async () => {
+    const { nav, result, above, detail } = covered();
+    expect(nav.popWhenTop(detail, true)).toBe(false);
+    expect(nav.popWhenTop(detail, false)).toBe(false);
+    expect(names(nav)).toEqual(['home_page', 'detail', 'about_us_page']);
+    nav.pop('back');
+    await expect(above).resolves.toBe('back');
+    // It waits while the screen over it still slides out, then goes.
+    expect(names(nav)).toEqual(['home_page', 'detail']);
+    settle(nav);
+    expect(names(nav)).toEqual(['home_page']);
+    await expect(result).resolves.toBe(true);
+    // Nothing waits any more: a new screen on the same stack is left alone.
+    void nav.pushNamed('detail');
+    settle(nav);
+    void nav.pushNamed('about_us_page');
+    settle(nav);
+    nav.pop();
+    settle(nav);
+    expect(names(nav)).toEqual(['home_page', 'detail']);
+  });
+
+  it('a waiting screen closed another way meanwhile waits no more', async () => {
+    const { nav, result, detail } = covered();
+    nav.popWhenTop(detail, true);
+    // The user goes back twice: the screen over it, then the waiting one itself.
+    nav.pop();
+    nav.pop('by back');
+    await expect(result).resolves.toBe('by back');
+    settle(nav);
+    void nav.pushNamed('about_us_page');
+    settle(nav);
+    expect(names(nav)).toEqual(['home_page', 'about_us_page']);
+  });
+
+  it('the first screen never closes, covered or not', () => {
+    const nav = navigatorWith();
+    const home = nav.top!.key;
+    expect(nav.popWhenTop(home, true)).toBe(false);
+    void nav.pushNamed('detail');
+    settle(nav);
+    expect(nav.popWhenTop(home, true)).toBe(false);
+    nav.pop();
+    settle(nav);
+    expect(names(nav)).toEqual(['home_page']);
+  });
+});
+
 describe('pushReplacementNamed', () => {
   it('replaces the top screen in one step: the old push resolves, the old screen goes once the new is in place', async () => {
     const nav = navigatorWith();

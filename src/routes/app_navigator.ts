@@ -45,6 +45,8 @@ export class AppNavigator implements NavigatorState {
   private readonly completers = new Map<number, (value: unknown) => void>();
   private readonly interceptors = new Map<number, BackPressInterceptor[]>();
   private readonly listeners = new Set<() => void>();
+  /** Screens that close themselves once they are on top again, with their results. */
+  private readonly closeOnTop = new Map<number, unknown>();
 
   constructor(private readonly options: AppNavigatorOptions) {}
 
@@ -131,6 +133,20 @@ export class AppNavigator implements NavigatorState {
     return true;
   }
 
+  /**
+   * Closes the screen of an entry with `result` when it is the top screen; while another screen
+   * covers it, once that screen has gone and it is on top again (once: a later call while it
+   * waits changes nothing). A reply that arrives while the user looks at another screen thus
+   * never leaves its screen stuck, and never closes the one the user is on. True when it closed
+   * now.
+   */
+  popWhenTop(key: number, result?: unknown): boolean {
+    if (this.popIfTop(key, result)) return true;
+    const waiting = this.liveEntries.some((e) => e.key === key) && !this.isTop(key);
+    if (waiting && !this.closeOnTop.has(key)) this.closeOnTop.set(key, result);
+    return false;
+  }
+
   /** Whether the entry is the top screen (not sliding out, not replaced). */
   isTop(key: number): boolean {
     return this.top?.key === key;
@@ -210,6 +226,7 @@ export class AppNavigator implements NavigatorState {
     const resolve = this.completers.get(key);
     this.completers.delete(key);
     this.interceptors.delete(key);
+    this.closeOnTop.delete(key);
     resolve?.(result);
   }
 
@@ -220,5 +237,16 @@ export class AppNavigator implements NavigatorState {
   private setEntries(entries: readonly StackEntry[]): void {
     this._entries = entries;
     for (const l of [...this.listeners]) l();
+    this.closeWaitingTop();
+  }
+
+  /** The top screen closes if it waits to, once nothing over it is still sliding out. */
+  private closeWaitingTop(): void {
+    const top = this.top;
+    if (!top || !this.closeOnTop.has(top.key) || this._entries.at(-1)?.key !== top.key) return;
+    if (!this.canPop()) return;
+    const result = this.closeOnTop.get(top.key);
+    this.closeOnTop.delete(top.key);
+    this.pop(result);
   }
 }

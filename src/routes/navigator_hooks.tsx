@@ -46,7 +46,11 @@ export function useBackPressInterceptor(handler: BackPressInterceptor): void {
 
 /** Closes one screen, and only while it is on top; for blocs and timers that close their screen. */
 export interface ScreenCloser {
-  /** Pops the screen with `result` when it is the top screen; false (nothing done) otherwise. */
+  /**
+   * Pops the screen with `result` when it is the top screen (true). While another screen covers
+   * it, it closes once it is on top again (false now): a success that came meanwhile still closes
+   * its screen, and never the one the user is on.
+   */
   close(result?: unknown): boolean;
   /** Whether the screen is the top screen now. */
   isTop(): boolean;
@@ -59,7 +63,7 @@ export function useScreenCloser(): ScreenCloser {
   const { key, navigator } = entry;
   return useMemo(
     () => ({
-      close: (result?: unknown) => navigator.popIfTop(key, result),
+      close: (result?: unknown) => navigator.popWhenTop(key, result),
       isTop: () => navigator.isTop(key),
     }),
     [key, navigator],

@@ -18,7 +18,7 @@ afterEach(async () => {
 });
 
 describe('a screen that closes itself', () => {
-  it('closes only itself, and only while it is on top', async () => {
+  it('closes only itself, only while it is on top: a reply while covered closes it once it is back on top', async () => {
     S.loadSync({ languageCode: 'zh' });
     screen = await renderScreen('about_us_page', { user: aUser() });
     await eventually(() => expect(screen!.container.textContent).toContain('注销账户'));
@@ -31,18 +31,39 @@ describe('a screen that closes itself', () => {
     }
     const result = inAct(() => void screen!.navigator.push(new CupertinoPageRoute(Waiting)));
     await result;
-    await inAct(() => void screen!.navigator.push(new CupertinoPageRoute(() => <p>上面</p>)));
+    const above = inAct(() => void screen!.navigator.push(new CupertinoPageRoute(() => <p>上面</p>)));
+    await above;
     expect(closer!.isTop()).toBe(false);
+    // A reply while another screen is on top: nothing closes now, not even the screen above.
     expect(closer!.close(true)).toBe(false);
     expect(screen.navigator.depth).toBe(3);
+    expect(screen.container.textContent).toContain('上面');
 
+    // Back on top, it closes as the reply said.
     await inAct(() => screen!.navigator.pop());
-    expect(closer!.isTop()).toBe(true);
+    await eventually(() => expect(screen!.routeNames()).toEqual(['about_us_page']));
+    expect(closer!.close(true)).toBe(false);
+    expect(screen.routeNames()).toEqual(['about_us_page']);
+  });
+
+  it('on top, it closes at once', async () => {
+    S.loadSync({ languageCode: 'zh' });
+    screen = await renderScreen('about_us_page', { user: aUser() });
+    let closer: ScreenCloser | undefined;
+    function Waiting() {
+      closer = useScreenCloser();
+      return <p>等待中</p>;
+    }
+    let result: unknown;
+    await inAct(() => {
+      void screen!.navigator.push(new CupertinoPageRoute(Waiting)).then((r) => (result = r));
+    });
     let closed = false;
     await inAct(() => {
-      closed = closer!.close(true);
+      closed = closer!.close('done');
     });
     expect(closed).toBe(true);
+    await eventually(() => expect(result).toBe('done'));
     expect(screen.routeNames()).toEqual(['about_us_page']);
   });
 });

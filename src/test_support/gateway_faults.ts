@@ -25,3 +25,9 @@ async function served(server: Promise<TinyServer>): Promise<FaultTarget> {
   const s = await server;
   return { url: s.url, server: s };
 }
+
+/** A fetch whose request never gets an answer: it fails only once the request is aborted. */
+export const fetchThatNeverAnswers: typeof fetch = (_url, init) =>
+  new Promise((_resolve, reject) =>
+    init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))),
+  );

@@ -115,6 +115,8 @@ export interface TinyReply {
   status?: number;
   body?: string;
   contentType?: string;
+  /** More response headers. */
+  headers?: Record<string, string>;
   /** Milliseconds to wait before answering. */
   delayMs?: number;
 }
@@ -151,6 +153,7 @@ export async function tinyServer(
         if (res.destroyed) return;
         res.writeHead(r.status ?? 200, {
           'Content-Type': r.contentType ?? 'application/json; charset=utf-8',
+          ...r.headers,
         });
         res.end(r.body ?? '');
       });

@@ -16,7 +16,7 @@ import {
   CARD_GLYPH_DATA,
   CARD_GLYPH_SIZE,
 } from './card_glyphs';
-import { Raster, encodePng, readPngText } from './png';
+import { Raster, encodePng, findPngText } from './png';
 
 export type CardSide = 'front' | 'back';
 
@@ -412,8 +412,8 @@ export function cardPng(card: SampleCard, side: CardSide, secret: string): Buffe
  * an entry altered by hand).
  */
 export function readCardFields(bytes: Uint8Array, secret: string): CardFields | null {
-  const text = readPngText(bytes)?.get(CARD_TEXT_KEYWORD);
-  if (text === undefined) return null;
+  const { text } = findPngText(bytes, CARD_TEXT_KEYWORD);
+  if (text === null) return null;
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);

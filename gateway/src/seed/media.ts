@@ -3,7 +3,7 @@ import path from 'node:path';
 import { ROOT_DIR } from '../config';
 import type { GatewayContext } from '../context';
 import { PUBLIC_BUCKET, putObject } from '../storage';
-import { encodePng } from './png';
+import { type Raster, encodePng } from './png';
 import { drawFarmScene, drawProduce, type ProduceKind } from './scenes';
 
 /** Committed media made once by make_farm_video.ts; copied into the bucket at seed time. */
@@ -43,14 +43,46 @@ export const PRODUCE_OF_CATEGORY: Readonly<Record<string, ProduceKind>> = {
   FUNGUS: 'mushroom',
 };
 
+/** A seeded picture: its size as stored, and its drawing at any size of the same proportions. */
+export interface SeededPicture {
+  width: number;
+  height: number;
+  draw(width: number, height: number): Raster;
+}
+
+/** Every seeded picture by its object key: the farm scenes, the goods pictures, the banners. */
+const SEEDED_PICTURES: ReadonlyMap<string, SeededPicture> = new Map([
+  ...Array.from({ length: SCENE_COUNT }, (_, i): [string, SeededPicture] => [
+    sceneKey(i),
+    { width: 640, height: 400, draw: (w, h) => drawFarmScene(w, h, { variant: i }) },
+  ]),
+  ...Object.entries(PRODUCE_OF_CATEGORY).flatMap(([category, kind]) =>
+    Array.from({ length: GOODS_PICTURE_VARIANTS }, (_, v): [string, SeededPicture] => [
+      goodsPictureKey(category, v),
+      { width: 320, height: 320, draw: (w) => drawProduce(w, kind, v) },
+    ]),
+  ),
+  ...Array.from({ length: BANNER_COUNT }, (_, i): [string, SeededPicture] => [
+    bannerKey(i),
+    { width: 750, height: 300, draw: (w, h) => drawFarmScene(w, h, { variant: 100 + i }) },
+  ]),
+]);
+
+/** The seeded picture stored under a key of the public bucket, if it is one. */
+export function seededPicture(key: string): SeededPicture | undefined {
+  return SEEDED_PICTURES.get(key);
+}
+
 // Pictures are the same for every database, so one process draws each of them only once
 // (tests and benchmarks start many fresh gateways).
 const drawn = new Map<string, Buffer>();
 
-function memo(key: string, draw: () => Buffer): Buffer {
+/** The PNG file of a seeded picture as stored. */
+function seededPng(key: string): Buffer {
   let bytes = drawn.get(key);
   if (!bytes) {
-    bytes = draw();
+    const picture = SEEDED_PICTURES.get(key)!;
+    bytes = encodePng(picture.draw(picture.width, picture.height), 6);
     drawn.set(key, bytes);
   }
   return bytes;
@@ -58,24 +90,10 @@ function memo(key: string, draw: () => Buffer): Buffer {
 
 /** Puts the farm pictures, goods pictures and the farm video into the public bucket. */
 export function putFarmMedia(ctx: GatewayContext): void {
-  for (let i = 0; i < SCENE_COUNT; i++) {
-    const key = sceneKey(i);
-    putObject(
-      ctx,
-      PUBLIC_BUCKET,
-      key,
-      memo(key, () => encodePng(drawFarmScene(640, 400, { variant: i }), 4)),
-    );
-  }
-  for (const [category, kind] of Object.entries(PRODUCE_OF_CATEGORY)) {
+  for (let i = 0; i < SCENE_COUNT; i++) putObject(ctx, PUBLIC_BUCKET, sceneKey(i), seededPng(sceneKey(i)));
+  for (const category of Object.keys(PRODUCE_OF_CATEGORY)) {
     for (let v = 0; v < GOODS_PICTURE_VARIANTS; v++) {
-      const key = goodsPictureKey(category, v);
-      putObject(
-        ctx,
-        PUBLIC_BUCKET,
-        key,
-        memo(key, () => encodePng(drawProduce(320, kind, v), 4)),
-      );
+      putObject(ctx, PUBLIC_BUCKET, goodsPictureKey(category, v), seededPng(goodsPictureKey(category, v)));
     }
   }
   putObject(ctx, PUBLIC_BUCKET, VIDEO_KEY, fs.readFileSync(path.join(SEED_MEDIA_DIR, 'farm_video.mp4')));
@@ -89,13 +107,5 @@ export function putFarmMedia(ctx: GatewayContext): void {
 
 /** Puts the home banner pictures (750 × 300) into the public bucket. */
 export function putBannerMedia(ctx: GatewayContext): void {
-  for (let i = 0; i < BANNER_COUNT; i++) {
-    const key = bannerKey(i);
-    putObject(
-      ctx,
-      PUBLIC_BUCKET,
-      key,
-      memo(key, () => encodePng(drawFarmScene(750, 300, { variant: 100 + i }), 4)),
-    );
-  }
+  for (let i = 0; i < BANNER_COUNT; i++) putObject(ctx, PUBLIC_BUCKET, bannerKey(i), seededPng(bannerKey(i)));
 }

@@ -1,6 +1,6 @@
 import { crc32 as zlibCrc32, inflateSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { Raster, crc32, encodePng } from './png';
+import { Raster, crc32, encodePalettePng, encodePng } from './png';
 
 /** Reads back a truecolour PNG written by `encodePng` (filters None and Up). */
 function decode(png: Buffer): { width: number; height: number; data: Uint8Array } {
@@ -68,5 +68,47 @@ describe('encodePng', () => {
     r.blend(-1, 0, 1, 1, 1, 1);
     expect(r.get(1, 1)).toEqual([100, 150, 50]);
     expect([...r.data.subarray(0, 9)]).toEqual([0, 0, 0, 0, 0, 0, 0, 0, 0]);
+  });
+});
+
+/** The chunks of a PNG by type, each one's CRC checked. */
+function chunksOf(png: Buffer): Map<string, Buffer> {
+  const chunks = new Map<string, Buffer>();
+  for (let offset = 8; offset < png.length;) {
+    const length = png.readUInt32BE(offset);
+    const type = png.toString('latin1', offset + 4, offset + 8);
+    expect(png.readUInt32BE(offset + 8 + length), `CRC of ${type}`).toBe(
+      zlibCrc32(png.subarray(offset + 4, offset + 8 + length)),
+    );
+    chunks.set(type, png.subarray(offset + 8, offset + 8 + length));
+    offset += 12 + length;
+  }
+  return chunks;
+}
+
+describe('encodePalettePng', () => {
+  const [RED, GREEN, WHITE] = [
+    [255, 0, 0, 255],
+    [0, 128, 0, 255],
+    [255, 255, 255, 255],
+  ];
+
+  it('numbers the colours in the order they appear and stores each row unfiltered', () => {
+    const pixels = Uint8Array.from([...RED, ...GREEN, ...RED, ...WHITE, ...WHITE, ...GREEN].flat());
+    const png = encodePalettePng(pixels, 3, 2)!;
+    expect([...png.subarray(0, 8)]).toEqual([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+    const chunks = chunksOf(png);
+    expect([...chunks.keys()]).toEqual(['IHDR', 'PLTE', 'IDAT', 'IEND']);
+    expect([...chunks.get('IHDR')!]).toEqual([0, 0, 0, 3, 0, 0, 0, 2, 8, 3, 0, 0, 0]);
+    expect([...chunks.get('PLTE')!]).toEqual([255, 0, 0, 0, 128, 0, 255, 255, 255]);
+    expect([...inflateSync(chunks.get('IDAT')!)]).toEqual([0, 0, 1, 0, 0, 2, 2, 1]);
+  });
+
+  it('gives up on a pixel that is not opaque and on a 257th colour', () => {
+    expect(encodePalettePng(Uint8Array.from([...RED, 0, 0, 0, 254]), 2, 1)).toBeNull();
+    const many = new Uint8Array(257 * 4);
+    for (let i = 0; i < 257; i++) many.set([i & 0xff, i >> 8, 7, 255], i * 4);
+    expect(encodePalettePng(many, 257, 1)).toBeNull();
+    expect(encodePalettePng(many.subarray(0, 256 * 4), 256, 1)).not.toBeNull();
   });
 });

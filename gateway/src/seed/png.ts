@@ -52,7 +52,8 @@ export function crc32(bytes: Uint8Array, start = 0, end = bytes.length): number 
   return (c ^ 0xffffffff) >>> 0;
 }
 
-function chunk(type: string, body: Uint8Array): Buffer {
+/** One PNG chunk: length, type, body and CRC. */
+export function pngChunk(type: string, body: Uint8Array): Buffer {
   const out = Buffer.alloc(12 + body.length);
   out.writeUInt32BE(body.length, 0);
   out.write(type, 4, 'latin1');
@@ -94,10 +95,51 @@ export function encodePng(raster: Raster, level = 6, text: Readonly<Record<strin
   header[12] = 0; // no interlace
   return Buffer.concat([
     SIGNATURE,
-    chunk('IHDR', header),
-    ...Object.entries(text).map(([keyword, value]) => chunk('tEXt', textChunkBody(keyword, value))),
-    chunk('IDAT', deflateSync(filtered, { level })),
-    chunk('IEND', new Uint8Array(0)),
+    pngChunk('IHDR', header),
+    ...Object.entries(text).map(([keyword, value]) => pngChunk('tEXt', textChunkBody(keyword, value))),
+    pngChunk('IDAT', deflateSync(filtered, { level })),
+    pngChunk('IEND', new Uint8Array(0)),
+  ]);
+}
+
+/**
+ * Encodes opaque RGBA pixels (4 bytes each, rows top to bottom) as an 8-bit palette PNG, colours
+ * numbered in the order they first appear; null when a pixel is not opaque or there are more
+ * than 256 colours. Drawings of few flat colours come out a half to a third of their truecolour
+ * size, and nothing of them is lost.
+ */
+export function encodePalettePng(rgba: Uint8Array, width: number, height: number, level = 9): Buffer | null {
+  if (rgba.length !== width * height * 4) throw new RangeError('pixels do not match the size');
+  const palette = new Map<number, number>();
+  const rows = new Uint8Array((width + 1) * height);
+  for (let y = 0; y < height; y++) {
+    // Filter type 0 on every row, as palette pictures are best stored.
+    for (let x = 0; x < width; x++) {
+      const i = (y * width + x) * 4;
+      if (rgba[i + 3] !== 255) return null;
+      const colour = (rgba[i] << 16) | (rgba[i + 1] << 8) | rgba[i + 2];
+      let index = palette.get(colour);
+      if (index === undefined) {
+        index = palette.size;
+        if (index > 255) return null;
+        palette.set(colour, index);
+      }
+      rows[y * (width + 1) + 1 + x] = index;
+    }
+  }
+  const colours = Buffer.alloc(palette.size * 3);
+  for (const [colour, index] of palette) colours.writeUIntBE(colour, index * 3, 3);
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header[8] = 8; // bits per index
+  header[9] = 3; // palette
+  return Buffer.concat([
+    SIGNATURE,
+    pngChunk('IHDR', header),
+    pngChunk('PLTE', colours),
+    pngChunk('IDAT', deflateSync(rows, { level })),
+    pngChunk('IEND', new Uint8Array(0)),
   ]);
 }
 
@@ -110,31 +152,48 @@ function textChunkBody(keyword: string, value: string): Buffer {
   return Buffer.concat([Buffer.from(keyword, 'latin1'), Buffer.from([0]), Buffer.from(value, 'latin1')]);
 }
 
+/** Chunks the text reader looks at, at most, before it gives up on a file. */
+export const MAX_TEXT_SCAN_CHUNKS = 16;
+
+/** What the text reader found, and how many chunks it read to find it. */
+export interface PngTextFound {
+  /** The entry's text; null when there is none within reach or the file is unreadable. */
+  text: string | null;
+  chunksRead: number;
+}
+
 /**
- * The tEXt entries of a PNG file (keyword → text), read from the chunks before the picture data
- * ends. Null when the bytes are not a PNG or a chunk is cut short or fails its CRC; any picture
- * without text chunks gives an empty map.
+ * The text of the first tEXt entry named `keyword`, looked for among the chunks before the
+ * picture data. The reader stops at that entry (whatever it holds), at the picture data or the
+ * file's end, or after `maxChunks` chunks, so a file made of a great many small chunks costs no
+ * more than a few of them. Text null when the bytes are not a PNG, when no such entry comes
+ * within reach, or when a chunk is cut short or the entry fails its CRC.
  */
-export function readPngText(bytes: Uint8Array): Map<string, string> | null {
+export function findPngText(
+  bytes: Uint8Array,
+  keyword: string,
+  maxChunks = MAX_TEXT_SCAN_CHUNKS,
+): PngTextFound {
   const buf = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  if (buf.length < SIGNATURE.length || !buf.subarray(0, SIGNATURE.length).equals(SIGNATURE)) return null;
-  const entries = new Map<string, string>();
+  let chunksRead = 0;
+  const none = () => ({ text: null, chunksRead });
+  if (buf.length < SIGNATURE.length || !buf.subarray(0, SIGNATURE.length).equals(SIGNATURE)) return none();
+  const name = Buffer.from(`${keyword}\0`, 'latin1');
   let offset = SIGNATURE.length;
-  while (offset + 12 <= buf.length) {
+  while (offset + 12 <= buf.length && chunksRead < maxChunks) {
     const length = buf.readUInt32BE(offset);
     const end = offset + 12 + length;
-    if (length > 0x7fffffff || end > buf.length) return null;
+    if (length > 0x7fffffff || end > buf.length) return none();
+    chunksRead += 1;
     const type = buf.toString('latin1', offset + 4, offset + 8);
-    if (buf.readUInt32BE(offset + 8 + length) !== crc32(buf, offset + 4, offset + 8 + length)) return null;
-    if (type === 'tEXt') {
-      const body = buf.subarray(offset + 8, offset + 8 + length);
-      const zero = body.indexOf(0);
-      if (zero > 0 && !entries.has(body.toString('latin1', 0, zero))) {
-        entries.set(body.toString('latin1', 0, zero), body.toString('latin1', zero + 1));
-      }
+    if (type === 'IDAT' || type === 'IEND') return none();
+    const body = buf.subarray(offset + 8, offset + 8 + length);
+    if (type === 'tEXt' && body.length >= name.length && body.subarray(0, name.length).equals(name)) {
+      if (buf.readUInt32BE(offset + 8 + length) !== crc32(buf, offset + 4, offset + 8 + length))
+        return none();
+      return { text: body.toString('latin1', name.length), chunksRead };
     }
-    if (type === 'IEND') return entries;
     offset = end;
   }
-  return null;
+  return none();
 }

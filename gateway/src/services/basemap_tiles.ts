@@ -9,9 +9,11 @@ import {
   type Km,
   type LatLng,
   PLACES,
+  type PlaceLabel,
   ROADS,
   type Road,
   type RoadKind,
+  type Waterway,
   WATERWAYS,
   WORLD_CENTRE,
   REGION_RADIUS_KM,
@@ -45,6 +47,21 @@ const ROAD_STYLE: Record<
 
 const FONT = "'Noto Sans CJK SC','Noto Sans SC','PingFang SC','Microsoft YaHei',sans-serif";
 
+/** How every name is written: centred on its point, with a white halo. */
+export const LABEL_CSS = `text{font-family:${FONT};text-anchor:middle;dominant-baseline:central;paint-order:stroke;stroke:#fff;stroke-width:3px;stroke-linejoin:round}`;
+
+/** A name on the map and its look. */
+export interface Label {
+  name: string;
+  size: number;
+  fill: string;
+  weight?: number;
+  italic?: boolean;
+}
+
+/** The markup of a label centred on (x, y) in tile pixels, turned by `angle` degrees. */
+export type LabelWriter = (label: Label, x: number, y: number, angle: number) => string;
+
 type Px = [number, number];
 
 /** World pixels of a position at a zoom level (the whole world is 256·2^z pixels wide). */
@@ -66,7 +83,8 @@ function metresPerPixel(zoom: number): number {
   return (156543.03392 * Math.cos((WORLD_CENTRE.latitude * Math.PI) / 180)) / 2 ** zoom;
 }
 
-const num = (n: number): string => {
+/** A length in SVG markup: one decimal at most, no trailing ".0". */
+export const num = (n: number): string => {
   const t = n.toFixed(1);
   return t === '-0.0' ? '0' : t.endsWith('.0') ? t.slice(0, -2) : t;
 };
@@ -76,6 +94,19 @@ const escapeXml = (text: string): string =>
     /[<>&"']/g,
     (c) => ({ '<': '&lt;', '>': '&gt;', '&': '&amp;', '"': '&quot;', "'": '&apos;' })[c] as string,
   );
+
+/** A label as SVG text, which the browser sets in its own fonts. */
+export function svgText(
+  { name, size, fill, weight = 400, italic = false }: Label,
+  x: number,
+  y: number,
+  angle: number,
+): string {
+  const [tx, ty] = [num(x), num(y)];
+  const rotate = angle ? ` transform="rotate(${num(angle)} ${tx} ${ty})"` : '';
+  const style = `${weight !== 400 ? ` font-weight="${weight}"` : ''}${italic ? ' font-style="italic"' : ''}`;
+  return `<text x="${tx}" y="${ty}" font-size="${size}" fill="${fill}"${style}${rotate}>${escapeXml(name)}</text>`;
+}
 
 /** The tile's box in world pixels, widened by a margin. */
 interface Box {
@@ -94,6 +125,7 @@ class TileCanvas {
     readonly z: number,
     x: number,
     y: number,
+    private readonly writeLabel: LabelWriter,
   ) {
     this.ox = x * TILE_SIZE;
     this.oy = y * TILE_SIZE;
@@ -153,25 +185,10 @@ class TileCanvas {
     return x >= b.x0 && x <= b.x1 && y >= b.y0 && y <= b.y1;
   }
 
-  text(
-    name: string,
-    at: Px,
-    {
-      size,
-      fill,
-      angle = 0,
-      weight = 400,
-      italic = false,
-    }: { size: number; fill: string; angle?: number; weight?: number; italic?: boolean },
-  ): void {
-    if (!this.near(at, (size * name.length) / 2 + 8)) return;
-    const x = num(at[0] - this.ox);
-    const y = num(at[1] - this.oy);
-    const rotate = angle ? ` transform="rotate(${num(angle)} ${x} ${y})"` : '';
-    const style = `${weight !== 400 ? ` font-weight="${weight}"` : ''}${italic ? ' font-style="italic"' : ''}`;
-    this.parts.push(
-      `<text x="${x}" y="${y}" font-size="${size}" fill="${fill}"${style}${rotate}>${escapeXml(name)}</text>`,
-    );
+  text(label: Label, at: Px, angle = 0): void {
+    if (!this.near(at, (label.size * label.name.length) / 2 + 8)) return;
+    const markup = this.writeLabel(label, at[0] - this.ox, at[1] - this.oy, angle);
+    if (markup) this.parts.push(markup);
   }
 }
 
@@ -327,6 +344,42 @@ function along(points: Px[], spacing: number, closed = false): { at: Px; angle: 
   return out;
 }
 
+const waterwayLabel = (w: Waterway): Label => ({
+  name: w.name,
+  size: 13,
+  fill: COLOURS.waterLabel,
+  italic: true,
+});
+const areaLabel = (area: Area): Label => ({
+  name: area.name,
+  size: 12,
+  fill: area.kind === 'water' ? COLOURS.waterLabel : COLOURS.label,
+  italic: area.kind === 'water',
+});
+const roadLabel = (road: Road): Label => ({ name: road.name, size: 11, fill: COLOURS.label });
+const placeLabel = (place: PlaceLabel): Label => ({
+  name: place.name,
+  size: place.size,
+  fill: COLOURS.district,
+  weight: 600,
+});
+
+/** Every label any tile may show, each look of a name once. */
+export function everyLabel(): Label[] {
+  const all = [
+    ...WATERWAYS.map(waterwayLabel),
+    ...AREAS.filter((a) => a.label).map(areaLabel),
+    ...ROADS.map(roadLabel),
+    ...PLACES.map(placeLabel),
+  ];
+  return [...new Map(all.map((l) => [labelKey(l), l])).values()];
+}
+
+/** One text for each distinct label: its name and its look. */
+export function labelKey({ name, size, fill, weight = 400, italic = false }: Label): string {
+  return `${name}|${size}|${fill}|${weight}|${italic ? 'italic' : 'normal'}`;
+}
+
 function drawLabels(canvas: TileCanvas): void {
   const { z } = canvas;
   for (const w of WATERWAYS) {
@@ -346,16 +399,12 @@ function drawLabels(canvas: TileCanvas): void {
       let angle = (Math.atan2(b[1] - a[1], b[0] - a[0]) * 180) / Math.PI;
       if (angle > 90) angle -= 180;
       if (angle <= -90) angle += 180;
-      canvas.text(w.name, line[best], { size: 13, fill: COLOURS.waterLabel, angle, italic: true });
+      canvas.text(waterwayLabel(w), line[best], angle);
     }
   }
   for (const area of AREAS) {
     if (area.label && z >= area.label.minZoom) {
-      canvas.text(area.name, canvas.px(area.label.at), {
-        size: 12,
-        fill: area.kind === 'water' ? COLOURS.waterLabel : COLOURS.label,
-        italic: area.kind === 'water',
-      });
+      canvas.text(areaLabel(area), canvas.px(area.label.at));
     }
   }
   for (const road of ROADS) {
@@ -363,12 +412,12 @@ function drawLabels(canvas: TileCanvas): void {
     if (z < Math.max(road.minZoom, style.labelZoom)) continue;
     const line = road.points.map((p) => canvas.px(p));
     for (const { at, angle } of along(line, 520, road.ring)) {
-      canvas.text(road.name, at, { size: 11, fill: COLOURS.label, angle });
+      canvas.text(roadLabel(road), at, angle);
     }
   }
   for (const place of PLACES) {
     if (z < place.minZoom || z > place.maxZoom) continue;
-    canvas.text(place.name, canvas.px(place.at), { size: place.size, fill: COLOURS.district, weight: 600 });
+    canvas.text(placeLabel(place), canvas.px(place.at));
   }
 }
 
@@ -379,10 +428,10 @@ export function isTile(z: number, x: number, y: number): boolean {
   return x >= 0 && x < n && y >= 0 && y < n;
 }
 
-/** The SVG text of one tile. */
-export function drawTile(z: number, x: number, y: number): string {
+/** The SVG text of one tile, its labels written by `writeLabel` (as SVG text unless told). */
+export function drawTile(z: number, x: number, y: number, writeLabel: LabelWriter = svgText): string {
   if (!isTile(z, x, y)) throw new RangeError(`no tile ${z}/${x}/${y}`);
-  const canvas = new TileCanvas(z, x, y);
+  const canvas = new TileCanvas(z, x, y, writeLabel);
   canvas.parts.push(`<rect width="${TILE_SIZE}" height="${TILE_SIZE}" fill="${COLOURS.land}"/>`);
   drawSea(canvas);
   if (z >= 7 && touchesRegion(canvas)) {
@@ -392,7 +441,7 @@ export function drawTile(z: number, x: number, y: number): string {
     drawRoads(canvas);
     drawLabels(canvas);
   }
-  const style = `<style>text{font-family:${FONT};text-anchor:middle;dominant-baseline:central;paint-order:stroke;stroke:#fff;stroke-width:3px;stroke-linejoin:round}</style>`;
+  const style = `<style>${LABEL_CSS}</style>`;
   return (
     `<svg xmlns="http://www.w3.org/2000/svg" width="${TILE_SIZE}" height="${TILE_SIZE}" viewBox="0 0 ${TILE_SIZE} ${TILE_SIZE}">` +
     style +

@@ -28,14 +28,18 @@ const JPEG = Buffer.concat([
   Buffer.from([0xff, 0xd9]),
 ]);
 
-async function grant(publicStatus: 1 | 2 = 1, forUser = userId): Promise<UploadGrant> {
+async function grant(
+  publicStatus: 1 | 2 = 1,
+  forUser = userId,
+  mediaType: 'image' | 'video' = 'image',
+): Promise<UploadGrant> {
   const reply = await gw.call('gallery.upload.token.get', {
     appCode: 'HELAN',
     infoType: 0,
     infoId: 0,
     userId: forUser,
-    mediaName: 'photo.jpg',
-    mediaType: 'image',
+    mediaName: mediaType === 'video' ? 'clip.mp4' : 'photo.jpg',
+    mediaType,
     mediaTag: '',
     contentType: '',
     publicStatus,
@@ -129,7 +133,7 @@ describe('a form upload as the app sends it', () => {
   });
 
   it('accepts the body a browser builds from FormData, with its file content type', async () => {
-    const g = await grant(1);
+    const g = await grant(1, userId, 'video');
     const form = new FormData();
     for (const [name, value, filename, type] of appFormFields(g, JPEG, 'mp4')) {
       if (name === 'file') form.append(name, new Blob([new Uint8Array(value as Buffer)], { type }), filename);
@@ -675,16 +679,41 @@ describe('files at rest', () => {
 });
 
 describe('reading the public bucket', () => {
-  it('serves objects written by the gateway itself with the type of their extension', async () => {
-    putObject(
-      gw.running.ctx,
-      PUBLIC_BUCKET,
-      'seed/farm/1/cover.svg',
-      Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'),
-    );
-    const res = await bucketRequest(port(), PUBLIC_BUCKET, { path: '/seed/farm/1/cover.svg' });
+  it.each([
+    ['a picture', 'seed/t/cover.png', null, 'image/png', undefined],
+    ['a video', 'seed/t/clip.mp4', null, 'video/mp4', undefined],
+    ['a drawing', 'seed/t/cover.svg', null, 'application/octet-stream', 'attachment'],
+    ['a page', 'seed/t/index.html', null, 'application/octet-stream', 'attachment'],
+    [
+      'a drawing an older gateway recorded as one',
+      'seed/t/old.svg',
+      'image/svg+xml',
+      'application/octet-stream',
+      'attachment',
+    ],
+    [
+      'a page an older gateway recorded as one',
+      'seed/t/old.png',
+      'text/html',
+      'application/octet-stream',
+      'attachment',
+    ],
+    ['a picture recorded with its type', 'seed/t/photo', 'image/webp', 'image/webp', undefined],
+  ])('serves %s of the gateway itself as %s', async (_, key, recorded, type, disposition) => {
+    putObject(gw.running.ctx, PUBLIC_BUCKET, key, Buffer.from('<svg onload="alert(1)"/>'));
+    if (recorded) {
+      gw.running.ctx.db
+        .prepare(
+          `INSERT INTO bucket_objects (bucket, object_key, content_type, size, etag, stored_at)
+             VALUES (?, ?, ?, 24, '"X"', 0)`,
+        )
+        .run(PUBLIC_BUCKET, key, recorded);
+    }
+    const res = await bucketRequest(port(), PUBLIC_BUCKET, { path: `/${key}` });
     expect(res.status).toBe(200);
-    expect(res.headers['content-type']).toBe('image/svg+xml');
+    expect(res.headers['content-type']).toBe(type);
+    expect(res.headers['content-disposition']).toBe(disposition);
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
   });
 
   it.each([
@@ -722,7 +751,10 @@ describe('helpers', () => {
   it.each([
     ['the issued name with an extension', 'farm/2026/12/7/abc.jpg', 'farm/2026/12/7/abc.jpg'],
     ['the issued name alone', 'farm/2026/12/7/abc', 'farm/2026/12/7/abc'],
-    ['an extension from a web address', 'farm/2026/12/7/abc.1:8787/f00d', 'farm/2026/12/7/abc.1:8787/f00d'],
+    ['an extension from a web address', 'farm/2026/12/7/abc.1:8787', 'farm/2026/12/7/abc.1:8787'],
+    ['an empty extension', 'farm/2026/12/7/abc.', 'farm/2026/12/7/abc.'],
+    ['a folder below the name', 'farm/2026/12/7/abc.1:8787/f00d', 'AccessDenied'],
+    ['a folder named after the name', 'farm/2026/12/7/abc.d/x.jpg', 'AccessDenied'],
     ['an encoded name, decoded once', 'farm/2026/12/7/abc.j%70g', 'farm/2026/12/7/abc.jpg'],
     ['a longer name', 'farm/2026/12/7/abcd.jpg', 'AccessDenied'],
     ['a leading slash', '/farm/2026/12/7/abc.jpg', 'AccessDenied'],
@@ -742,11 +774,20 @@ describe('helpers', () => {
   });
 
   it.each([
-    ['a/b.JPG', [], 'image/jpeg'],
-    ['a/b.1:8787/blob', ['image/png'], 'image/png'],
-    ['a/b.html', ['text/html'], 'application/octet-stream'],
-    ['a/b', ['text/html', 'video/mp4'], 'video/mp4'],
-  ])('objectContentType(%j, %j) is %s', (key, given, type) => {
-    expect(objectContentType(key, ...given)).toBe(type);
+    ['a/b.JPG', 'image', [], 'image/jpeg'],
+    ['a/b.1:8787', 'image', ['image/png'], 'image/png'],
+    ['a/b.html', 'image', ['text/html'], 'application/octet-stream'],
+    ['a/b.svg', 'image', ['image/svg+xml'], 'application/octet-stream'],
+    ['a/b.svg', 'image', ['image/png'], 'image/png'],
+    ['a/b', 'video', ['text/html', 'video/mp4'], 'video/mp4'],
+    ['a/b', 'video', ['image/png; charset=x'], 'application/octet-stream'],
+    ['a/b.mov', 'video', [], 'video/quicktime'],
+    ['a/b.mov', 'image', [], 'application/octet-stream'],
+    ['a/b.png', 'video', ['video/MP4'], 'video/mp4'],
+    ['a/b.png', null, [], 'image/png'],
+    ['a/b.mp4', null, [], 'video/mp4'],
+    ['a/b.svg', null, [], 'application/octet-stream'],
+  ] as const)('objectContentType(%j, %s, %j) is %s', (key, kind, given, type) => {
+    expect(objectContentType(key, kind, ...given)).toBe(type);
   });
 });

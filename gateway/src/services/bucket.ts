@@ -5,7 +5,9 @@ import { Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import busboy from 'busboy';
 import { bodyStream } from '../app';
+import { mediaTypeOf } from '../bodies';
 import type { GatewayContext, ServiceModule } from '../context';
+import { MEDIA_TYPES_BY_EXTENSION, isMediaType, type MediaKind } from '../media_types';
 import { PRIVATE_BUCKET, PUBLIC_BUCKET, makeObjectFolder, objectKeyProblem, objectPath } from '../storage';
 import {
   bucketError,
@@ -15,10 +17,12 @@ import {
   type BucketError,
   type SizeRange,
 } from './bucket_policy';
+import { resizeWidth, resizedPicture } from './bucket_images';
 import {
   hashToken,
   installUploadTables,
   recordStoredUpload,
+  storedBytesSince,
   uploadByAccessKeyId,
   type UploadRow,
 } from './uploads';
@@ -28,25 +32,6 @@ export const MAX_OBJECT_BYTES = 256 * 1024 * 1024;
 /** Limits of the form fields before the file: their count and the length of each. */
 const MAX_FORM_PARTS = 64;
 const MAX_FIELD_BYTES = 64 * 1024;
-
-const OBJECT_TYPES: Record<string, string> = {
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.png': 'image/png',
-  '.gif': 'image/gif',
-  '.webp': 'image/webp',
-  '.bmp': 'image/bmp',
-  '.heic': 'image/heic',
-  '.heif': 'image/heif',
-  '.avif': 'image/avif',
-  '.svg': 'image/svg+xml',
-  '.mp4': 'video/mp4',
-  '.m4v': 'video/x-m4v',
-  '.mov': 'video/quicktime',
-  '.webm': 'video/webm',
-  '.3gp': 'video/3gpp',
-};
-const MEDIA_TYPE = /^(image\/(jpeg|png|gif|webp|bmp|heic|heif|avif)|video\/(mp4|x-m4v|quicktime|webm|3gpp))$/;
 
 const CORS_HEADERS = {
   'Access-Control-Allow-Origin': '*',
@@ -72,22 +57,66 @@ export function errorResponse(error: BucketError, id = requestId(), method = 'GE
     `  <RequestId>${id}</RequestId>\n</Error>\n`;
   return new Response(method === 'HEAD' ? null : xml, {
     status: error.status,
-    headers: { ...CORS_HEADERS, 'Content-Type': 'application/xml', 'x-oss-request-id': id },
+    headers: {
+      ...CORS_HEADERS,
+      'Content-Type': 'application/xml',
+      'x-oss-request-id': id,
+      ...(error.closes ? { Connection: 'close' } : {}),
+    },
   });
 }
 
-/** The content type of an object: from its key's extension, else a media type the client gave. */
-export function objectContentType(key: string, ...given: (string | null | undefined)[]): string {
-  const byExtension = OBJECT_TYPES[path.posix.extname(key).toLowerCase()];
+/** What an object that is neither a picture nor a video is served as: a download. */
+const DOWNLOAD_TYPE = 'application/octet-stream';
+
+/**
+ * The content type of an object of a kind (the media type of its credentials; either kind for
+ * the gateway's own objects): the type of its key's extension, else a type the client gave,
+ * when that is a type of the kind; else a download.
+ */
+export function objectContentType(
+  key: string,
+  kind: MediaKind | null,
+  ...given: (string | null | undefined)[]
+): string {
+  const extension = path.posix.extname(key).toLowerCase();
+  const byExtension = kind
+    ? MEDIA_TYPES_BY_EXTENSION[kind][extension]
+    : (MEDIA_TYPES_BY_EXTENSION.image[extension] ?? MEDIA_TYPES_BY_EXTENSION.video[extension]);
   if (byExtension) return byExtension;
   for (const type of given) {
-    const bare = type?.split(';')[0].trim().toLowerCase();
-    if (bare && MEDIA_TYPE.test(bare)) return bare;
+    const bare = mediaTypeOf(type);
+    if (isMediaType(bare, kind ?? undefined)) return bare;
   }
-  return 'application/octet-stream';
+  return DOWNLOAD_TYPE;
 }
 
 const invalidArgument = (message: string) => bucketError(400, 'InvalidArgument', message);
+// A form refused for the memory or the time it takes is not read any further.
+const busy = (): BucketError => ({
+  ...bucketError(
+    503,
+    'ServiceUnavailable',
+    'Too many uploads are on their way at once; please try again shortly.',
+  ),
+  closes: true,
+});
+const fieldsTimedOut = (): BucketError => ({
+  ...bucketError(
+    400,
+    'RequestTimeout',
+    'Your socket connection to the server was not read from or written to within the timeout period.',
+  ),
+  closes: true,
+});
+const quotaExceeded = () =>
+  bucketError(403, 'QuotaExceeded', 'The storage quota of this user for the last 24 hours is used up.');
+const alreadyUsed = () =>
+  bucketError(
+    403,
+    'AccessDenied',
+    'These credentials have already stored an object; ask for new credentials.',
+  );
 const accessDenied = (message: string) => bucketError(403, 'AccessDenied', message);
 const invalidKeyId = (message: string) => bucketError(403, 'InvalidAccessKeyId', message);
 const entityTooLarge = () =>
@@ -117,8 +146,9 @@ export function checkObjectKey(
   }
   const problem = objectKeyProblem(key);
   if (problem) return accessDenied(problem);
+  // The granted folder and name, with the extension of the client's file when it has one.
   const name = `${upload.dir}/${upload.file_name}`;
-  if (!(key === name || key.startsWith(`${name}.`))) {
+  if (!(key === name || (key.startsWith(`${name}.`) && !key.slice(name.length).includes('/')))) {
     return accessDenied('The object key lies outside the folder and name granted to these credentials.');
   }
   return { key };
@@ -136,6 +166,27 @@ interface Granted {
   upload: UploadRow;
   key: string;
   size: SizeRange;
+  /** What the user stored in the 24 hours before this upload, in bytes. */
+  storedBefore: number;
+}
+
+/** What the two buckets of one gateway keep about the uploads on their way. */
+export interface UploadsInFlight {
+  /** Credentials whose object is being received: each stores one object. */
+  receiving: Set<number>;
+  /** Bytes of files being received, per user. */
+  bytesByUser: Map<number, number>;
+}
+
+export function noUploadsInFlight(): UploadsInFlight {
+  return { receiving: new Set(), bytesByUser: new Map() };
+}
+
+const DAY_SECONDS = 24 * 3600;
+
+/** The bytes a user stored in the last 24 hours. */
+function storedLastDay(ctx: GatewayContext, userId: number, now: number): number {
+  return storedBytesSince(ctx.db, userId, now - DAY_SECONDS);
 }
 
 /**
@@ -144,6 +195,7 @@ interface Granted {
  */
 function checkFields(
   ctx: GatewayContext,
+  inFlight: UploadsInFlight,
   bucket: string,
   fields: Map<string, string>,
   now: number,
@@ -188,7 +240,17 @@ function checkFields(
   if (isBucketError(size)) return size;
   const key = checkObjectKey(given, upload);
   if (isBucketError(key)) return key;
-  return { upload, key: key.key, size: { min: size.min, max: Math.min(size.max, MAX_OBJECT_BYTES) } };
+  if (upload.object_key !== null || inFlight.receiving.has(upload.upload_id)) return alreadyUsed();
+  const storedBefore = storedLastDay(ctx, upload.user_id, now);
+  if (storedBefore + (inFlight.bytesByUser.get(upload.user_id) ?? 0) >= ctx.config.uploadBytesPerUserPerDay) {
+    return quotaExceeded();
+  }
+  return {
+    upload,
+    key: key.key,
+    size: { min: size.min, max: Math.min(size.max, MAX_OBJECT_BYTES) },
+    storedBefore,
+  };
 }
 
 /** A form whose file has been written to a temporary file, every check passed. */
@@ -216,6 +278,7 @@ function removeQuietly(file: string | null): void {
  */
 function receiveForm(
   ctx: GatewayContext,
+  inFlight: UploadsInFlight,
   bucket: string,
   req: Request,
   source: Readable,
@@ -242,10 +305,36 @@ function receiveForm(
     let sink: fs.WriteStream | null = null;
     let written: Promise<void> | null = null;
     let settled = false;
+    // Until the file begins, what arrives is held in memory (the fields): it takes its share of
+    // the gateway's body budget, and must arrive within the body time-out.
+    const fieldBytes = ctx.bodyBudget.claim();
+    const onFieldBytes = (chunk: Buffer) => {
+      if (!fieldBytes.take(chunk.length)) refuse(busy());
+    };
+    const fieldsTimer = setTimeout(() => refuse(fieldsTimedOut()), ctx.config.bodyTimeoutMs);
+    const fieldsArrived = () => {
+      clearTimeout(fieldsTimer);
+      source.off('data', onFieldBytes);
+      fieldBytes.release();
+    };
+    /** Bytes of this form's file counted against its user's quota while it arrives. */
+    let counted = 0;
+    const uncount = () => {
+      if (!granted || counted === 0) return;
+      const userId = granted.upload.user_id;
+      const left = (inFlight.bytesByUser.get(userId) ?? 0) - counted;
+      if (left > 0) inFlight.bytesByUser.set(userId, left);
+      else inFlight.bytesByUser.delete(userId);
+      counted = 0;
+    };
 
     const settle = (outcome: ReceivedForm | BucketError): void => {
       if (settled) return;
       settled = true;
+      fieldsArrived();
+      uncount();
+      // A refused form leaves its credentials to another try; a received one is stored next.
+      if (granted && isBucketError(outcome)) inFlight.receiving.delete(granted.upload.upload_id);
       // What is left of the body stays unread: the server drains it or closes the connection.
       source.unpipe(parser);
       source.off('error', onSourceError);
@@ -285,20 +374,31 @@ function receiveForm(
         stream.resume();
         return refuse(invalidArgument('The form must contain exactly one field named "file".'));
       }
-      const checked = checkFields(ctx, bucket, fields, now);
+      const checked = checkFields(ctx, inFlight, bucket, fields, now);
       if (isBucketError(checked)) {
         stream.resume();
         return refuse(checked);
       }
       granted = checked;
+      inFlight.receiving.add(checked.upload.upload_id);
+      fieldsArrived();
       fileType = info.mimeType;
       const limit = checked.size.max;
+      const userId = checked.upload.user_id;
+      const quota = ctx.config.uploadBytesPerUserPerDay;
+      let overQuota = false;
       temporary = path.join(incomingDir(ctx), randomBytes(16).toString('hex'));
       const counter = new Transform({
         transform(chunk: Buffer, _encoding, done) {
           fileSize += chunk.length;
+          counted += chunk.length;
+          const receiving = (inFlight.bytesByUser.get(userId) ?? 0) + chunk.length;
+          inFlight.bytesByUser.set(userId, receiving);
           if (fileSize > limit) done(new Error('too large'));
-          else done(null, chunk);
+          else if (checked.storedBefore + receiving > quota) {
+            overQuota = true;
+            done(new Error('over the quota'));
+          } else done(null, chunk);
         },
       });
       fileStream = stream;
@@ -306,6 +406,7 @@ function receiveForm(
       written = pipeline(stream, counter, sink);
       written.catch((error: unknown) => {
         if (fileSize > limit) refuse(entityTooLarge());
+        else if (overQuota) refuse(quotaExceeded());
         else refuse(malformed(error instanceof Error ? error.message : String(error)));
       });
     });
@@ -344,6 +445,7 @@ function receiveForm(
       })();
     });
 
+    source.on('data', onFieldBytes);
     source.pipe(parser);
   });
 }
@@ -354,6 +456,7 @@ function etagOf(stat: fs.Stats): string {
 
 async function handlePost(
   ctx: GatewayContext,
+  inFlight: UploadsInFlight,
   bucket: string,
   req: Request,
   incoming: Readable | undefined,
@@ -372,10 +475,30 @@ async function handlePost(
   }
   const source = bodyStream(req, incoming);
   if (!source) return refuse(malformed('the body is empty'));
-  const form = await receiveForm(ctx, bucket, req, source, now);
+  const form = await receiveForm(ctx, inFlight, bucket, req, source, now);
   if (isBucketError(form)) return refuse(form);
-  const { upload, key, fields, temporary, fileSize } = form;
+  try {
+    return storeForm(ctx, bucket, form, id, now, refuse);
+  } finally {
+    inFlight.receiving.delete(form.upload.upload_id);
+  }
+}
 
+/** Stores a received form's file as its object, and answers the form. */
+function storeForm(
+  ctx: GatewayContext,
+  bucket: string,
+  form: ReceivedForm,
+  id: string,
+  now: number,
+  refuse: (error: BucketError) => Response,
+): Response {
+  const { upload, key, fields, temporary, fileSize } = form;
+  // Uploads of the same user that ended while this one arrived count too.
+  if (storedLastDay(ctx, upload.user_id, now) + fileSize > ctx.config.uploadBytesPerUserPerDay) {
+    removeQuietly(temporary);
+    return refuse(quotaExceeded());
+  }
   let etag: string;
   try {
     const file = objectPath(ctx, bucket, key);
@@ -389,7 +512,8 @@ async function handlePost(
     );
     return refuse(bucketError(500, 'InternalError', 'The object could not be stored.'));
   }
-  const contentType = objectContentType(key, fields.get('content-type'), form.fileType);
+  const kind: MediaKind = upload.media_type === 'video' ? 'video' : 'image';
+  const contentType = objectContentType(key, kind, fields.get('content-type'), form.fileType);
   recordStoredUpload(ctx.db, upload, { key, size: fileSize, contentType, etag }, now);
   ctx.config.log(`[bucket] stored ${bucket}/${key} (${fileSize} bytes)`);
 
@@ -425,6 +549,26 @@ function rangeOf(
   return { start, end };
 }
 
+/** Whether the client already holds the object of this ETag. */
+function isHeld(req: Request, etag: string): boolean {
+  const ifNoneMatch = req.headers.get('if-none-match');
+  return Boolean(ifNoneMatch && ifNoneMatch.split(',').some((t) => t.trim() === etag || t.trim() === '*'));
+}
+
+/** A smaller copy of a picture, with the object's headers but its own ETag and length, whole. */
+function resizedResponse(
+  req: Request,
+  copy: Buffer,
+  etag: string,
+  objectHeaders: Record<string, string>,
+): Response {
+  const headers: Record<string, string> = { ...objectHeaders, ETag: etag };
+  delete headers['Accept-Ranges'];
+  if (isHeld(req, etag)) return new Response(null, { status: 304, headers });
+  headers['Content-Length'] = String(copy.length);
+  return new Response(req.method === 'HEAD' ? null : new Uint8Array(copy), { status: 200, headers });
+}
+
 async function handleGet(ctx: GatewayContext, bucket: string, req: Request, id: string): Promise<Response> {
   const method = req.method;
   if (bucket !== PUBLIC_BUCKET) {
@@ -456,9 +600,14 @@ async function handleGet(ctx: GatewayContext, bucket: string, req: Request, id: 
     .prepare('SELECT content_type FROM bucket_objects WHERE bucket = ? AND object_key = ?')
     .get(bucket, key) as { content_type: string } | undefined;
   const etag = etagOf(stat);
+  // Only pictures and videos are served as what they are; anything else (a type recorded by an
+  // older gateway included) is a download, so that no object is ever shown as a page or drawing.
+  const recorded = stored?.content_type ?? objectContentType(key, null);
+  const contentType = isMediaType(recorded) ? recorded : DOWNLOAD_TYPE;
   const headers: Record<string, string> = {
     ...CORS_HEADERS,
-    'Content-Type': stored?.content_type ?? objectContentType(key),
+    'Content-Type': contentType,
+    ...(contentType === DOWNLOAD_TYPE ? { 'Content-Disposition': 'attachment' } : {}),
     'Cache-Control': 'public, max-age=3600',
     ETag: etag,
     'Last-Modified': stat.mtime.toUTCString(),
@@ -468,10 +617,14 @@ async function handleGet(ctx: GatewayContext, bucket: string, req: Request, id: 
       "default-src 'none'; img-src 'self'; media-src 'self'; style-src 'unsafe-inline'; sandbox",
     'x-oss-request-id': id,
   };
-  const ifNoneMatch = req.headers.get('if-none-match');
-  if (ifNoneMatch && ifNoneMatch.split(',').some((t) => t.trim() === etag || t.trim() === '*')) {
-    return new Response(null, { status: 304, headers });
+  const imageProcess = new URL(req.url).searchParams.get('x-oss-process');
+  if (imageProcess !== null) {
+    const width = resizeWidth(imageProcess);
+    if (isBucketError(width)) return errorResponse(width, id, method);
+    const copy = resizedPicture(key, width);
+    if (copy) return resizedResponse(req, copy, `${etag.slice(0, -1)}-W${width}"`, headers);
   }
+  if (isHeld(req, etag)) return new Response(null, { status: 304, headers });
   const range = rangeOf(req.headers.get('range'), stat.size);
   if (range === 'unsatisfiable') {
     return new Response(null, {
@@ -508,6 +661,7 @@ function preflight(req: Request): Response {
 export function bucketHandler(
   ctx: GatewayContext,
   bucket: string,
+  inFlight: UploadsInFlight = noUploadsInFlight(),
 ): (req: Request, incoming?: Readable) => Promise<Response> {
   return async (req, incoming) => {
     const id = requestId();
@@ -518,7 +672,7 @@ export function bucketHandler(
       case 'HEAD':
         return handleGet(ctx, bucket, req, id);
       case 'POST':
-        return handlePost(ctx, bucket, req, incoming, id);
+        return handlePost(ctx, inFlight, bucket, req, incoming, id);
       default:
         return errorResponse(
           bucketError(405, 'MethodNotAllowed', 'The specified method is not allowed against this resource.'),
@@ -535,6 +689,7 @@ export const bucketModule: ServiceModule = (ctx) => {
   // Files left half-received by a gateway that stopped are of no use.
   fs.rmSync(incomingDir(ctx), { recursive: true, force: true });
   fs.mkdirSync(incomingDir(ctx), { recursive: true, mode: 0o700 });
+  const inFlight = noUploadsInFlight();
   for (const bucket of [PUBLIC_BUCKET, PRIVATE_BUCKET])
-    ctx.bucketHosts.set(bucket, bucketHandler(ctx, bucket));
+    ctx.bucketHosts.set(bucket, bucketHandler(ctx, bucket, inFlight));
 };

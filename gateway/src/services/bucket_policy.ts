@@ -7,6 +7,8 @@ export interface BucketError {
   status: number;
   code: string;
   message: string;
+  /** The connection is closed after the answer, rather than kept for the rest of the body. */
+  closes?: boolean;
 }
 
 export function bucketError(status: number, code: string, message: string): BucketError {

@@ -1,3 +1,4 @@
+import { ipv4Of } from '../app';
 import type { ServiceModule } from '../context';
 import { Codes, ServiceError, field, ok, type JsonMap } from '../envelope';
 import { BANNER_COUNT, bannerKey, putBannerMedia } from '../seed/media';
@@ -72,9 +73,24 @@ function optionalText(body: JsonMap, key: string, max: number): string {
   return value;
 }
 
+const HOUR_SECONDS = 3600;
+
+const FEEDBACK_MESSAGES = {
+  user: '您提交反馈过于频繁，请一小时后再试',
+  address: '当前网络提交反馈过于频繁，请稍后再试',
+} as const;
+
 export const contentModule: ServiceModule = (ctx) => {
-  const { db } = ctx;
+  const { db, config } = ctx;
   db.exec(SCHEMA);
+  // The address that sent each feedback, for the hourly cap per address; older data folders
+  // have feedback without it.
+  const columns = db.prepare("SELECT name FROM pragma_table_info('feedback')").pluck().all() as string[];
+  if (!columns.includes('client_address')) db.exec('ALTER TABLE feedback ADD COLUMN client_address TEXT');
+  db.exec(`
+    CREATE INDEX IF NOT EXISTS feedback_by_user ON feedback (user_id, created_at);
+    CREATE INDEX IF NOT EXISTS feedback_by_address ON feedback (client_address, created_at);
+  `);
 
   if ((db.prepare('SELECT count(*) FROM banners').pluck().get() as number) === 0) {
     putBannerMedia(ctx);
@@ -91,7 +107,12 @@ export const contentModule: ServiceModule = (ctx) => {
   const banners = db.prepare(`SELECT rotation_id, app_code, image, source, province, city, region, type, sort
     FROM banners WHERE app_code = ? AND position = ? ORDER BY sort, rotation_id`);
   const addFeedback = db.prepare(`INSERT INTO feedback (app_code, user_id, feedback_text, feedback_name,
-    feedback_mobile, app_version, network_status, feedback_type, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`);
+    feedback_mobile, app_version, network_status, feedback_type, created_at, client_address)
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`);
+  const sentByUser = db.prepare('SELECT count(*) FROM feedback WHERE user_id = ? AND created_at > ?').pluck();
+  const sentByAddress = db
+    .prepare('SELECT count(*) FROM feedback WHERE client_address = ? AND created_at > ?')
+    .pluck();
 
   ctx.services.set('kelda.rotationImage.list', (body) => {
     const appCode = field.str(body, 'appCode');
@@ -115,7 +136,7 @@ export const contentModule: ServiceModule = (ctx) => {
   ctx.services.set('vorta.industryType.list', () => ok(codeListContent(FARM_TYPES)));
   ctx.services.set('vorta.productCategory.list', () => ok(codeListContent(INDUSTRY_TYPES)));
 
-  ctx.services.set('kelda.feedback.add', (body) => {
+  ctx.services.set('kelda.feedback.add', (body, call) => {
     const feedbackText = field.str(body, 'feedbackText');
     if (feedbackText.length === 0) throw new ServiceError(Codes.badRequest, '请输入反馈内容');
     if (feedbackText.length > MAX_FEEDBACK_TEXT) {
@@ -123,6 +144,18 @@ export const contentModule: ServiceModule = (ctx) => {
     }
     const userId = field.int(body, 'userId', { optional: true, fallback: 0 });
     if (userId < 0) throw new ServiceError(Codes.badRequest, '参数 userId 无效');
+    const now = ctx.now();
+    const address = ipv4Of(call.remoteAddress);
+    // Feedback without a user (0) is capped by its address alone.
+    if (
+      userId > 0 &&
+      (sentByUser.get(userId, now - HOUR_SECONDS) as number) >= config.feedbackPerUserPerHour
+    ) {
+      throw new ServiceError(Codes.feedbackTooFrequent, FEEDBACK_MESSAGES.user);
+    }
+    if ((sentByAddress.get(address, now - HOUR_SECONDS) as number) >= config.feedbackPerAddressPerHour) {
+      throw new ServiceError(Codes.feedbackTooFrequent, FEEDBACK_MESSAGES.address);
+    }
     const id = addFeedback.run(
       optionalText(body, 'appCode', 20) || APP_CODE,
       userId,
@@ -132,7 +165,8 @@ export const contentModule: ServiceModule = (ctx) => {
       optionalText(body, 'appVersion', 50),
       optionalText(body, 'networkStatus', 20),
       optionalText(body, 'feedbackType', 20) || 'TEXT',
-      ctx.now(),
+      now,
+      address,
     ).lastInsertRowid;
     return ok(Number(id));
   });

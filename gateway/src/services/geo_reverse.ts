@@ -1,12 +1,13 @@
 /**
  * The development reverse geocoder: the address of a position in the invented region of the
- * basemap, worded as "湖南省长沙市" + district + road + house number ("号"), the number counted
+ * basemap, worded as "湖南省" + "长沙市" + district + road + house number ("号"), the number counted
  * along the nearest road (odd on its left, even on its right). Far from every road it names the
  * village instead. Outside the region there is no address.
  */
 import { type Km, type LatLng, REGION_RADIUS_KM, ROADS, districtAt, toKm, villageAt } from './basemap_world';
 
-const PREFIX = '湖南省长沙市';
+const PROVINCE = '湖南省';
+const CITY = '长沙市';
 /** Metres of road per pair of house numbers. */
 const METRES_PER_NUMBER = 20;
 /** Beyond this distance from a road, an address names the village. */
@@ -51,8 +52,17 @@ function nearestRoad(p: Km): Nearest | null {
   return best;
 }
 
-/** The address of a position (GCJ-02 degrees), or null outside the invented region. */
-export function reverseGeocode(position: LatLng): string | null {
+/** The parts of an address: province, city, district, then the road (or village) and its number. */
+export interface AddressParts {
+  province: string;
+  city: string;
+  district: string;
+  street: string;
+  number: string;
+}
+
+/** The parts of a position's address (GCJ-02 degrees), or null outside the invented region. */
+export function reverseGeocodeParts(position: LatLng): AddressParts | null {
   const { latitude, longitude } = position;
   if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) return null;
   const km = toKm(position);
@@ -61,9 +71,15 @@ export function reverseGeocode(position: LatLng): string | null {
   const road = nearestRoad(km);
   if (!road || road.distance > ROAD_REACH_KM) {
     const n = 1 + (Math.abs(Math.floor(km.x * 7) * 31 + Math.floor(km.y * 7) * 17) % 98);
-    return `${PREFIX}${district}${villageAt(km)}${n}号`;
+    return { province: PROVINCE, city: CITY, district, street: villageAt(km), number: `${n}号` };
   }
   const pair = Math.floor((road.along * 1000) / METRES_PER_NUMBER);
   const number = pair * 2 + (road.left ? 1 : 2);
-  return `${PREFIX}${district}${road.name}${number}号`;
+  return { province: PROVINCE, city: CITY, district, street: road.name, number: `${number}号` };
+}
+
+/** The address of a position (GCJ-02 degrees) in one line, or null outside the invented region. */
+export function reverseGeocode(position: LatLng): string | null {
+  const parts = reverseGeocodeParts(position);
+  return parts && `${parts.province}${parts.city}${parts.district}${parts.street}${parts.number}`;
 }

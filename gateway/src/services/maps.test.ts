@@ -1,7 +1,11 @@
+import fs from 'node:fs';
 import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestGateway, type TestGateway } from './accounts_test_support';
-import { drawTile, worldPixel } from './basemap_tiles';
+import { rawRequest, startTestGateway, type TestGateway } from './accounts_test_support';
+import { cjkFontFiles, outlineLabels, outlineWriter, renderTilePng } from './basemap_raster';
+import { drawTile, everyLabel, labelKey, worldPixel } from './basemap_tiles';
 import { reverseGeocode } from './geo_reverse';
 import { mapsModule } from './maps';
 
@@ -104,7 +108,9 @@ describe('basemap tiles', () => {
     ['a negative column', '/tiles/3/-1/0.svg'],
     ['a fractional zoom', '/tiles/1.5/0/0.svg'],
     ['letters', '/tiles/a/0/0.svg'],
-    ['another format', '/tiles/3/0/0.png'],
+    ['a PNG tile beyond the deepest level', '/tiles/21/0/0.png'],
+    ['a PNG tile outside the level', '/tiles/3/0/8.png'],
+    ['another format', '/tiles/3/0/0.jpg'],
     ['no format', '/tiles/3/0/0'],
     ['a path outside the tiles', '/tiles/3/0/..%2F..%2Fpackage.json'],
   ])('answers 404 for %s', async (_, path) => {
@@ -123,6 +129,113 @@ describe('basemap tiles', () => {
   });
 });
 
+/** The width, height, bit depth and colour type of a PNG, from its header. */
+function pngHeader(png: Buffer): number[] {
+  expect([...png.subarray(0, 16)]).toEqual([
+    0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52,
+  ]);
+  return [png.readUInt32BE(16), png.readUInt32BE(20), png[24], png[25]];
+}
+
+describe('raster basemap tiles', () => {
+  let gw: TestGateway;
+  beforeAll(async () => {
+    gw = await startTestGateway({ modules: [mapsModule] });
+  });
+  afterAll(() => gw.close());
+
+  const tile = (pathname: string, headers: Record<string, string> = {}) =>
+    rawRequest(gw.running.port, {
+      path: pathname,
+      headers: { Host: `127.0.0.1:${gw.running.port}`, ...headers },
+    });
+
+  it('serves a 256-pixel palette PNG with a day of caching, the same bytes every time, 304 for the one held', async () => {
+    const [z, x, y] = tileOf(28.2282, 112.9388, 12);
+    const first = await tile(`/tiles/${z}/${x}/${y}.png`);
+    expect(first.status).toBe(200);
+    expect({
+      type: first.headers['content-type'],
+      cache: first.headers['cache-control'],
+      nosniff: first.headers['x-content-type-options'],
+    }).toEqual({ type: 'image/png', cache: 'public, max-age=86400', nosniff: 'nosniff' });
+    expect(pngHeader(first.body)).toEqual([256, 256, 8, 3]);
+    const etag = first.headers['etag'] as string;
+    expect(etag).toMatch(/^"[\w-]{27}"$/);
+
+    const again = await tile(`/tiles/${z}/${x}/${y}.png`);
+    expect([again.headers['etag'], again.body.equals(first.body)]).toEqual([etag, true]);
+    expect((await renderTilePng(z, x, y)).equals(first.body)).toBe(true);
+    const held = await tile(`/tiles/${z}/${x}/${y}.png`, { 'If-None-Match': etag });
+    expect([held.status, held.body.length, held.headers['etag']]).toEqual([304, 0, etag]);
+    const neighbour = await tile(`/tiles/${z}/${x + 1}/${y}.png`);
+    expect(neighbour.headers['etag']).not.toBe(etag);
+  });
+
+  it('draws land far away as one plain colour', async () => {
+    const png = await renderTilePng(...tileOf(48.85, 2.35, 12));
+    expect(pngHeader(png)).toEqual([256, 256, 8, 3]);
+    // A palette of one colour: the land's.
+    expect([...png.subarray(33, 33 + 4 + 4 + 3)]).toEqual([
+      0, 0, 0, 3, 0x50, 0x4c, 0x54, 0x45, 0xef, 0xea, 0xdf,
+    ]);
+  });
+
+  it.skipIf(cjkFontFiles().length === 0)(
+    "writes every label in the system's CJK font, as outlines the tiles draw",
+    async () => {
+      const outlines = await outlineLabels(cjkFontFiles());
+      expect(outlines.size).toBe(everyLabel().length);
+      const district = everyLabel().find((l) => l.name === '禾岚区')!;
+      expect(outlines.get(labelKey(district))).toMatch(
+        /^<path fill="#6d5b47" stroke="#ffffff" stroke-width="3"/,
+      );
+      // The central district's tile: its name's smooth edges take it past 256 colours.
+      const [z, x, y] = tileOf(28.2408, 112.9551, 12);
+      const labelled = await renderTilePng(z, x, y);
+      expect(pngHeader(labelled)).toEqual([256, 256, 8, 6]);
+      const unlabelled = await renderTilePng(z, x, y, outlineWriter(new Map()));
+      expect(pngHeader(unlabelled)).toEqual([256, 256, 8, 3]);
+    },
+  );
+
+  it('has no label outlines without fonts, and places an outline at its point, turned', async () => {
+    expect((await outlineLabels([])).size).toBe(0);
+    const label = { name: '松湖', size: 12, fill: '#3f7ea6', italic: true };
+    const write = outlineWriter(new Map([[labelKey(label), '<path d="M0 0L1 1Z"/>']]));
+    expect(write(label, 10.26, 20, -30)).toBe(
+      '<g transform="translate(10.3 20) rotate(-30)"><path d="M0 0L1 1Z"/></g>',
+    );
+    expect(write(label, 5, 6, 0)).toBe('<g transform="translate(5 6)"><path d="M0 0L1 1Z"/></g>');
+    expect(write({ ...label, italic: false }, 5, 6, 0)).toBe('');
+  });
+
+  it('finds the CJK sans-serif font files of the named families, not their monospaced cousins', () => {
+    const root = fs.mkdtempSync(path.join(os.tmpdir(), 'helan-fonts-'));
+    try {
+      for (const file of [
+        'opentype/noto/NotoSansCJK-Regular.ttc',
+        'opentype/noto/NotoSansMonoCJK-Regular.ttc',
+        'opentype/noto/NotoSerifCJK-Regular.ttc',
+        'truetype/dejavu/DejaVuSans.ttf',
+        'NotoSansSC-Bold.otf',
+        'msyh.ttc',
+        'a/b/c/d/e/NotoSansCJK-Bold.ttc',
+      ]) {
+        fs.mkdirSync(path.dirname(path.join(root, file)), { recursive: true });
+        fs.writeFileSync(path.join(root, file), '');
+      }
+      expect(cjkFontFiles([root, path.join(root, 'missing')]).map((f) => path.relative(root, f))).toEqual([
+        'NotoSansSC-Bold.otf',
+        'msyh.ttc',
+        'opentype/noto/NotoSansCJK-Regular.ttc',
+      ]);
+    } finally {
+      fs.rmSync(root, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('development reverse geocoder', () => {
   let gw: TestGateway;
   beforeAll(async () => {
@@ -130,14 +243,26 @@ describe('development reverse geocoder', () => {
   });
   afterAll(() => gw.close());
 
-  it('gives an invented address inside the region and none outside it', async () => {
-    const inside = await get(gw.running.port, '/__dev/geo/reverse?latitude=28.2282&longitude=112.9388');
+  it("answers in the vendor's reverse-geocoding format: an invented address inside the region, none outside it", async () => {
+    const inside = await get(gw.running.port, '/__dev/geo/reverse?key=k&location=112.9388,28.2282');
     expect(inside.status).toBe(200);
     expect(inside.headers['cache-control']).toBe('no-store');
     expect(JSON.parse(inside.body)).toEqual({
-      latitude: 28.2282,
-      longitude: 112.9388,
-      address: '湖南省长沙市禾岚区芳草路652号',
+      status: '1',
+      info: 'OK',
+      infocode: '10000',
+      regeocode: {
+        formatted_address: '湖南省长沙市禾岚区芳草路652号',
+        addressComponent: {
+          country: '中国',
+          province: '湖南省',
+          city: '长沙市',
+          citycode: '0731',
+          district: '禾岚区',
+          township: [],
+          streetNumber: { street: '芳草路', number: '652号' },
+        },
+      },
     });
 
     for (const [lat, lng] of [
@@ -145,24 +270,42 @@ describe('development reverse geocoder', () => {
       [30, 114.5],
       [-33.87, 151.21],
     ]) {
-      const outside = await get(gw.running.port, `/__dev/geo/reverse?latitude=${lat}&longitude=${lng}`);
-      expect(JSON.parse(outside.body)).toEqual({ latitude: lat, longitude: lng, address: null });
+      const outside = await get(gw.running.port, `/__dev/geo/reverse?key=k&location=${lng},${lat}`);
+      expect(JSON.parse(outside.body)).toEqual({
+        status: '1',
+        info: 'OK',
+        infocode: '10000',
+        regeocode: {
+          formatted_address: [],
+          addressComponent: {
+            country: [],
+            province: [],
+            city: [],
+            citycode: [],
+            district: [],
+            township: [],
+            streetNumber: { street: [], number: [] },
+          },
+        },
+      });
     }
   });
 
   it.each([
-    ['no latitude', '?longitude=112.9'],
-    ['a latitude beyond the pole', '?latitude=91&longitude=112.9'],
-    ['a longitude that is not a number', '?latitude=28.2&longitude=east'],
-    ['an exponent', '?latitude=2e1&longitude=112.9'],
-  ])('refuses %s with 400', async (_, query) => {
+    ['no key', '?location=112.9,28.2', 'INVALID_USER_KEY', '10001'],
+    ['no location', '?key=k', 'INVALID_PARAMS', '20000'],
+    ['a latitude beyond the pole', '?key=k&location=112.9,91', 'INVALID_PARAMS', '20000'],
+    ['a longitude that is not a number', '?key=k&location=east,28.2', 'INVALID_PARAMS', '20000'],
+    ['an exponent', '?key=k&location=112.9,2e1', 'INVALID_PARAMS', '20000'],
+    ['a third number', '?key=k&location=112.9,28.2,5', 'INVALID_PARAMS', '20000'],
+  ])('refuses %s as the vendor does', async (_, query, info, infocode) => {
     const res = await get(gw.running.port, `/__dev/geo/reverse${query}`);
-    expect(res.status).toBe(400);
-    expect(JSON.parse(res.body)).toEqual({ message: 'latitude and longitude must be decimal degrees' });
+    expect(res.status).toBe(200);
+    expect(JSON.parse(res.body)).toEqual({ status: '0', info, infocode });
   });
 
   it('answers only requests addressed to a loopback host, and lets a loopback dev server read it', async () => {
-    const path = '/__dev/geo/reverse?latitude=28.2&longitude=112.9';
+    const path = '/__dev/geo/reverse?key=k&location=112.9,28.2';
     for (const host of ['farm.example.com', 'evil.localhost:8080', '192.168.1.5']) {
       expect((await get(gw.running.port, path, { Host: host })).status).toBe(404);
     }
@@ -176,7 +319,7 @@ describe('development reverse geocoder', () => {
   it('does not exist in production, where tiles are still served', async () => {
     const prod = await startTestGateway({ development: false, modules: [mapsModule] });
     try {
-      expect((await get(prod.running.port, '/__dev/geo/reverse?latitude=28.2&longitude=112.9')).status).toBe(
+      expect((await get(prod.running.port, '/__dev/geo/reverse?key=k&location=112.9,28.2')).status).toBe(
         404,
       );
       expect((await get(prod.running.port, '/tiles/12/3381/1714.svg')).status).toBe(200);

@@ -1,18 +1,17 @@
 import type { Readable } from 'node:stream';
 import type { Context } from 'hono';
 import { readBodyWithin } from '../app';
+import { isJsonContentType } from '../bodies';
 import type { ServiceModule } from '../context';
 import { SAMPLE_CARDS, cardPng, readCardFields, type CardSide } from '../seed/id_cards';
 
-/** Largest photo the development recognizer reads. */
+/** Largest photo the development recognizer reads (its bytes, before Base64). */
 export const MAX_OCR_PHOTO_BYTES = 20 * 1024 * 1024;
 
-export const OCR_MESSAGES = {
-  notRecognisedFront: '未能识别身份证人像面，请拍摄清晰完整的身份证人像面',
-  notRecognisedBack: '未能识别身份证国徽面，请拍摄清晰完整的身份证国徽面',
-  frontForBack: '这是身份证人像面，请拍摄国徽面',
-  backForFront: '这是身份证国徽面，请拍摄人像面',
-} as const;
+/** Largest request: the photo in Base64 and the rest of the JSON around it. */
+export const MAX_OCR_REQUEST_BYTES = Math.ceil(MAX_OCR_PHOTO_BYTES / 3) * 4 + 4096;
+
+const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 
 function cardPath(n: number, side: CardSide): string {
   return `/__dev/id-cards/${n}/${side}.png`;
@@ -48,7 +47,10 @@ ${rows}
  *
  * - `GET /__dev/id-cards`: the cards (JSON; a page with the pictures for a browser)
  * - `GET /__dev/id-cards/<n>/front.png`, `…/back.png`: the two sides as PNG photos
- * - `POST /__dev/ocr/id-card?side=front|back` with the photo's bytes: what the card says
+ * - `POST /__dev/ocr/id-card`: the recognizer, in the format the app's card reader speaks to any
+ *   recognizer (plugins/aipocr_brisel/README.md): JSON {"side": "front"|"back", "image": Base64}
+ *   → {"status": "normal"|"reversed_side"|"non_idcard", "side", "name", "idNumber"} for the
+ *   portrait side, {"status", "side", "issueAuthority", "validity"} for the emblem side
  */
 export const ocrDevModule: ServiceModule = (ctx) => {
   // Not installed outside development; the gateway answers /__dev/ only to a loopback Host.
@@ -86,44 +88,50 @@ export const ocrDevModule: ServiceModule = (ctx) => {
   });
 
   app.post('/__dev/ocr/id-card', async (c: Context) => {
-    const side = c.req.query('side');
-    if (side !== 'front' && side !== 'back') {
-      return c.json({ recognised: false, message: 'query parameter side must be front or back' }, 400);
+    c.header('Cache-Control', 'no-store');
+    const refuse = (status: 400 | 413 | 415, message: string) =>
+      c.json({ status: status === 413 ? 'image_too_large' : 'invalid_request', message }, status);
+    if (!isJsonContentType(c.req.header('content-type'))) {
+      return refuse(415, 'the request must be JSON (application/json)');
     }
-    const photo = await readBodyWithin(
+    const raw = await readBodyWithin(
       c.req.raw,
       (c.env as { incoming?: Readable } | undefined)?.incoming,
-      MAX_OCR_PHOTO_BYTES,
+      MAX_OCR_REQUEST_BYTES,
     );
-    if (photo === null) {
-      return c.json(
-        {
-          recognised: false,
-          message: `照片过大，请选择不超过 ${MAX_OCR_PHOTO_BYTES / 1024 / 1024} MB 的照片`,
-        },
-        413,
-      );
+    if (raw === null) return refuse(413, `the image must not exceed ${MAX_OCR_PHOTO_BYTES / 1024 / 1024} MB`);
+    let request: unknown;
+    try {
+      request = JSON.parse(raw.toString('utf8'));
+    } catch {
+      return refuse(400, 'the request is not JSON');
     }
-    c.header('Cache-Control', 'no-store');
+    const { side, image } = (request ?? {}) as { side?: unknown; image?: unknown };
+    if (side !== 'front' && side !== 'back') return refuse(400, 'side must be "front" or "back"');
+    if (typeof image !== 'string' || image === '' || image.length % 4 !== 0 || !BASE64.test(image)) {
+      return refuse(400, 'image must be the photo in Base64');
+    }
+    const photo = Buffer.from(image, 'base64');
+    if (photo.length > MAX_OCR_PHOTO_BYTES) {
+      return refuse(413, `the image must not exceed ${MAX_OCR_PHOTO_BYTES / 1024 / 1024} MB`);
+    }
     const fields = readCardFields(photo, config.secretKey);
-    if (!fields) {
-      const message = side === 'front' ? OCR_MESSAGES.notRecognisedFront : OCR_MESSAGES.notRecognisedBack;
-      return c.json({ recognised: false, message });
-    }
-    if (fields.side !== side) {
-      return c.json({
-        recognised: false,
-        message: side === 'front' ? OCR_MESSAGES.backForFront : OCR_MESSAGES.frontForBack,
-      });
-    }
+    if (!fields) return c.json({ status: 'non_idcard', side });
+    if (fields.side !== side) return c.json({ status: 'reversed_side', side });
     if (fields.side === 'front') {
       return c.json({
-        recognised: true,
+        status: 'normal',
         side,
-        userName: fields.userName ?? '',
-        identityNumber: fields.identityNumber ?? '',
+        name: fields.userName ?? '',
+        idNumber: fields.identityNumber ?? '',
       });
     }
-    return c.json({ recognised: true, side, result: 'ok' });
+    const card = SAMPLE_CARDS.find((k) => k.n === fields.n);
+    return c.json({
+      status: 'normal',
+      side,
+      issueAuthority: card?.authority ?? '',
+      validity: card?.validity ?? '',
+    });
   });
 };

@@ -60,6 +60,7 @@ export function installUploadTables(db: Database.Database): void {
       stored_at INTEGER
     );
     CREATE INDEX IF NOT EXISTS uploads_by_expiry ON uploads (expires_at) WHERE access_key_secret IS NOT NULL;
+    CREATE INDEX IF NOT EXISTS uploads_by_user_stored ON uploads (user_id, stored_at) WHERE stored_at IS NOT NULL;
     CREATE TABLE IF NOT EXISTS bucket_objects (
       bucket TEXT NOT NULL,
       object_key TEXT NOT NULL,
@@ -88,6 +89,28 @@ export function uploadById(db: Database.Database, uploadId: number): UploadRow |
   return (
     (db.prepare('SELECT * FROM uploads WHERE upload_id = ?').get(uploadId) as UploadRow | undefined) ?? null
   );
+}
+
+/** The bytes a user's uploads stored after `sinceSeconds`. */
+export function storedBytesSince(db: Database.Database, userId: number, sinceSeconds: number): number {
+  return db
+    .prepare(
+      'SELECT coalesce(sum(object_size), 0) FROM uploads WHERE user_id = ? AND stored_at IS NOT NULL AND stored_at > ?',
+    )
+    .pluck()
+    .get(userId, sinceSeconds) as number;
+}
+
+/** A byte count as a person reads it: "1 GB", "500 MB", "64 KB" or "100 B". */
+export function sizeText(bytes: number): string {
+  for (const [unit, size] of [
+    ['GB', 1024 ** 3],
+    ['MB', 1024 ** 2],
+    ['KB', 1024],
+  ] as const) {
+    if (bytes >= size) return `${Number((bytes / size).toFixed(1))} ${unit}`;
+  }
+  return `${bytes} B`;
 }
 
 /** Records the object stored by a form post of an upload. */
@@ -158,6 +181,13 @@ export const uploadsModule: ServiceModule = (ctx: GatewayContext) => {
     requireActiveAccount(db, userId);
 
     const now = ctx.now();
+    const quota = ctx.config.uploadBytesPerUserPerDay;
+    if (storedBytesSince(db, userId, now - 24 * 3600) >= quota) {
+      throw new ServiceError(
+        Codes.uploadQuotaExceeded,
+        `24小时内上传的文件已达上限（${sizeText(quota)}），请稍后再试`,
+      );
+    }
     const bucket = isPrivate ? PRIVATE_BUCKET : PUBLIC_BUCKET;
     const dir = uploadDir(isPrivate, userId, now);
     const fileName = randomUUID().replace(/-/g, '');

@@ -200,12 +200,19 @@ describe('CommonApi with replies the gateway does not make', () => {
 
   describe.each(MALFORMED_ENVELOPES)('%s', (_what, body) => {
     it.each([
-      ['loadBannerList', () => api.loadBannerList()],
-      ['loadIndustryTypeList', () => api.loadIndustryTypeList()],
-      ['loadProductTypeList', () => api.loadProductTypeList()],
+      ['loadBannerList', () => api.loadBannerList(), '获取轮播图数据失败'],
+      ['loadIndustryTypeList', () => api.loadIndustryTypeList(), '获取农场类型失败'],
+      ['loadProductTypeList', () => api.loadProductTypeList(), '获取产业类型失败'],
+    ])('fails %s as a failed load: [] with its notice %s', async (_name, call, text) => {
+      await answer(body);
+      await expect(call()).resolves.toEqual([]);
+      expect(rec.errors()).toEqual([text]);
+    });
+
+    it.each([
       ['saveUserFeedback', () => api.saveUserFeedback(FEEDBACK)],
       ['senVerificationCode', () => api.senVerificationCode('13800138000', 'sms')],
-    ])('fails %s with a model type error and no notice', async (_name, call) => {
+    ])('fails %s with a model type error for its caller, and no notice', async (_name, call) => {
       await answer(body);
       await expect(call()).rejects.toBeInstanceOf(ModelTypeError);
       expect(rec.errors()).toEqual([]);
@@ -213,12 +220,27 @@ describe('CommonApi with replies the gateway does not make', () => {
   });
 
   it.each([
-    ['banners', () => api.loadBannerList(), '{"code":1,"message":"","content":[{"imageUrl":7}]}'],
-    ['code lists', () => api.loadIndustryTypeList(), '{"code":1,"message":"","content":["蔬菜"]}'],
-    ['credentials', () => api.getUploadParams(uploadRequest()), '{"code":"1","accessKeyId":"x"}'],
-  ])('fails the %s on an element of the wrong type', async (_what, call, body) => {
+    [
+      'banners',
+      () => api.loadBannerList(),
+      '{"code":1,"message":"","content":[{"imageUrl":7}]}',
+      '获取轮播图数据失败',
+    ],
+    [
+      'code lists',
+      () => api.loadIndustryTypeList(),
+      '{"code":1,"message":"","content":["蔬菜"]}',
+      '获取农场类型失败',
+    ],
+  ])('fails the %s on an element of the wrong type as a failed load', async (_what, call, body, text) => {
     await answer(body);
-    await expect(call()).rejects.toBeInstanceOf(ModelTypeError);
+    await expect(call()).resolves.toEqual([]);
+    expect(rec.errors()).toEqual([text]);
+  });
+
+  it('fails the credentials on an element of the wrong type with a model type error', async () => {
+    await answer('{"code":"1","accessKeyId":"x"}');
+    await expect(api.getUploadParams(uploadRequest())).rejects.toBeInstanceOf(ModelTypeError);
   });
 
   it('reads banners without links or pictures as pages with empty texts', async () => {

@@ -10,7 +10,7 @@ import { CancelToken, DioError } from '../tool/dio_tool';
 import { HUDTool } from '../tool/hud_tool';
 import { LogTool } from '../tool/log_tool';
 import { ServiceUrlTool } from '../tool/service_url_tool';
-import { callService } from './gateway_call';
+import { callService, readOrFail } from './gateway_call';
 
 /** Shown by envelope-returning operations when the gateway could not be reached. */
 export const TEXT_LOAD_FAILED_TRY_LATER = '获取数据失败，请稍后再试';
@@ -44,15 +44,20 @@ export class CommonApi {
       data: { appCode: ServiceUrlTool.APP_CODE, position: 1 },
     });
     if (reply instanceof DioError) return failList(TEXT_BANNERS_FAILED, String(reply), true);
-    const resp = new BannerListRespModel().read(reply);
-    if (resp.code !== 1) return failList(TEXT_BANNERS_FAILED, resp.message, true);
-    return (resp.content ?? []).map(
-      (banner) =>
-        new BannerListModel({
-          type: BANNER_TYPE_WEB_PAGE,
-          imageUrl: banner.imageUrl ?? '',
-          sourceId: banner.sourceId ?? '',
-        }),
+    return readOrFail(
+      () => {
+        const resp = new BannerListRespModel().read(reply);
+        if (resp.code !== 1) return failList<BannerListModel>(TEXT_BANNERS_FAILED, resp.message, true);
+        return (resp.content ?? []).map(
+          (banner) =>
+            new BannerListModel({
+              type: BANNER_TYPE_WEB_PAGE,
+              imageUrl: banner.imageUrl ?? '',
+              sourceId: banner.sourceId ?? '',
+            }),
+        );
+      },
+      (detail) => failList(TEXT_BANNERS_FAILED, detail, true),
     );
   }
 
@@ -108,11 +113,17 @@ export class CommonApi {
   private async loadCodeList(service: string, failureText: string): Promise<CommonDataItem[]> {
     const reply = await callService(service, { method: 'GET' });
     if (reply instanceof DioError) return failList(failureText, String(reply), true);
-    const resp = new IndustryTypeRespModel().read(reply);
-    if (resp.code !== 1) return failList(failureText, resp.message, true);
-    if (resp.content === null) return failList(failureText, resp.message, false);
-    return resp.content.map(
-      (entry) => new CommonDataItem({ id: entry.value, name: entry.value ?? '', code: entry.status ?? '' }),
+    return readOrFail(
+      () => {
+        const resp = new IndustryTypeRespModel().read(reply);
+        if (resp.code !== 1) return failList<CommonDataItem>(failureText, resp.message, true);
+        if (resp.content === null) return failList<CommonDataItem>(failureText, resp.message, false);
+        return resp.content.map(
+          (entry) =>
+            new CommonDataItem({ id: entry.value, name: entry.value ?? '', code: entry.status ?? '' }),
+        );
+      },
+      (detail) => failList(failureText, detail, true),
     );
   }
 }

@@ -264,15 +264,25 @@ describe('FarmApi with replies the gateway does not make', () => {
     return server;
   }
 
-  const ALL: [string, () => Promise<unknown>][] = [
-    ...LIST_LOADERS.map(([name, call]) => [name, call] as [string, () => Promise<unknown>]),
-    ['loadFarmDetail', () => api.loadFarmDetail(1)],
+  const LOADERS: [string, () => Promise<unknown>, unknown, string][] = [
+    ...LIST_LOADERS.map(
+      ([name, call, text]) => [name, call, [], text] as [string, () => Promise<unknown>, unknown, string],
+    ),
+    ['loadFarmDetail', () => api.loadFarmDetail(1), null, '获取农场信息失败'],
+  ];
+  const SAVERS: [string, () => Promise<unknown>][] = [
     ['saveFarmInfo', () => api.saveFarmInfo(undefined, declaration())],
     ['saveFarmProduct', () => api.saveFarmProduct(goods(1, 1))],
   ];
 
   describe.each(MALFORMED_ENVELOPES)('%s', (_what, body) => {
-    it.each(ALL)('fails %s with a model type error and no notice', async (_name, call) => {
+    it.each(LOADERS)('fails %s as a failed load: %j with its notice %s', async (_name, call, empty, text) => {
+      await answer(body);
+      await expect(call()).resolves.toEqual(empty);
+      expect(rec.errors()).toEqual([text]);
+    });
+
+    it.each(SAVERS)('fails %s with a model type error for its caller, and no notice', async (_name, call) => {
       await answer(body);
       await expect(call()).rejects.toBeInstanceOf(ModelTypeError);
       expect(rec.errors()).toEqual([]);
@@ -286,9 +296,19 @@ describe('FarmApi with replies the gateway does not make', () => {
       '{"code":1,"message":"","content":{"recordList":[{"farmVideoUrl":[{"videoUrl":"v"}]}]}}',
     ],
     ['a distance that is text', '{"code":1,"message":"","content":{"recordList":[{"distance":"12"}]}}'],
-  ])('fails the nearby list on %s', async (_what, body) => {
+  ])('fails the nearby list on %s, with "获取数据失败"', async (_what, body) => {
     await answer(body);
-    await expect(api.loadNearbyFarmList(LAT, LNG, 'distance asc')).rejects.toBeInstanceOf(ModelTypeError);
+    await expect(api.loadNearbyFarmList(LAT, LNG, 'distance asc')).resolves.toEqual([]);
+    expect(rec.errors()).toEqual(['获取数据失败']);
+  });
+
+  it('fails the detail on a farm record whose id is text, with "获取农场信息失败"', async () => {
+    await answer('{"code":1,"content":{"farmId":"notanint"}}');
+    await expect(api.loadFarmDetail(1)).resolves.toBeNull();
+    expect(rec.errors()).toEqual(['获取农场信息失败']);
+    await answer('{"code":1,"message":"","content":{"farmId":"notanint"}}');
+    await expect(api.loadFarmDetail(1)).resolves.toBeNull();
+    expect(rec.errors()).toEqual(['获取农场信息失败', '获取农场信息失败']);
   });
 
   it.each([

@@ -18,7 +18,7 @@ import { CancelToken, DioError } from '../tool/dio_tool';
 import { HUDTool } from '../tool/hud_tool';
 import { LogTool } from '../tool/log_tool';
 import { failList } from './common_api';
-import { callService } from './gateway_call';
+import { callService, readOrFail } from './gateway_call';
 
 const TEXT_LOAD_FAILED = '获取数据失败';
 const TEXT_SEARCH_FAILED = '搜索农场数据失败';
@@ -65,9 +65,14 @@ export class FarmApi {
   async loadFarmDetail(farmId: number): Promise<FarmDetailViewModel | null> {
     const reply = await callService('vorta.farm.query', { data: { farmId } });
     if (reply instanceof DioError) return failNothing(TEXT_DETAIL_FAILED, String(reply));
-    const resp = new FarmDetailRespModel().read(reply);
-    if (resp.code !== 1) return failNothing(TEXT_DETAIL_FAILED, resp.message);
-    return resp.content;
+    return readOrFail(
+      () => {
+        const resp = new FarmDetailRespModel().read(reply);
+        if (resp.code !== 1) return failNothing(TEXT_DETAIL_FAILED, resp.message);
+        return resp.content;
+      },
+      (detail) => failNothing(TEXT_DETAIL_FAILED, detail),
+    );
   }
 
   /** The first 10 goods of a farm. */
@@ -76,18 +81,23 @@ export class FarmApi {
       data: { pageNum: 1, pageSize: GOODS_PAGE_SIZE, farmId },
     });
     if (reply instanceof DioError) return failList(TEXT_GOODS_FAILED, String(reply), true);
-    const resp = new FarmGoodsRespModel().read(reply);
-    if (resp.code !== 1) return failList(TEXT_GOODS_FAILED, resp.message, true);
-    return (resp.content?.recordList ?? []).map(
-      (goods) =>
-        new GoodsItemViewModel({
-          title: goods.productName ?? '',
-          price: goods.price ?? 0,
-          itemId: goods.farmProductId ?? 0,
-          farmId: goods.farmId ?? 0,
-          imageUrl: goods.productCover ?? '',
-          type: GOODS_TYPE_ITEM,
-        }),
+    return readOrFail(
+      () => {
+        const resp = new FarmGoodsRespModel().read(reply);
+        if (resp.code !== 1) return failList<GoodsItemViewModel>(TEXT_GOODS_FAILED, resp.message, true);
+        return (resp.content?.recordList ?? []).map(
+          (goods) =>
+            new GoodsItemViewModel({
+              title: goods.productName ?? '',
+              price: goods.price ?? 0,
+              itemId: goods.farmProductId ?? 0,
+              farmId: goods.farmId ?? 0,
+              imageUrl: goods.productCover ?? '',
+              type: GOODS_TYPE_ITEM,
+            }),
+        );
+      },
+      (detail) => failList(TEXT_GOODS_FAILED, detail, true),
     );
   }
 
@@ -95,9 +105,14 @@ export class FarmApi {
   async loadProductCategoryList(): Promise<ConstantValueModel[]> {
     const reply = await callService('vorta.productCategory.list', { method: 'GET' });
     if (reply instanceof DioError) return failList(TEXT_LOAD_FAILED, String(reply), true);
-    const resp = new ProductCategoryListRespModel().read(reply);
-    if (resp.code !== 1) return failList(TEXT_LOAD_FAILED, resp.message, true);
-    return resp.content ?? [];
+    return readOrFail(
+      () => {
+        const resp = new ProductCategoryListRespModel().read(reply);
+        if (resp.code !== 1) return failList<ConstantValueModel>(TEXT_LOAD_FAILED, resp.message, true);
+        return resp.content ?? [];
+      },
+      (detail) => failList(TEXT_LOAD_FAILED, detail, true),
+    );
   }
 
   /**
@@ -187,15 +202,20 @@ export class FarmApi {
 
   /**
    * Turns a farm-list reply into view models: code 1 with a record list gives one item per record;
-   * code 1 without one gives [] quietly; another code gives [] with an error HUD. A reply that is
-   * not a well-formed envelope throws `ModelTypeError`.
+   * code 1 without one gives [] quietly; another code, or a reply without the shape of a farm
+   * list, gives [] with an error HUD.
    */
   _farmListResult(reply: JsonMap, failureText: string): FarmItemViewModel[] {
-    const resp = new FarmListRespModel().read(reply);
-    if (resp.code !== 1) return failList(failureText, resp.message, true);
-    const records = resp.content?.recordList;
-    if (!records) return failList(failureText, resp.message, false);
-    return records.map((record) => this._buildFarmItemModel(record));
+    return readOrFail(
+      () => {
+        const resp = new FarmListRespModel().read(reply);
+        if (resp.code !== 1) return failList<FarmItemViewModel>(failureText, resp.message, true);
+        const records = resp.content?.recordList;
+        if (!records) return failList<FarmItemViewModel>(failureText, resp.message, false);
+        return records.map((record) => this._buildFarmItemModel(record));
+      },
+      (detail) => failList(failureText, detail, true),
+    );
   }
 
   private async loadFarmList(

@@ -239,13 +239,22 @@ describe('UserApi with replies the gateway does not make', () => {
   }
 
   describe.each(MALFORMED_ENVELOPES)('%s', (_what, body) => {
-    it.each([...ENVELOPE_RETURNERS, ['loadUserAuthorizationInfo', () => api.loadUserAuthorizationInfo()]] as [
-      string,
-      () => Promise<unknown>,
-    ][])('fails %s with a model type error and no notice', async (_name, call) => {
+    it.each(ENVELOPE_RETURNERS as [string, () => Promise<unknown>][])(
+      'fails %s with a model type error for its caller, and no notice',
+      async (_name, call) => {
+        await answer(body);
+        await expect(call()).rejects.toBeInstanceOf(ModelTypeError);
+        expect(rec.errors()).toEqual([]);
+      },
+    );
+
+    it('fails loadUserAuthorizationInfo as a record not to be had: "NOT_CERTIFIED" with "获取认证信息失败"', async () => {
       await answer(body);
-      await expect(call()).rejects.toBeInstanceOf(ModelTypeError);
-      expect(rec.errors()).toEqual([]);
+      expect(await api.loadUserAuthorizationInfo()).toMatchObject({
+        declareStatus: 'NOT_CERTIFIED',
+        userName: '',
+      });
+      expect(rec.errors()).toEqual(['获取认证信息失败']);
     });
   });
 
@@ -253,10 +262,15 @@ describe('UserApi with replies the gateway does not make', () => {
     ['a sign-in id that is text', () => api.userMobileAuth('13800138000', '1234'), '"10001"'],
     ['a mobile number that is a number', () => api.oneKeyAuthGetMobile('t'), '13800138000'],
     ['a profile that is a list', () => api.userInfoQueryV2(1), '[]'],
-    ['a record status that is a number', () => api.loadUserAuthorizationInfo(), '{"declareStatus":2}'],
   ])('fails on %s', async (_what, call, content) => {
     await answer(`{"code":1,"message":"","content":${content}}`);
     await expect(call()).rejects.toBeInstanceOf(ModelTypeError);
+  });
+
+  it('a record status that is a number fails the record with "获取认证信息失败"', async () => {
+    await answer('{"code":1,"message":"","content":{"declareStatus":2}}');
+    expect(await api.loadUserAuthorizationInfo()).toMatchObject({ declareStatus: 'NOT_CERTIFIED' });
+    expect(rec.errors()).toEqual(['获取认证信息失败']);
   });
 
   it.each([

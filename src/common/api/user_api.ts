@@ -12,7 +12,7 @@ import { HUDTool } from '../tool/hud_tool';
 import { LogTool } from '../tool/log_tool';
 import { ServiceUrlTool } from '../tool/service_url_tool';
 import { TEXT_LOAD_FAILED_TRY_LATER } from './common_api';
-import { callService } from './gateway_call';
+import { callService, readOrFail } from './gateway_call';
 
 const TEXT_AUTHORIZATION_LOAD_FAILED = '获取认证信息失败';
 const TEXT_AUTHORIZATION_SAVE_FAILED = '提交认证信息失败';
@@ -70,7 +70,10 @@ export class UserApi {
     });
   }
 
-  /** The signed-in user's verification record; never nothing (the default is "NOT_CERTIFIED"). */
+  /**
+   * The signed-in user's verification record; never nothing (the default is "NOT_CERTIFIED"). A
+   * transport failure, a reply without a record or one that cannot be read shows "获取认证信息失败".
+   */
   async loadUserAuthorizationInfo(): Promise<PersonalVerifyViewModel> {
     const userId = UserHelper.requireUserInfo('loadUserAuthorizationInfo').userId;
     const reply = await callService('vorta.user.declare.info.query', { data: { userId } });
@@ -79,21 +82,24 @@ export class UserApi {
       HUDTool.showErrorHUD(TEXT_AUTHORIZATION_LOAD_FAILED);
       return new PersonalVerifyViewModel();
     }
-    const resp = new UserAuthorizationRespModel().read(reply);
-    if (resp.code !== 1) {
-      LogTool.e(resp.message);
-      return new PersonalVerifyViewModel();
-    }
-    if (resp.content === null) {
-      LogTool.e(resp.message);
+    const failed = (detail: string) => {
+      LogTool.e(detail);
       HUDTool.showErrorHUD(TEXT_AUTHORIZATION_LOAD_FAILED);
       return new PersonalVerifyViewModel();
-    }
-    return new PersonalVerifyViewModel({
-      userName: resp.content.userName ?? '',
-      declareStatus: resp.content.declareStatus ?? '',
-      identityNumber: resp.content.identityNumber ?? '',
-    });
+    };
+    return readOrFail(() => {
+      const resp = new UserAuthorizationRespModel().read(reply);
+      if (resp.code !== 1) {
+        LogTool.e(resp.message);
+        return new PersonalVerifyViewModel();
+      }
+      if (resp.content === null) return failed(resp.message);
+      return new PersonalVerifyViewModel({
+        userName: resp.content.userName ?? '',
+        declareStatus: resp.content.declareStatus ?? '',
+        identityNumber: resp.content.identityNumber ?? '',
+      });
+    }, failed);
   }
 
   /** Submits the verification; a transport failure shows and gives code 0 "提交认证信息失败". */

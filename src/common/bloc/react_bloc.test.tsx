@@ -1,8 +1,9 @@
 // @vitest-environment happy-dom
+import { StrictMode } from 'react';
 import { describe, expect, it } from 'vitest';
 import { inAct, render } from '../../test_support/dom';
 import { Bloc, type Emitter } from './bloc';
-import { useBlocListener, useBlocState } from './react_bloc';
+import { useBlocListener, useBlocState, useScreenBloc } from './react_bloc';
 
 class Steps {
   constructor(readonly values: readonly number[]) {}
@@ -62,5 +63,56 @@ describe('React bindings of a bloc', () => {
     bloc.add(new Steps([8]));
     await bloc.idle();
     expect(seen).toEqual([]);
+  });
+});
+
+/** A screen in miniature: its bloc's first event goes out as it opens; a child view listens too. */
+function Screen({ started, seen }: { started: CounterBloc[]; seen: Record<string, number[]> }) {
+  const bloc = useScreenBloc(
+    () => new CounterBloc(),
+    (b) => {
+      started.push(b);
+      b.add(new Steps([1, 2]));
+    },
+  );
+  useBlocListener(bloc, (s) => seen.screen.push(s));
+  return <Child bloc={bloc} seen={seen} />;
+}
+
+function Child({ bloc, seen }: { bloc: CounterBloc; seen: Record<string, number[]> }) {
+  useBlocListener(bloc, (s) => seen.child.push(s));
+  return <output>{useBlocState(bloc)}</output>;
+}
+
+describe('useScreenBloc', () => {
+  it('sends the first events once the listeners of the screen and its views are attached, and closes the bloc with the screen', async () => {
+    const started: CounterBloc[] = [];
+    const seen = { screen: [], child: [] };
+    const view = await render(<Screen started={started} seen={seen} />);
+    expect(started).toHaveLength(1);
+    await inAct(() => started[0].idle());
+    // The first state is emitted at once, as a busy indicator going up would be.
+    expect(seen).toEqual({ screen: [1, 2], child: [1, 2] });
+    expect(view.container.textContent).toBe('2');
+    await view.unmount();
+    expect(started[0].isClosed).toBe(true);
+  });
+
+  it('under strict mode, the bloc closed by the second mounting is replaced and started again', async () => {
+    const started: CounterBloc[] = [];
+    const seen = { screen: [], child: [] };
+    const view = await render(
+      <StrictMode>
+        <Screen started={started} seen={seen} />
+      </StrictMode>,
+    );
+    expect(started.map((b) => b.isClosed)).toEqual([true, false]);
+    await inAct(() => started[1].idle());
+    expect(view.container.textContent).toBe('2');
+    // The live bloc's states reach both listeners.
+    expect(seen.screen.slice(-2)).toEqual([1, 2]);
+    expect(seen.child.slice(-2)).toEqual([1, 2]);
+    await view.unmount();
+    expect(started[1].isClosed).toBe(true);
   });
 });

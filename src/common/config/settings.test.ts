@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { DEVELOPMENT_SECRET_KEY, isLocalGateway, readSettings } from './settings';
+import { DEVELOPMENT_SECRET_KEY, isLocalGateway, readSettings, secureServiceUrl } from './settings';
 
 describe('map and development settings', () => {
   it('take the local gateway SVG basemap by default', () => {
-    expect(readSettings({}).mapTileTemplate).toBe('http://127.0.0.1:8787/tiles/{z}/{x}/{y}.svg');
+    expect(readSettings({}).mapTileTemplate).toBe('http://127.0.0.1:8787/tiles/{z}/{x}/{y}.png');
     expect(
       readSettings({ VITE_MAP_TILE_TEMPLATE: 'https://tiles.example.com/{z}/{x}/{y}.png' }).mapTileTemplate,
     ).toBe('https://tiles.example.com/{z}/{x}/{y}.png');
@@ -13,11 +13,100 @@ describe('map and development settings', () => {
     [{}, true],
     [{ VITE_GATEWAY_SECRET_KEY: DEVELOPMENT_SECRET_KEY }, true],
     [{ VITE_GATEWAY_SECRET_KEY: 'RealDeploymentKey000000000000000' }, false],
-    [{ VITE_GATEWAY_SECRET_KEY: 'RealDeploymentKey000000000000000', VITE_DEVELOPMENT_BUILD: 'true' }, true],
+    // A real key never makes a development build, whatever is asked.
+    [{ VITE_GATEWAY_SECRET_KEY: 'RealDeploymentKey000000000000000', VITE_DEVELOPMENT_BUILD: 'true' }, false],
     [{ VITE_DEVELOPMENT_BUILD: 'false' }, false],
     [{ VITE_DEVELOPMENT_BUILD: 'maybe' }, true],
   ])('%j is a development build: %s', (env, development) => {
     expect(readSettings(env).developmentBuild).toBe(development);
+  });
+});
+
+describe('the recognizer, the geocoder and the simulated phone', () => {
+  const REAL = { VITE_GATEWAY_SECRET_KEY: 'RealDeploymentKey000000000000000' };
+  it.each([
+    [
+      'a development build: the local gateway\'s development services and the simulated phone',
+      {},
+      {
+        ocrRecognizerUrl: 'http://127.0.0.1:8787/__dev/ocr/id-card',
+        geoReverseUrl: 'http://127.0.0.1:8787/__dev/geo/reverse',
+        geoReverseKey: 'fedcba9876543210fedcba9876543210',
+        oneKeySimulator: true,
+        oneKeySimMobile: '13800138000',
+      },
+    ],
+    [
+      'a production build: the vendor\'s geocoder with the map key, no recognizer, no simulated phone',
+      { ...REAL, VITE_AMAP_ANDROID_KEY: 'vendor-android-key' },
+      {
+        ocrRecognizerUrl: '',
+        geoReverseUrl: 'https://restapi.amap.com/v3/geocode/regeo',
+        geoReverseKey: 'vendor-android-key',
+        oneKeySimulator: false,
+        oneKeySimMobile: '',
+      },
+    ],
+    [
+      'a production build asked for with the development key, the simulator asked for too',
+      { VITE_DEVELOPMENT_BUILD: 'false', VITE_ONE_KEY_SIMULATOR: 'on', VITE_ONE_KEY_SIM_MOBILE: '13912345678' },
+      {
+        ocrRecognizerUrl: '',
+        geoReverseUrl: 'https://restapi.amap.com/v3/geocode/regeo',
+        geoReverseKey: 'fedcba9876543210fedcba9876543210',
+        oneKeySimulator: false,
+        oneKeySimMobile: '',
+      },
+    ],
+    [
+      'a production build with its services set',
+      {
+        ...REAL,
+        VITE_OCR_RECOGNIZER_URL: 'https://ocr.helanfarm.cn/id-card',
+        VITE_GEO_REVERSE_URL: 'https://geo.helanfarm.cn/regeo',
+        VITE_GEO_REVERSE_KEY: 'web-service-key',
+      },
+      {
+        ocrRecognizerUrl: 'https://ocr.helanfarm.cn/id-card',
+        geoReverseUrl: 'https://geo.helanfarm.cn/regeo',
+        geoReverseKey: 'web-service-key',
+        oneKeySimulator: false,
+        oneKeySimMobile: '',
+      },
+    ],
+    [
+      'services that would travel in the clear, or "none"',
+      { ...REAL, VITE_OCR_RECOGNIZER_URL: 'http://ocr.helanfarm.cn/id-card', VITE_GEO_REVERSE_URL: 'none' },
+      {
+        ocrRecognizerUrl: '',
+        geoReverseUrl: '',
+        geoReverseKey: 'fedcba9876543210fedcba9876543210',
+        oneKeySimulator: false,
+        oneKeySimMobile: '',
+      },
+    ],
+  ])('%s', (_name, env, expected) => {
+    const s = readSettings(env);
+    expect({
+      ocrRecognizerUrl: s.ocrRecognizerUrl,
+      geoReverseUrl: s.geoReverseUrl,
+      geoReverseKey: s.geoReverseKey,
+      oneKeySimulator: s.oneKeySimulator,
+      oneKeySimMobile: s.oneKeySimMobile,
+    }).toEqual(expected);
+  });
+
+  it.each([
+    ['https://ocr.example.cn/id', 'https://ocr.example.cn/id'],
+    ['http://127.0.0.1:8787/__dev/ocr/id-card', 'http://127.0.0.1:8787/__dev/ocr/id-card'],
+    ['http://localhost:8787/x', 'http://localhost:8787/x'],
+    ['http://[::1]:8787/x', 'http://[::1]:8787/x'],
+    ['http://192.168.1.20:8787/x', ''],
+    ['http://127.0.0.1.example.com/x', ''],
+    ['ftp://127.0.0.1/x', ''],
+    ['none', ''],
+  ])('%s is a secure service address: %j', (address, expected) => {
+    expect(secureServiceUrl(address)).toBe(expected);
   });
 });
 
@@ -98,7 +187,7 @@ describe('readSettings', () => {
         gatewayBaseUrl: 'http://127.0.0.1:8787/api/',
         staticPageBase: 'http://127.0.0.1:8787',
         publicIpUrl: 'http://127.0.0.1:8787/ip',
-        mapTileTemplate: 'http://127.0.0.1:8787/tiles/{z}/{x}/{y}.svg',
+        mapTileTemplate: 'http://127.0.0.1:8787/tiles/{z}/{x}/{y}.png',
       },
     ],
     [
@@ -108,7 +197,7 @@ describe('readSettings', () => {
         gatewayBaseUrl: 'http://127.0.0.1:8832/api/',
         staticPageBase: 'http://127.0.0.1:8832',
         publicIpUrl: 'http://127.0.0.1:8832/ip',
-        mapTileTemplate: 'http://127.0.0.1:8832/tiles/{z}/{x}/{y}.svg',
+        mapTileTemplate: 'http://127.0.0.1:8832/tiles/{z}/{x}/{y}.png',
       },
     ],
     [
@@ -133,7 +222,7 @@ describe('readSettings', () => {
         gatewayBaseUrl: 'gateway/api/',
         staticPageBase: 'http://127.0.0.1:8787',
         publicIpUrl: 'http://127.0.0.1:8787/ip',
-        mapTileTemplate: 'http://127.0.0.1:8787/tiles/{z}/{x}/{y}.svg',
+        mapTileTemplate: 'http://127.0.0.1:8787/tiles/{z}/{x}/{y}.png',
       },
     ],
   ])('%s', (_name, env, expected) => {

@@ -6,6 +6,8 @@
  * Secrets (the gateway HMAC key, SDK secrets) are never logged or shown.
  */
 
+import { DEVELOPMENT_SECRET_KEY, isDevelopmentBuildEnv } from './build_kind';
+
 export interface AMapApiKey {
   iosKey: string;
   androidKey: string;
@@ -28,10 +30,14 @@ export interface Settings {
   ocrApiKey: string;
   ocrSecretKey: string;
   /**
-   * The development recognizer of sample identity cards that the web identity-card reader asks;
-   * "" when there is none (the reader then answers a failure).
+   * The identity-card recognizer that the card reader sends its photos to (a service that holds
+   * any vendor secret itself); "" when there is none (the reader then answers a failure).
    */
   ocrRecognizerUrl: string;
+  /** The reverse-geocoding web service (the map vendor's format) that names a tapped point. */
+  geoReverseUrl: string;
+  /** The key sent to the reverse-geocoding service. */
+  geoReverseKey: string;
   oneKeyLoginSecretAndroid: string;
   oneKeyLoginSecretIos: string;
   registrationHotline: string;
@@ -54,15 +60,17 @@ export interface Settings {
   /** The app's version name where the platform cannot tell it (a browser): the package version. */
   packageVersion: string;
   /**
-   * A build for the local development gateway: the page exposes its test hooks and uses the
-   * gateway's development services (the reverse geocoder). On by default exactly when the build
-   * uses the development-only gateway key, so a build with a real key has it off.
+   * A build for the local development gateway (see `build_kind.ts`): the page exposes its test
+   * hooks, the one-key login simulates a phone and the recognizer and geocoder default to the
+   * gateway's development services. Never true in a bundle built as a production build.
    */
   developmentBuild: boolean;
 }
 
-/** Development-only HMAC key; real deployments set VITE_GATEWAY_SECRET_KEY. */
-export const DEVELOPMENT_SECRET_KEY = 'HelanDevOnlyGatewayKey0123456789';
+export { DEVELOPMENT_SECRET_KEY };
+
+/** The map vendor's public reverse-geocoding web service. */
+export const VENDOR_GEO_REVERSE_URL = 'https://restapi.amap.com/v3/geocode/regeo';
 
 type Env = Record<string, string | boolean | undefined>;
 
@@ -141,6 +149,23 @@ export function developmentRecognizerUrl(gatewayBaseUrl: string): string {
   }
 }
 
+/**
+ * A service address the app may send photos or positions to: https, or http to this machine
+ * (the local gateway). Anything else reads as no service: an identity card never travels in
+ * the clear.
+ */
+export function secureServiceUrl(address: string): string {
+  try {
+    const url = new URL(address);
+    if (url.protocol === 'https:') return address;
+    const host = url.hostname.toLowerCase();
+    const loopback = host === 'localhost' || host === '[::1]' || /^127\.\d+\.\d+\.\d+$/.test(host);
+    return url.protocol === 'http:' && loopback ? address : '';
+  } catch {
+    return '';
+  }
+}
+
 function centre(value: string): [number, number] {
   const [lat, lng] = value.split(',').map(Number);
   return Number.isFinite(lat) && Number.isFinite(lng) ? [lat, lng] : [28.2282, 112.9388];
@@ -156,13 +181,22 @@ function originOf(address: string): string | undefined {
   }
 }
 
+/**
+ * The settings of a build environment. The development defaults apply only in a development
+ * build (this bundle is one, and `env` asks for one); every other build gets the production
+ * defaults and no development part.
+ */
 export function readSettings(env: Env): Settings {
+  // `__DEVELOPMENT_BUILD__` is a literal in the bundle, so in a production bundle every
+  // development default below is dead code and left out.
+  const developmentBuild = __DEVELOPMENT_BUILD__ && isDevelopmentBuildEnv(env);
   const page = origin();
   const gatewayBaseUrl = text(env, 'VITE_GATEWAY_BASE_URL', `${page}/api/`);
   // The static pages, the IP echo and the tiles are the local gateway's too: with the gateway
   // set elsewhere (the app on Vite's dev server, say), they default to the gateway's host.
   const base = originOf(gatewayBaseUrl) ?? page;
   const gatewaySecretKey = text(env, 'VITE_GATEWAY_SECRET_KEY', DEVELOPMENT_SECRET_KEY);
+  const androidMapKey = text(env, 'VITE_AMAP_ANDROID_KEY', 'fedcba9876543210fedcba9876543210');
   return {
     gatewayBaseUrl: gatewayBaseUrl.endsWith('/') ? gatewayBaseUrl : `${gatewayBaseUrl}/`,
     appId: text(env, 'VITE_APP_ID', '200033'),
@@ -172,27 +206,44 @@ export function readSettings(env: Env): Settings {
     publicIpUrl: text(env, 'VITE_PUBLIC_IP_URL', `${base}/ip`),
     aMapApiKeys: {
       iosKey: text(env, 'VITE_AMAP_IOS_KEY', '0123456789abcdef0123456789abcdef'),
-      androidKey: text(env, 'VITE_AMAP_ANDROID_KEY', 'fedcba9876543210fedcba9876543210'),
+      androidKey: androidMapKey,
     },
-    mapTileTemplate: text(env, 'VITE_MAP_TILE_TEMPLATE', `${base}/tiles/{z}/{x}/{y}.svg`),
+    mapTileTemplate: text(env, 'VITE_MAP_TILE_TEMPLATE', `${base}/tiles/{z}/{x}/{y}.png`),
     ocrApiKey: text(env, 'VITE_OCR_API_KEY', ''),
     ocrSecretKey: text(env, 'VITE_OCR_SECRET_KEY', ''),
-    // "none" turns the development recognizer off.
-    ocrRecognizerUrl: text(
-      env,
-      'VITE_OCR_DEV_RECOGNIZER_URL',
-      developmentRecognizerUrl(gatewayBaseUrl),
-    ).replace(/^none$/, ''),
+    // "none", or any address that is not secure, means no recognizer.
+    ocrRecognizerUrl: secureServiceUrl(
+      text(
+        env,
+        'VITE_OCR_RECOGNIZER_URL',
+        __DEVELOPMENT_BUILD__ && developmentBuild ? developmentRecognizerUrl(gatewayBaseUrl) : '',
+      ),
+    ),
+    geoReverseUrl: secureServiceUrl(
+      text(
+        env,
+        'VITE_GEO_REVERSE_URL',
+        __DEVELOPMENT_BUILD__ && developmentBuild ? `${base}/__dev/geo/reverse` : VENDOR_GEO_REVERSE_URL,
+      ),
+    ),
+    geoReverseKey: text(env, 'VITE_GEO_REVERSE_KEY', androidMapKey),
     oneKeyLoginSecretAndroid: text(env, 'VITE_ONE_KEY_SECRET_ANDROID', ''),
     oneKeyLoginSecretIos: text(env, 'VITE_ONE_KEY_SECRET_IOS', ''),
     registrationHotline: text(env, 'VITE_REGISTRATION_HOTLINE', '0731-88888888'),
     defaultCentre: centre(text(env, 'VITE_DEFAULT_CENTRE', '28.2282,112.9388')),
     reviewAccountMobile: text(env, 'VITE_REVIEW_ACCOUNT_MOBILE', '').trim(),
     reviewAccountUserId: userId(text(env, 'VITE_REVIEW_ACCOUNT_USER_ID', '').trim()),
-    oneKeySimulator: flag(env, 'VITE_ONE_KEY_SIMULATOR', isLocalGateway(gatewayBaseUrl, pageOrigin())),
-    oneKeySimMobile: textOrEmpty(env, 'VITE_ONE_KEY_SIM_MOBILE', '13800138000'),
+    // The simulated phone exists only in a development build.
+    oneKeySimulator:
+      __DEVELOPMENT_BUILD__ && developmentBuild
+        ? flag(env, 'VITE_ONE_KEY_SIMULATOR', isLocalGateway(gatewayBaseUrl, pageOrigin()))
+        : false,
+    oneKeySimMobile:
+      __DEVELOPMENT_BUILD__ && developmentBuild
+        ? textOrEmpty(env, 'VITE_ONE_KEY_SIM_MOBILE', '13800138000')
+        : '',
     packageVersion: text(env, 'VITE_APP_VERSION', PACKAGE_VERSION),
-    developmentBuild: flag(env, 'VITE_DEVELOPMENT_BUILD', gatewaySecretKey === DEVELOPMENT_SECRET_KEY),
+    developmentBuild,
   };
 }
 

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { HUDStatus, HUDTool, hudStore } from './hud_tool';
 
-beforeEach(() => HUDTool.dismiss());
+beforeEach(() => hudStore.hide());
 
 describe('HUDTool.showHUD', () => {
   it.each([
@@ -24,10 +24,23 @@ describe('HUDTool.showHUD', () => {
     expect(hudStore.view).toMatchObject({ visible: true, look, text: '提示文字' });
   });
 
-  it('dismiss hides the HUD', () => {
-    HUDTool.showProgressIndicator('x');
+  it.each([
+    ['a busy spinner', () => HUDTool.showProgressIndicator('加载信息中....')],
+    ['a progress bar', () => HUDTool.showProgress(0.4)],
+  ])('dismiss takes down %s', (_what, show) => {
+    show();
     HUDTool.showHUD(HUDStatus.dismiss, 'ignored');
     expect(hudStore.view.visible).toBe(false);
+  });
+
+  it.each([
+    ['error', () => HUDTool.showErrorHUD('获取数据失败')],
+    ['success', () => HUDTool.showSuccessHUD('提交认证信息成功')],
+  ])('dismiss leaves an %s shown after the spinner to its display time', (look, show) => {
+    HUDTool.showProgressIndicator('加载信息中....');
+    show();
+    HUDTool.showHUD(HUDStatus.dismiss, '');
+    expect(hudStore.view).toMatchObject({ visible: true, look });
   });
 
   it('none leaves a visible HUD as it is', () => {

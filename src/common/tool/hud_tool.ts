@@ -57,6 +57,15 @@ class HUDStore {
     if (this.current.visible) this.set({ ...this.current, visible: false });
   }
 
+  /**
+   * Takes down the busy spinner or the progress bar. An error or success shown since stays until
+   * it hides by itself: it tells how the work ended (a failure the service reported just before
+   * its caller's dismissal).
+   */
+  dismissWork(): void {
+    if (this.current.look === 'busy' || this.current.look === 'progress') this.hide();
+  }
+
   subscribe(listener: Listener): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
@@ -109,7 +118,8 @@ export class HUDTool {
     hudStore.show('progress', '', Math.min(1, Math.max(0, fraction)));
   }
 
+  /** Ends the busy spinner or progress bar; an error or success message keeps its display time. */
   static dismiss(): void {
-    hudStore.hide();
+    hudStore.dismissWork();
   }
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { LatLng } from '../../models/entity/lat_lng';
-import { LocationTool } from './location_tool';
+import { LocationTool, distanceInMetres } from './location_tool';
 
 describe('LocationTool', () => {
   it.each([
@@ -29,6 +29,40 @@ describe('LocationTool', () => {
     [-4.5, 1000000],
   ])('scaleToDistance(%s) is %i metres', (zoom, metres) => {
     expect(LocationTool.scaleToDistance(zoom)).toBe(metres);
+  });
+
+  describe("markerQueryRadius: at least the zoom's radius and the distance to the view's farthest corner", () => {
+    const centre = { latitude: 28.2282, longitude: 112.9388 };
+    const around = (dLat: number, dLng: number) => ({
+      southwest: { latitude: centre.latitude - dLat, longitude: centre.longitude - dLng },
+      northeast: { latitude: centre.latitude + dLat, longitude: centre.longitude + dLng },
+    });
+    it.each([
+      ["no view reported: the zoom's radius", 12, undefined, 2000],
+      ["a view inside the zoom's circle: the zoom's radius", 12, around(0.005, 0.005), 2000],
+      ['a phone-sized view at zoom 12: its corner', 12, around(0.03, 0.04), 5147],
+      ['zoom 12.7, its corner beyond 2000 m', 12.7, around(0.0172, 0.0268), 3249],
+      [
+        "the camera off the view's centre: the farther corner",
+        12,
+        {
+          southwest: { latitude: centre.latitude - 0.01, longitude: centre.longitude - 0.01 },
+          northeast: { latitude: centre.latitude + 0.03, longitude: centre.longitude + 0.01 },
+        },
+        3477,
+      ],
+      ['zoom 3 over half a continent', 3, around(10, 20), 2321569],
+    ])('%s', (_what, zoom, view, metres) => {
+      expect(LocationTool.markerQueryRadius(zoom, centre, view)).toBe(metres);
+    });
+
+    it('measures the great-circle distance the gateway measures with (earth radius 6371 km)', () => {
+      expect(distanceInMetres({ latitude: 0, longitude: 0 }, { latitude: 0, longitude: 1 })).toBeCloseTo(
+        111194.93,
+        2,
+      );
+      expect(distanceInMetres(centre, centre)).toBe(0);
+    });
   });
 
   it('has the two marker icons', () => {

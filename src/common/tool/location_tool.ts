@@ -1,6 +1,6 @@
 import { LatLng } from '../../models/entity/lat_lng';
 import type { LocationOption, LocationResult } from '../../platform/location';
-import { type GeoPoint, Marker, type MarkerIcon } from '../../platform/map/map_engine';
+import { type GeoPoint, Marker, type MarkerIcon, type VisibleRegion } from '../../platform/map/map_engine';
 
 /** Marker radius in metres for each whole zoom level; other levels give 1000000. */
 const DISTANCE_OF_ZOOM: Readonly<Record<number, number>> = {
@@ -22,6 +22,20 @@ const DISTANCE_OF_ZOOM: Readonly<Record<number, number>> = {
   19: 10,
   20: 5,
 };
+
+/** The earth's mean radius, as the gateway measures farm distances with it. */
+const EARTH_RADIUS_M = 6371000;
+
+/** The great-circle (haversine) distance in metres between two points. */
+export function distanceInMetres(a: GeoPoint, b: GeoPoint): number {
+  const rad = Math.PI / 180;
+  const dLat = (b.latitude - a.latitude) * rad;
+  const dLng = (b.longitude - a.longitude) * rad;
+  const h =
+    Math.sin(dLat / 2) ** 2 +
+    Math.cos(a.latitude * rad) * Math.cos(b.latitude * rad) * Math.sin(dLng / 2) ** 2;
+  return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h)));
+}
 
 /** A coordinate of a location result: a number, or a decimal text as some platforms send it. */
 function coordinateOf(value: unknown): number | null {
@@ -80,6 +94,25 @@ export class LocationTool {
   static scaleToDistance(zoom: number): number {
     const level = Math.trunc(zoom);
     return DISTANCE_OF_ZOOM[level] ?? 1000000;
+  }
+
+  /**
+   * The radius in metres of the marker query for a camera at rest: the zoom's radius, or, where
+   * the map shows more than that circle (a map wider or taller than the table's view), the
+   * distance from the camera's target to the view's farthest corner, in whole metres rounded up.
+   * So every farm inside the view is asked for.
+   */
+  static markerQueryRadius(zoom: number, target: GeoPoint, view?: VisibleRegion): number {
+    const radius = LocationTool.scaleToDistance(zoom);
+    if (!view) return radius;
+    const { southwest: sw, northeast: ne } = view;
+    const corners: GeoPoint[] = [
+      sw,
+      ne,
+      { latitude: sw.latitude, longitude: ne.longitude },
+      { latitude: ne.latitude, longitude: sw.longitude },
+    ];
+    return Math.max(radius, ...corners.map((corner) => Math.ceil(distanceInMetres(target, corner))));
   }
 
   /**

@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { backLayers } from '../../platform/back_layers';
 
 /** One open dialog: what it draws, given the function that closes it. */
 export interface OpenDialog {
@@ -10,11 +11,12 @@ type Listener = () => void;
 
 /**
  * The app's open dialogs, drawn by the dialog host above every screen. Dialogs are modal: the
- * screens below take no input while one is open, and a system back press closes the top one.
+ * screens below take no input while one is open, and a system back press closes the top one
+ * (each open dialog is a layer of `backLayers`).
  */
 class DialogStore {
   private _dialogs: readonly OpenDialog[] = [];
-  private readonly closers = new Map<number, () => void>();
+  private readonly closers = new Map<number, { resolve: () => void; release: () => void }>();
   private readonly listeners = new Set<Listener>();
   private nextKey = 1;
 
@@ -28,17 +30,19 @@ class DialogStore {
   open(render: (close: () => void) => ReactNode): Promise<void> {
     const key = this.nextKey++;
     return new Promise<void>((resolve) => {
-      this.closers.set(key, resolve);
+      const release = backLayers.open(() => this.close(key));
+      this.closers.set(key, { resolve, release });
       this.set([...this._dialogs, { key, render }]);
     });
   }
 
   close(key: number): void {
-    const resolve = this.closers.get(key);
-    if (!resolve) return;
+    const closer = this.closers.get(key);
+    if (!closer) return;
     this.closers.delete(key);
+    closer.release();
     this.set(this._dialogs.filter((d) => d.key !== key));
-    resolve();
+    closer.resolve();
   }
 
   closeTop = (): void => {

@@ -2,7 +2,7 @@
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Rendered, inAct, render } from '../../test_support/dom';
-import { HUDStatus, HUDTool } from '../tool/hud_tool';
+import { HUDStatus, HUDTool, hudStore } from '../tool/hud_tool';
 import { HUDHost } from './hud_host';
 
 let host: Rendered;
@@ -11,7 +11,7 @@ const hud = () => host.container.querySelector<HTMLElement>('.zk-hud');
 
 beforeEach(async () => {
   vi.useFakeTimers();
-  HUDTool.dismiss();
+  hudStore.hide();
   host = await render(<HUDHost />);
 });
 afterEach(async () => {

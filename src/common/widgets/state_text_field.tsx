@@ -1,6 +1,7 @@
 import {
   type ChangeEvent,
   type CompositionEvent,
+  type FocusEvent,
   type InputHTMLAttributes,
   type TextareaHTMLAttributes,
   forwardRef,
@@ -14,7 +15,10 @@ type InputAttributes = Omit<InputHTMLAttributes<HTMLInputElement>, 'value' | 'de
 type AreaAttributes = Omit<TextareaHTMLAttributes<HTMLTextAreaElement>, 'value' | 'defaultValue' | 'onChange'>;
 
 interface CommonProps {
-  /** The text the state holds; written into the field only when it differs from what is shown. */
+  /**
+   * The text the state holds; written into the field only when it changes and differs from what
+   * is shown.
+   */
   value: string;
   /** Every change of the whole text, never while an input method is composing. */
   onChangeText: (text: string) => void;
@@ -39,11 +43,15 @@ export function atMost(max: number): (text: string) => string {
 }
 
 /**
- * A text field rebuilt from a screen's state. The browser owns what is typed: the state's text
- * is written into the field only when it differs from the field's own text, and never while an
- * input method (Chinese pinyin, for instance) is composing, which a rewrite would break. The
- * cursor goes to the end when the state rewrites the text. A state that still answers an older
- * keystroke does not undo newer typing.
+ * A text field rebuilt from a screen's state. The field owns what is typed: it takes the state's
+ * text only when that text changes (against the last text of the state it saw, not against the
+ * field), so a state that stays as it was — a bloc drops a state equal to the current one, and a
+ * form edited in place emits none for a keystroke — never writes an older text back, on blur or
+ * on a redraw after a picker or another screen. A state text that answers typing done here never
+ * rewrites the field either, so newer typing still on its way is not undone. Any other change of
+ * the state's text (the state cleared the keyword, say) is written in, with the cursor at the
+ * end, but never while an input method (Chinese pinyin, for instance) is composing: a rewrite
+ * would break the composition, and what it commits is the newer text.
  */
 export const StateTextField = forwardRef<HTMLInputElement | HTMLTextAreaElement, StateTextFieldProps>(
   function StateTextField(props, ref) {
@@ -52,45 +60,41 @@ export const StateTextField = forwardRef<HTMLInputElement | HTMLTextAreaElement,
     const composing = useRef(false);
     // Texts sent to the state that it has not answered with yet, oldest first.
     const pending = useRef<string[]>([]);
-    const latest = useRef({ value, onChangeText, filter });
+    // The state's text as last seen: only a change of it reaches the field.
+    const seen = useRef(value);
+    const latest = useRef({ onChangeText, filter });
     useLayoutEffect(() => {
-      latest.current = { value, onChangeText, filter };
+      latest.current = { onChangeText, filter };
     });
     useImperativeHandle(ref, () => element.current as HTMLInputElement | HTMLTextAreaElement);
 
-    const writeFromState = useCallback(() => {
-      const field = element.current;
-      if (!field || composing.current) return;
-      const text = latest.current.value;
-      const echoed = pending.current.indexOf(text);
+    useLayoutEffect(() => {
+      if (value === seen.current) return;
+      seen.current = value;
+      const echoed = pending.current.indexOf(value);
       if (echoed >= 0) {
-        // The state caught up with a text typed here; newer typing still on its way wins.
+        // The state caught up with a text typed here: the field holds it, or newer typing.
         pending.current.splice(0, echoed + 1);
-        if (pending.current.length > 0) return;
-      } else {
-        pending.current = [];
+        return;
       }
-      if (field.value === text) return;
-      field.value = text;
-      if (document.activeElement === field) field.setSelectionRange(text.length, text.length);
+      pending.current = [];
+      const field = element.current;
+      if (!field || composing.current || field.value === value) return;
+      field.value = value;
+      if (document.activeElement === field) field.setSelectionRange(value.length, value.length);
+    }, [value]);
+
+    const finishChange = useCallback((field: HTMLInputElement | HTMLTextAreaElement) => {
+      const { filter: keep, onChangeText: send } = latest.current;
+      const text = keep ? keep(field.value) : field.value;
+      if (text !== field.value) {
+        field.value = text;
+        field.setSelectionRange(text.length, text.length);
+      }
+      pending.current.push(text);
+      if (pending.current.length > 32) pending.current.shift();
+      send(text);
     }, []);
-
-    useLayoutEffect(writeFromState, [value, writeFromState]);
-
-    const finishChange = useCallback(
-      (field: HTMLInputElement | HTMLTextAreaElement) => {
-        const { filter: keep, onChangeText: send } = latest.current;
-        const text = keep ? keep(field.value) : field.value;
-        if (text !== field.value) {
-          field.value = text;
-          field.setSelectionRange(text.length, text.length);
-        }
-        pending.current.push(text);
-        if (pending.current.length > 32) pending.current.shift();
-        send(text);
-      },
-      [],
-    );
 
     const handlers = {
       onChange: (e: ChangeEvent<HTMLInputElement | HTMLTextAreaElement>) => {
@@ -104,9 +108,11 @@ export const StateTextField = forwardRef<HTMLInputElement | HTMLTextAreaElement,
         composing.current = false;
         finishChange(e.currentTarget);
       },
-      onBlur: () => {
+      onBlur: (e: FocusEvent<HTMLInputElement | HTMLTextAreaElement>) => {
+        // A browser that ends the composition on blur without its end event: what it committed counts.
+        if (!composing.current) return;
         composing.current = false;
-        writeFromState();
+        finishChange(e.currentTarget);
       },
     };
 

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeVideoPlayer } from '../../test_support/fake_video_player';
 import { click, inAct, render, type Rendered } from '../../test_support/dom';
 import type { VideoPlayerValue } from '../../platform/video_player';
+import { backLayers } from '../../platform/back_layers';
 import { DialogHost } from './dialog_host';
 import { ZelkoMaterialControls, formatDuration } from './zelko_android_player_controller';
 import { DEFAULT_VIDEO_OPTIONS, VideoHostProvider, type VideoPlayerOptions } from './zelko_video_player_view';
@@ -318,5 +319,17 @@ describe('speed and mute, where the view offers them', () => {
     // Playing, so they fade 3 s after the sheet closed.
     await advance(3000);
     expect(hidden()).toBe('true');
+  });
+
+  it('a system back press closes the speed sheet without a speed, and nothing under it', async () => {
+    const player = aPlayer({ playbackSpeed: 1 });
+    await mount(player, { allowMuting: false, allowPlaybackSpeedChanging: true });
+    await click(button('播放速度'));
+    expect(document.querySelector('[role="dialog"][aria-label="播放速度"]')).not.toBeNull();
+    expect(backLayers.hasOpen()).toBe(true);
+    await inAct(() => backLayers.closeTop());
+    expect(document.querySelector('[role="dialog"]')).toBeNull();
+    expect(backLayers.hasOpen()).toBe(false);
+    expect(player.calls).toEqual([]);
   });
 });

@@ -6,6 +6,7 @@ import { CustomRoute } from '../../routes/custom_route';
 import { type Rendered, click, getByText, inAct, queryByText, render } from '../../test_support/dom';
 import { DialogHost } from './dialog_host';
 import { dialogStore } from './dialog_store';
+import { backLayers } from '../../platform/back_layers';
 import { ZelkoCupertinoAlertDialog, alertDialogTexts, showAlertDialog } from './zelko_cupertino_alert_dialog';
 
 const platform = vi.hoisted(() => ({ android: false }));
@@ -71,13 +72,15 @@ describe.each([
     expect(closed).toBe(true);
   });
 
-  it('without a title when needTitle is false', async () => {
+  it('without a title when needTitle is false, named by its message', async () => {
     await inAct(
       () => void showAlertDialog(null, '0731-88888888', () => undefined, { needTitle: false, title: '标题' }),
     );
     expect(queryByText(dialog()!, '标题')).toBeNull();
     expect(queryByText(dialog()!, '提示')).toBeNull();
-    expect(dialog()!.hasAttribute('aria-labelledby')).toBe(false);
+    const name = document.getElementById(dialog()!.getAttribute('aria-labelledby')!);
+    expect(name?.textContent).toBe('0731-88888888');
+    expect(dialog()!.hasAttribute('aria-describedby')).toBe(false);
   });
 
   it('confirm closes the dialog, then runs its action', async () => {
@@ -120,7 +123,7 @@ describe.each([
   it('a system back press closes it without running an action', async () => {
     const navigator = new AppNavigator({
       resolveRoute: (s) => new CustomRoute(() => null, s),
-      overlays: dialogStore,
+      overlays: backLayers,
     });
     navigator.setInitialRoute('home_page');
     void navigator.pushNamed('detail');

@@ -90,7 +90,8 @@ const TEXT_16: CSSProperties = { fontSize: 16, fontWeight: 600, textDecoration: 
 
 /**
  * The modal barrier and the dialog box with its roles; `children` gets the ids of title and
- * message. The app's other dialogs draw their content in it too.
+ * message. The app's other dialogs draw their content in it too. A dialog without a title is
+ * named by its message (the number a call dialog offers to dial).
  */
 export function DialogFrame({
   barrierColor,
@@ -116,8 +117,8 @@ export function DialogFrame({
         ref={ref}
         role={role}
         aria-modal="true"
-        aria-labelledby={hasTitle ? ids.title : undefined}
-        aria-describedby={ids.content}
+        aria-labelledby={hasTitle ? ids.title : ids.content}
+        aria-describedby={hasTitle ? ids.content : undefined}
         tabIndex={-1}
         className={`zk-dialog ${className}`}
         style={{ ...style, outline: 'none' }}

@@ -6,6 +6,8 @@ import { S } from '../../generated/l10n';
 import { BaseRespModel } from '../../models/base/base_resp_model';
 import { click, getByText, inAct, queryByText } from '../../test_support/dom';
 import { aUser } from '../../test_support/fixtures';
+import { restoreSettings } from '../../test_support/gateway_harness';
+import { heldGateway, hudLog } from '../../test_support/held_gateway';
 import { eventually, renderScreen, type RenderedScreen } from '../../test_support/render_screen';
 import { tapOnTop as tap, topScreen as top, typeInto } from '../../test_support/screen_queries';
 // The screens' modules load with this file, so a route's lazy import finds its screen ready.
@@ -53,6 +55,29 @@ async function openVerify(): Promise<void> {
 }
 
 describe('the cancellation screens', () => {
+  it('the SMS check sends its first code once it is open, and shows the failure "验证码发送失败"', async () => {
+    send.mockRestore();
+    const gateway = await heldGateway({ 'user2.auth.code.send': { status: 500, body: '' } });
+    const hud = hudLog();
+    try {
+      screen = await renderScreen('account_release_verify', { user: aUser({ userMobile: '13912345678' }) });
+      await eventually(() => expect(gateway.services()).toEqual(['user2.auth.code.send']));
+      await shows('输入短信验证码');
+      // The code goes out without a busy indicator.
+      expect(hud.lines).toEqual([]);
+      gateway.release();
+      await eventually(() => expect(hud.lines).toEqual(['error 验证码发送失败']));
+      expect(gateway.services()).toEqual(['user2.auth.code.send']);
+      expect(gateway.bodies().filter(Boolean)).toEqual([
+        { appCode: 'HELAN', mobile: '13912345678', authType: 'sms', signCode: 'PFCVNN' },
+      ]);
+    } finally {
+      hud.stop();
+      restoreSettings();
+      await gateway.close();
+    }
+  });
+
   it('each slides up from the bottom', async () => {
     await openVerify();
     const transitions = [...document.querySelectorAll('.zk-route')].map((e) => e.className);

@@ -7,6 +7,8 @@ import { LatLng } from '../../models/entity/lat_lng';
 import { inAct } from '../../test_support/dom';
 import { type FakeLocationService, type FakeMapEngine, installFakeMap } from '../../test_support/fake_map';
 import { aFarmItem } from '../../test_support/fixtures';
+import { restoreSettings } from '../../test_support/gateway_harness';
+import { heldGateway, hudLog } from '../../test_support/held_gateway';
 import { eventually, renderScreen, type RenderedScreen } from '../../test_support/render_screen';
 // The screens' modules load with this file, so a route's lazy import finds its screen ready.
 import './home_page';
@@ -49,16 +51,79 @@ async function homeWithMap() {
 }
 
 describe('the home map', () => {
-  it('one location fix loads the list without a radius and the markers within 2000 m', async () => {
+  it('shows "加载数据中..." while the list of the first fix loads, then the failure "获取数据失败", which stays', async () => {
+    const gateway = await heldGateway({ 'vorta.farm.nearby.list': { status: 500, body: '' } });
+    const hud = hudLog();
+    try {
+      screen = await renderScreen('home_page');
+      await eventually(() => expect(engine.maps.length).toBe(1));
+      await inAct(() => locations.last.emit({ latitude: 28.2282, longitude: 112.9388 } as never));
+      // The permission check's spinner, then the list's.
+      await eventually(() =>
+        expect(hud.lines).toEqual(['busy', 'hidden', 'dismiss → hidden', 'busy 加载数据中...']),
+      );
+      gateway.release();
+      await eventually(() => expect(hud.lines.length).toBeGreaterThanOrEqual(6));
+      expect(hud.lines.slice(3, 6)).toEqual([
+        'busy 加载数据中...',
+        'error 获取数据失败',
+        'dismiss → error 获取数据失败',
+      ]);
+      expect(screen.container.textContent).toContain('当前页面空空如也~');
+    } finally {
+      hud.stop();
+      restoreSettings();
+      await gateway.close();
+    }
+  });
+
+  it('one location fix loads the list without a radius, the markers within 2000 m, then those of the whole view at rest', async () => {
     const nearby = await homeWithMap();
     const calls = nearby.mock.calls.map((c) => c.slice(2));
-    // The list, the markers of the fix, then those of the camera coming to rest on the device.
+    // The list, the markers of the fix, then those of the camera coming to rest on the device:
+    // its view (0.03° by 0.04° each way) reaches 5147 m to a corner, beyond zoom 12's 2000 m.
     expect(calls).toEqual([
       ['distance asc'],
       ['distance asc', { distanceMax: 2000 }],
-      ['distance asc', { distanceMax: 2000 }],
+      ['distance asc', { distanceMax: 5147 }],
     ]);
     expect(nearby.mock.calls[0].slice(0, 2)).toEqual([28.2282, 112.9388]);
+  });
+
+  it("asks the gateway for the markers of a view at rest out to its farthest corner, and of a small view within the zoom's radius", async () => {
+    await homeWithMap();
+    vi.mocked(FarmApi.share.loadNearbyFarmList).mockRestore();
+    const gateway = await heldGateway({
+      'vorta.farm.nearby.list': { body: '{"code":1,"message":"","content":{"recordList":[]}}' },
+    });
+    gateway.release();
+    try {
+      await inAct(() => engine.last.settle({ target: new LatLng(28.25, 112.95), zoom: 13 }));
+      engine.last.spanAtZoom12 = { latitude: 0.001, longitude: 0.001 };
+      await inAct(() => engine.last.settle({ target: new LatLng(28.25, 112.95), zoom: 12 }));
+      await eventually(() => expect(gateway.services()).toHaveLength(2));
+      expect(gateway.bodies().filter(Boolean)).toEqual([
+        {
+          pageNum: 1,
+          pageSize: 999,
+          longitude: 112.95,
+          latitude: 28.25,
+          orderBy: 'distance asc',
+          distanceMax: 2573,
+        },
+        {
+          pageNum: 1,
+          pageSize: 999,
+          longitude: 112.95,
+          latitude: 28.25,
+          orderBy: 'distance asc',
+          distanceMax: 2000,
+        },
+      ]);
+    } finally {
+      restoreSettings();
+      await gateway.close();
+    }
   });
 
   it('a marker shows its farm over the map; of two farms on one spot, the later one; a map tap hides it', async () => {

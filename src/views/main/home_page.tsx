@@ -161,12 +161,13 @@ export function HomePage() {
         bloc.add(new LoadFarmList(p.latitude, p.longitude));
         bloc.add(new RefreshMarkerData(p.latitude, p.longitude, LocationTool.scaleToDistance(START_ZOOM)));
       },
+      // Every farm inside the view is asked for, also where the view reaches beyond the zoom's radius.
       onCameraMoveEnd: (camera: CameraPosition) =>
         bloc.add(
           new RefreshMarkerData(
             camera.target.latitude,
             camera.target.longitude,
-            LocationTool.scaleToDistance(camera.zoom),
+            LocationTool.markerQueryRadius(camera.zoom, camera.target, camera.visibleRegion),
           ),
         ),
       // The farm of the markers at the tapped position, the last of them; a marker still drawn

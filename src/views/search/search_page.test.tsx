@@ -1,16 +1,20 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FarmApi } from '../../common/api/farm_api';
 import { S } from '../../generated/l10n';
 import type { FarmItemViewModel } from '../../models/entity/farm/farm_item_view_model';
 import { ConstantValueModel } from '../../models/response/common/industry_type_resp_model';
 import { click, getByText, inAct, queryByText } from '../../test_support/dom';
 import { aFarmItem } from '../../test_support/fixtures';
+import { restoreSettings } from '../../test_support/gateway_harness';
+import { heldGateway, hudLog, type HeldGateway } from '../../test_support/held_gateway';
 import { eventually, renderScreen, type RenderedScreen } from '../../test_support/render_screen';
-// Loaded with the file, so the route's lazy import finds the screen ready.
+// Loaded with the file, so the route's lazy import finds the screen's module ready: loading it
+// inside a test would race the test's wait on a busy machine.
 import './search_page';
 
 let screen: RenderedScreen | undefined;
+let gateway: HeldGateway | undefined;
 
 const CATEGORIES = [
   new ConstantValueModel({ status: 'VEGETABLE', value: '蔬菜' }),
@@ -19,6 +23,8 @@ const CATEGORIES = [
 const farms = (n: number, from = 1): FarmItemViewModel[] =>
   Array.from({ length: n }, (_, i) => aFarmItem({ farmId: from + i, farmName: `农场${from + i}` }));
 
+// The screen's module is loaded once, before the tests, not inside one.
+beforeAll(() => import('./search_page'));
 beforeEach(() => {
   S.loadSync({ languageCode: 'zh' });
   vi.spyOn(FarmApi.share, 'loadProductCategoryList').mockResolvedValue(CATEGORIES);
@@ -28,6 +34,9 @@ afterEach(async () => {
   await screen?.unmount();
   screen = undefined;
   vi.restoreAllMocks();
+  restoreSettings();
+  await gateway?.close();
+  gateway = undefined;
   document.body.innerHTML = '';
 });
 
@@ -124,5 +133,21 @@ describe('the search screen', () => {
       longitude: 112.9388,
       latitude: 28.2282,
     });
+  });
+
+  it('asks for the categories once it is open, and shows the failure "获取数据失败" under its app bar', async () => {
+    vi.mocked(FarmApi.share.loadProductCategoryList).mockRestore();
+    gateway = await heldGateway({ 'vorta.productCategory.list': { status: 500, body: '' } });
+    const hud = hudLog();
+    await openSearch();
+    await eventually(() => expect(gateway!.services()).toEqual(['vorta.productCategory.list']));
+    // The categories come without a busy indicator.
+    expect(hud.lines).toEqual([]);
+    expect(document.querySelector('.zk-search-page .zk-app-bar [aria-label="返回"]')).not.toBeNull();
+    gateway.release();
+    await eventually(() => expect(hud.lines).toEqual(['error 获取数据失败']));
+    expect(body().querySelector('.zk-search-chip')).toBeNull();
+    expect(gateway.services()).toEqual(['vorta.productCategory.list']);
+    hud.stop();
   });
 });

@@ -1,5 +1,5 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { useBlocListener, useBlocState } from '../../common/bloc/react_bloc';
+import { useCallback, useRef, useState } from 'react';
+import { useBlocListener, useBlocState, useScreenBloc } from '../../common/bloc/react_bloc';
 import { settings as appSettings } from '../../common/config/settings';
 import { HUDStatus, HUDTool } from '../../common/tool/hud_tool';
 import { listenStatus } from '../../common/tool/refresh_controller_extension';
@@ -41,12 +41,10 @@ export function SearchPage() {
   const closer = useScreenCloser();
   const settings = useRouteSettings();
   const [{ longitude, latitude }] = useState(() => readPosition(settings.arguments));
-  const [bloc] = useState(() => {
-    const b = new SearchBloc();
-    b.add(new LoadProductCategory());
-    return b;
-  });
-  useEffect(() => () => bloc.close(), [bloc]);
+  const bloc = useScreenBloc(
+    () => new SearchBloc(),
+    (b) => b.add(new LoadProductCategory()),
+  );
   const [controller] = useState(() => new ZelkoRefreshController());
 
   const state = useBlocState(bloc);

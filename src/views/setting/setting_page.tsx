@@ -1,5 +1,4 @@
-import { useEffect, useState } from 'react';
-import { useBlocState } from '../../common/bloc/react_bloc';
+import { useBlocState, useScreenBloc } from '../../common/bloc/react_bloc';
 import { assetPath } from '../../common/tool/asset_path';
 import { GreenButton } from '../../common/widgets/green_button';
 import { showAlertDialog } from '../../common/widgets/zelko_cupertino_alert_dialog';
@@ -38,11 +37,10 @@ function SettingEntry({
 export function SettingPage() {
   const context = useScreenContext();
   const closer = useScreenCloser();
-  const [bloc] = useState(() => new SettingBloc());
-  useEffect(() => {
-    bloc.add(new GetCache());
-    return () => bloc.close();
-  }, [bloc]);
+  const bloc = useScreenBloc(
+    () => new SettingBloc(),
+    (b) => b.add(new GetCache()),
+  );
   const state = useBlocState(bloc);
 
   // Back from a screen that may have written files (a compressed picture): measure again.

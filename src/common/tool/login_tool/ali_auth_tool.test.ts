@@ -179,6 +179,7 @@ describe('AliAuthTool.nativeCallBackHandler', () => {
       phoneToken: '',
       verifyToken: '',
       message: '"ali_auth_brisel" plugin is not implemented on android',
+      code: '',
     });
   });
 });

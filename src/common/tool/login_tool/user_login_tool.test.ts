@@ -8,7 +8,7 @@ import { UserAuthRespModel } from '../../../models/response/user/user_auth_resp_
 import type { NavigatorState, RouteSettings, ScreenContext } from '../../../routes/route_config';
 import { aUser } from '../../../test_support/fixtures';
 import { record, type Recorder } from '../../../test_support/gateway_harness';
-import { UserLoginTool, type UserLoginToolDeps } from './user_login_tool';
+import { ONE_KEY_ANSWER_LIMIT_MS, UserLoginTool, type UserLoginToolDeps } from './user_login_tool';
 
 const SUCCESS = new AliAuthResult({
   isSuccess: true,
@@ -88,7 +88,13 @@ describe('UserLoginTool.showLoginPage', () => {
 
   it.each([
     [
-      'a failed one-key login',
+      'a failed one-key login (no SIM)',
+      ['取号失败'],
+      ['login_input_phone'],
+      { login: async () => new AliAuthResult({ message: '未检测到可用的SIM卡', code: '600007' }) },
+    ],
+    [
+      'a failure without a result code',
       ['取号失败'],
       ['login_input_phone'],
       { login: async () => new AliAuthResult({ message: '用户取消登录' }) },
@@ -164,14 +170,25 @@ describe('UserLoginTool.showLoginPage', () => {
     expect(globalUserBloc.state.userInfo).toBeUndefined();
   });
 
-  it('after "其他手机号登录" the phone-number screen is on top already: no second one', async () => {
-    const { tool, context, pushed } = setUp(
-      { login: async () => new AliAuthResult({ message: '用户切换其他方式登录' }) },
-      [{ name: 'home_page' }, { name: 'login_input_phone' }],
+  it.each([
+    [
+      '"其他手机号登录", the page\'s callback having opened the screen',
+      '700001',
+      ['home_page', 'login_input_phone'],
+      [],
+    ],
+    ['"其他手机号登录" from an SDK that opened nothing', '700001', ['home_page'], ['login_input_phone']],
+    ['the page closed by the user', '700000', ['home_page'], []],
+  ] as const)("the user's own choice is no error: %s", async (_name, code, onStack, pushes) => {
+    const { tool, context, pushed, calls } = setUp(
+      { login: async () => new AliAuthResult({ message: '用户的选择', code }) },
+      onStack.map((name) => ({ name })),
     );
     await tool.showLoginPage(context);
-    expect(pushed).toEqual([]);
-    expect(recorder!.errors()).toEqual(['取号失败']);
+    expect(recorder!.errors()).toEqual([]);
+    expect(recorder!.views).toEqual([]);
+    expect(pushed).toEqual(pushes);
+    expect(calls).toEqual([]);
   });
 
   it('one attempt at a time: a second call while one runs starts nothing; the next one after it does', async () => {
@@ -188,5 +205,47 @@ describe('UserLoginTool.showLoginPage', () => {
     expect(login).toHaveBeenCalledTimes(2);
     answer(SUCCESS);
     await third;
+  });
+
+  it('an SDK that never answers keeps sign-in out only for a while', async () => {
+    vi.useFakeTimers();
+    try {
+      const login = vi.fn((): Promise<AliAuthResult> =>
+        login.mock.calls.length === 1 ? new Promise(() => undefined) : Promise.resolve(SUCCESS),
+      );
+      const { tool, context, calls } = setUp({ login });
+      void tool.showLoginPage(context);
+      await vi.advanceTimersByTimeAsync(ONE_KEY_ANSWER_LIMIT_MS - 1);
+      void tool.showLoginPage(context);
+      expect(login).toHaveBeenCalledTimes(1);
+      await vi.advanceTimersByTimeAsync(1);
+      await tool.showLoginPage(context);
+      expect(login).toHaveBeenCalledTimes(2);
+      expect(calls.map((c) => c[0])).toEqual(['getMobile', 'verify', 'profile']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('once the SDK has answered, the attempt keeps others out until it ends, however long its services take', async () => {
+    vi.useFakeTimers();
+    try {
+      let exchange: (r: OneKeyAuthMobileRespModel) => void = () => undefined;
+      const login = vi.fn(async () => SUCCESS);
+      const { tool, context } = setUp({
+        login,
+        mobile: () => new Promise((resolve) => (exchange = resolve)),
+      });
+      const first = tool.showLoginPage(context);
+      await vi.advanceTimersByTimeAsync(ONE_KEY_ANSWER_LIMIT_MS * 2);
+      void tool.showLoginPage(context);
+      expect(login).toHaveBeenCalledTimes(1);
+      exchange(mobileReply(1, '13800138000'));
+      await first;
+      void tool.showLoginPage(context);
+      expect(login).toHaveBeenCalledTimes(2);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -14,6 +14,13 @@ import { AliAuthTool } from './ali_auth_tool';
 /** Shown when the one-key login could not take the number. */
 export const TEXT_GET_NUMBER_FAILED = '取号失败';
 
+/**
+ * How long one attempt keeps others out while the SDK has not answered. Its login page covers
+ * the app, so no tap reaches the app while it shows; an SDK that never answers must not keep
+ * sign-in out for the rest of the process.
+ */
+export const ONE_KEY_ANSWER_LIMIT_MS = 30_000;
+
 /** What the sign-in flow talks to; tests pass fakes. */
 export interface UserLoginToolDeps {
   aliAuth: Pick<AliAuthTool, 'authLogin'>;
@@ -44,14 +51,22 @@ export class UserLoginTool {
 
   /**
    * Runs the sign-in flow; callers learn of a sign-in through the app-wide user state. One
-   * attempt at a time: a call while one runs starts nothing and waits for the running one.
-   * Never throws.
+   * attempt at a time: a call while one runs starts nothing and waits for the running one. An
+   * attempt whose SDK has not answered within `ONE_KEY_ANSWER_LIMIT_MS` no longer keeps the next
+   * one out (it still goes on if the SDK answers later). Never throws.
    */
   showLoginPage(context: ScreenContext): Promise<void> {
-    this.running ??= this.attempt(context).finally(() => {
-      this.running = undefined;
+    if (this.running) return this.running;
+    const release = () => {
+      if (this.running === run) this.running = undefined;
+    };
+    const limit = setTimeout(release, ONE_KEY_ANSWER_LIMIT_MS);
+    const run: Promise<void> = this.attempt(context, () => clearTimeout(limit)).finally(() => {
+      clearTimeout(limit);
+      release();
     });
-    return this.running;
+    this.running = run;
+    return run;
   }
 
   /** The common failure reaction of the number exchange and its verification. */
@@ -62,9 +77,17 @@ export class UserLoginTool {
     else HUDTool.showErrorHUD(message || TEXT_GET_NUMBER_FAILED);
   }
 
-  private async attempt(context: ScreenContext): Promise<void> {
+  private async attempt(context: ScreenContext, answered: () => void): Promise<void> {
     const { aliAuth, userApi, userInfoTool } = this.deps();
     const result = await aliAuth.authLogin();
+    answered();
+    // The user's own choice is no failure: closing the page goes back, another way opens the
+    // phone-number screen (which the page's callback may have opened already).
+    if (result.userCancelled) return;
+    if (result.otherWayChosen) {
+      void pushRouteUnlessOnTop(context.navigator, 'login_input_phone');
+      return;
+    }
     if (!result.isSuccess) {
       LogTool.e(`ali auth result error: ${result.message}`);
       HUDTool.showErrorHUD(TEXT_GET_NUMBER_FAILED);

@@ -193,15 +193,27 @@ describe('ZelkoAMap markers', () => {
     expect(onMapTap).not.toHaveBeenCalled();
   });
 
-  it('reports camera stops and map taps, with the log lines', async () => {
+  it('reports camera stops with what the map shows, and map taps, with the log lines', async () => {
     const onCameraMoveEnd = vi.fn();
     const onMapTap = vi.fn();
     await show({ onCameraMoveEnd, onMapTap });
-    engine.last.settle({ target: new LatLng(28.3, 113), zoom: 13.4 });
+    engine.last.spanAtZoom12 = { latitude: 0.25, longitude: 0.5 };
+    engine.last.settle({ target: new LatLng(28.25, 113), zoom: 13 });
     engine.last.tap({ latitude: 28.25, longitude: 112.96 });
 
     expect(onCameraMoveEnd.mock.calls).toEqual([
-      [{ target: new LatLng(28.3, 113), zoom: 13.4, bearing: 0, tilt: 0 }],
+      [
+        {
+          target: new LatLng(28.25, 113),
+          zoom: 13,
+          bearing: 0,
+          tilt: 0,
+          visibleRegion: {
+            southwest: { latitude: 28.125, longitude: 112.75 },
+            northeast: { latitude: 28.375, longitude: 113.25 },
+          },
+        },
+      ],
     ]);
     expect(onMapTap).toHaveBeenCalledTimes(1);
     await waitUntil(() =>

@@ -1,5 +1,6 @@
 import type { FarmItemViewModel } from '../../../models/entity/farm/farm_item_view_model';
 import type { LatLng } from '../../../models/entity/lat_lng';
+import type { VisibleRegion } from '../../../platform/map/map_engine';
 
 /** Where the map's camera looks: target, zoom level, bearing and tilt in degrees. */
 export interface CameraPosition {
@@ -7,6 +8,8 @@ export interface CameraPosition {
   zoom: number;
   bearing: number;
   tilt: number;
+  /** What the map shows around the target, when the map reports it (a camera at rest). */
+  visibleRegion?: VisibleRegion;
 }
 
 /** What an owner gives the app's map view; every callback is optional. */

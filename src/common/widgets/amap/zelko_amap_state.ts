@@ -200,7 +200,8 @@ export class ZelkoAMapState {
   onCameraIdle(camera: MapCamera): void {
     LogTool.v('_corvin_ash >>> onCameraMoveEnd');
     this.drawMarkers();
-    this.props.onCameraMoveEnd?.(cameraPositionOf(camera));
+    const visibleRegion = this._mapController?.getVisibleRegion();
+    this.props.onCameraMoveEnd?.({ ...cameraPositionOf(camera), visibleRegion });
   }
 
   onMapTap(position: GeoPoint): void {

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { useBlocListener } from '../../../common/bloc/react_bloc';
+import { useBlocListener, useScreenBloc } from '../../../common/bloc/react_bloc';
 import { HUDStatus, HUDTool } from '../../../common/tool/hud_tool';
 import { CodeInput } from '../../../common/widgets/code_input';
 import { UserHelper } from '../../../global/user/user_helper';
@@ -51,13 +51,12 @@ export function AccountReleaseVerifyPage() {
   // Read once: after the cancellation signs the user out this screen still shows, under the
   // result screen, and must not read a user that is gone.
   const [mobile] = useState(() => UserHelper.globalUserInfo?.userMobile ?? '');
-  const [bloc] = useState(() => new AccountReleaseVerifyBloc(defaultAccountReleaseVerifyDeps(mobile)));
   // The first code goes out once the screen is in place: a render React throws away (while a
   // lazily loaded screen mounts) must send nothing.
-  useEffect(() => {
-    bloc.add(new SendAuthCode());
-    return () => bloc.close();
-  }, [bloc]);
+  const bloc = useScreenBloc(
+    () => new AccountReleaseVerifyBloc(defaultAccountReleaseVerifyDeps(mobile)),
+    (b) => b.add(new SendAuthCode()),
+  );
   const [code, setCode] = useState<string | undefined>(undefined);
   const { seconds, restart } = useCountdown();
 

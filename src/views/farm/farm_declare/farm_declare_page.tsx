@@ -1,5 +1,4 @@
-import { useEffect, useState } from 'react';
-import { useBlocListener, useBlocState } from '../../../common/bloc/react_bloc';
+import { useBlocListener, useBlocState, useScreenBloc } from '../../../common/bloc/react_bloc';
 import { HUDStatus, HUDTool } from '../../../common/tool/hud_tool';
 import { dialogStore } from '../../../common/widgets/dialog_store';
 import { showAlertDialog } from '../../../common/widgets/zelko_cupertino_alert_dialog';
@@ -21,6 +20,7 @@ import {
   EditMobile,
   LocationCallback,
   RemoveSelectedImage,
+  RemoveSelectedVideo,
   SelectFarmType,
   SelectImages,
   SelectIndustryType,
@@ -42,20 +42,21 @@ export function FarmDeclarePage() {
   const context = useScreenContext();
   const closer = useScreenCloser();
   const settings = useRouteSettings();
-  const [bloc] = useState(() => {
-    const b = new FarmDeclareBloc({
-      ...defaultFarmDeclareDeps(),
-      // The progress bar stays away while the exit question is asked: it would cover the dialog.
-      showProgress: (fraction) => {
-        if (!dialogStore.hasOpen()) HUDTool.showProgress(fraction);
-      },
-    });
-    const given = routeArgument(settings.arguments, 'extra_data');
-    b.add(new BindData(given instanceof FarmDeclareViewModel ? given : new FarmDeclareViewModel()));
-    return b;
-  });
-  // Leaving the form cancels its uploads and save.
-  useEffect(() => () => bloc.close(), [bloc]);
+  // Leaving the form closes the bloc, which cancels its uploads and save.
+  const bloc = useScreenBloc(
+    () =>
+      new FarmDeclareBloc({
+        ...defaultFarmDeclareDeps(),
+        // The progress bar stays away while the exit question is asked: it would cover the dialog.
+        showProgress: (fraction) => {
+          if (!dialogStore.hasOpen()) HUDTool.showProgress(fraction);
+        },
+      }),
+    (b) => {
+      const given = routeArgument(settings.arguments, 'extra_data');
+      b.add(new BindData(given instanceof FarmDeclareViewModel ? given : new FarmDeclareViewModel()));
+    },
+  );
   const state = useBlocState(bloc);
 
   useBlocListener(bloc, (s) => {
@@ -141,6 +142,7 @@ export function FarmDeclarePage() {
         blurFocus();
         bloc.add(new SelectVideo());
       }}
+      onRemoveVideo={() => bloc.add(new RemoveSelectedVideo())}
     />
   );
 }

@@ -29,6 +29,7 @@ export const DECLARE_PAGE_TEXTS = {
   video: '实景视频',
   addVideo: '点击添加视频',
   changeVideo: '点击更换视频',
+  removeVideo: '删除视频',
   loading: '加载中…',
 } as const;
 
@@ -46,6 +47,7 @@ export interface FarmDeclareViewProps {
   onAddPhotos(): void;
   onRemovePhoto(image: MediaUploadStatusModel): void;
   onVideo(): void;
+  onRemoveVideo(): void;
 }
 
 const t = DECLARE_PAGE_TEXTS;
@@ -127,14 +129,35 @@ function PhotoTile({
         )}
       </span>
       <span className="zk-media-tile-caption">{t.photoAdded}</span>
-      <button
-        type="button"
-        className="zk-declare-tile-remove"
-        aria-label={`${t.removePhoto} ${index + 1}`}
-        onClick={onRemove}
-      >
-        <img src={assetPath('images/icon_delete.png')} width={24} height={24} alt="" draggable={false} />
+      <RemoveButton label={`${t.removePhoto} ${index + 1}`} onTap={onRemove} />
+    </div>
+  );
+}
+
+/** The delete icon at a tile's corner. */
+function RemoveButton({ label, onTap }: { label: string; onTap: () => void }) {
+  return (
+    <button type="button" className="zk-declare-tile-remove" aria-label={label} onClick={onTap}>
+      <img src={assetPath('images/icon_delete.png')} width={24} height={24} alt="" draggable={false} />
+    </button>
+  );
+}
+
+/** The picked video: its thumbnail, a tap changes it, the delete icon takes it out of the form. */
+function VideoTile({ thumb, onTap, onRemove }: { thumb: string; onTap: () => void; onRemove: () => void }) {
+  return (
+    <div className="zk-media-tile" data-testid="declare-video">
+      <button type="button" className="zk-declare-tile-tap" onClick={onTap} aria-label={t.changeVideo}>
+        <span className="zk-media-tile-picture">
+          {thumb ? (
+            <img src={thumb} alt="" draggable={false} data-testid="declare-video-thumb" />
+          ) : (
+            <span className="zk-declare-video-mark" data-testid="declare-video-thumb" aria-hidden="true" />
+          )}
+        </span>
+        <span className="zk-media-tile-caption">{t.changeVideo}</span>
       </button>
+      <RemoveButton label={t.removeVideo} onTap={onRemove} />
     </div>
   );
 }
@@ -230,22 +253,15 @@ export function FarmDeclareView(props: FarmDeclareViewProps) {
               <Label text={t.video} required={false} />
             </h2>
             <div className="zk-declare-grid">
-              <AddTile caption={video ? t.changeVideo : t.addVideo} onTap={props.onVideo}>
-                {video && state.selectedVideoThumb ? (
-                  <img
-                    src={state.selectedVideoThumb}
-                    alt=""
-                    draggable={false}
-                    data-testid="declare-video-thumb"
-                  />
-                ) : video ? (
-                  <span
-                    className="zk-declare-video-mark"
-                    data-testid="declare-video-thumb"
-                    aria-hidden="true"
-                  />
-                ) : undefined}
-              </AddTile>
+              {video ? (
+                <VideoTile
+                  thumb={state.selectedVideoThumb}
+                  onTap={props.onVideo}
+                  onRemove={props.onRemoveVideo}
+                />
+              ) : (
+                <AddTile caption={t.addVideo} onTap={props.onVideo} />
+              )}
             </div>
           </section>
         </div>

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FarmApi } from '../../../common/api/farm_api';
 import { hudStore } from '../../../common/tool/hud_tool';
 import { S } from '../../../generated/l10n';
@@ -13,11 +13,14 @@ import { videoPlayers } from '../../../platform/video_player';
 import { click, getByText, inAct, queryByText } from '../../../test_support/dom';
 import { fakeVideoPlayers } from '../../../test_support/fake_video_player';
 import { aFarmItem } from '../../../test_support/fixtures';
+import { restoreSettings } from '../../../test_support/gateway_harness';
+import { heldGateway, hudLog, type HeldGateway } from '../../../test_support/held_gateway';
 import { eventually, renderScreen, type RenderedScreen } from '../../../test_support/render_screen';
 // The screens' modules load with this file, so a route's lazy import finds its screen ready.
 import './farm_detail_page';
 
 let screen: RenderedScreen | undefined;
+let gateway: HeldGateway | undefined;
 const originalPlayers = videoPlayers.current;
 let made: ReturnType<typeof fakeVideoPlayers>['made'];
 
@@ -42,6 +45,8 @@ const detail = (overrides: Partial<FarmDetailViewModel> = {}) =>
 const goods = (itemId: number, title: string, price: number) =>
   new GoodsItemViewModel({ farmId: 42, itemId, title, price, imageUrl: `http://g/${itemId}.png`, type: 1 });
 
+// The screen's module is loaded once, before the tests, not inside one.
+beforeAll(() => import('./farm_detail_page'));
 beforeEach(() => {
   S.loadSync({ languageCode: 'zh' });
   const players = fakeVideoPlayers();
@@ -58,6 +63,9 @@ afterEach(async () => {
   screen = undefined;
   videoPlayers.current = originalPlayers;
   vi.restoreAllMocks();
+  restoreSettings();
+  await gateway?.close();
+  gateway = undefined;
   document.body.innerHTML = '';
 });
 
@@ -75,12 +83,13 @@ const page = () => screen!.container.querySelector('.zk-farm-detail-page') as HT
 const text = () => page().textContent ?? '';
 
 describe('the farm detail screen', () => {
-  it('is blank while loading, then shows the carousel, name, score, address, telephone, introduction and goods', async () => {
+  it('is blank under its app bar while loading, then shows the carousel, name, score, address, telephone, introduction and goods', async () => {
     let answer: (d: FarmDetailViewModel) => void = () => undefined;
     vi.mocked(FarmApi.share.loadFarmDetail).mockImplementation(() => new Promise((r) => (answer = r)));
     await openDetail();
     await eventually(() => expect(page()).not.toBeNull());
-    expect(page().querySelector('.zk-app-bar')).toBeNull();
+    expect(page().querySelector('.zk-app-bar-title-text')?.textContent).toBe('晓禾生态家庭农场');
+    expect(page().querySelector('.zk-app-bar [aria-label="返回"]')).not.toBeNull();
     expect(hudStore.view).toMatchObject({ visible: true, look: 'busy', text: '正在加载数据' });
     await inAct(() => answer(detail()));
     await eventually(() =>
@@ -180,6 +189,38 @@ describe('the farm detail screen', () => {
     expect(page().querySelector('[data-testid="farm-score"]')).toBeNull();
     expect(hudStore.view.visible).toBe(false);
   });
+
+  it.each([
+    ['an error status', { status: 500, body: '' }],
+    ['a reply that cannot be read', { body: '{"code":1,"content":{"farmId":"notanint"}}' }],
+  ])(
+    'shows "正在加载数据" under the app bar, then for %s the failure "获取农场信息失败", and keeps its way back',
+    async (_what, reply) => {
+      vi.mocked(FarmApi.share.loadFarmDetail).mockRestore();
+      vi.mocked(FarmApi.share.loadFarmGoodsList).mockRestore();
+      gateway = await heldGateway({
+        'vorta.farm.query': reply,
+        'vorta.farm.product.list': { body: '{"code":1,"message":"","content":{"recordList":[]}}' },
+      });
+      const hud = hudLog();
+      await openDetail();
+      await eventually(() => expect(hud.lines).toEqual(['busy 正在加载数据']));
+      expect(page().querySelector('.zk-app-bar [aria-label="返回"]')).not.toBeNull();
+      gateway.release();
+      await eventually(() => expect(hud.lines.length).toBeGreaterThanOrEqual(3));
+      expect(hud.lines.slice(0, 3)).toEqual([
+        'busy 正在加载数据',
+        'error 获取农场信息失败',
+        'dismiss → error 获取农场信息失败',
+      ]);
+      expect(gateway.services()).toEqual(['vorta.farm.query', 'vorta.farm.product.list']);
+      expect(page().querySelector('.zk-app-bar-title-text')?.textContent).toBe('晓禾生态家庭农场');
+      const pop = vi.spyOn(screen!.navigator, 'pop');
+      await click(page().querySelector('.zk-app-bar [aria-label="返回"]'));
+      expect(pop).toHaveBeenCalledTimes(1);
+      hud.stop();
+    },
+  );
 
   it('leaving while the farm loads takes the indicator down and releases the video being prepared', async () => {
     const players = fakeVideoPlayers({ 'http://v/1.mp4': 'hang' });

@@ -1,5 +1,5 @@
-import { useEffect, useRef, useState } from 'react';
-import { useBlocListener, useBlocState } from '../../../common/bloc/react_bloc';
+import { useEffect, useState } from 'react';
+import { useBlocListener, useBlocState, useScreenBloc } from '../../../common/bloc/react_bloc';
 import { HUDStatus, HUDTool } from '../../../common/tool/hud_tool';
 import { onPhoneNumberTapAction } from '../../../common/tool/phone_dial_tool';
 import { GoodsItemViewModel } from '../../../models/entity/farm/farm_detail_view_model';
@@ -25,19 +25,14 @@ export function FarmDetailPage() {
   const context = useScreenContext();
   const settings = useRouteSettings();
   const [{ item: _item, isEditMode: _isEditMode }] = useState(() => readArguments(settings.arguments));
-  const [bloc] = useState(() => new FarmDetailBloc());
-  // Sent once the listener below is in place, so that it sees the busy indicator go up.
-  const started = useRef(false);
-  useEffect(() => {
-    if (started.current) return;
-    started.current = true;
-    bloc.add(new LoadData(_item.farmId, _isEditMode));
-  }, [bloc, _item, _isEditMode]);
+  const bloc = useScreenBloc(
+    () => new FarmDetailBloc(),
+    (b) => b.add(new LoadData(_item.farmId, _isEditMode)),
+  );
   useEffect(
     () => () => {
       // Leaving while the farm is still loading takes the indicator down with the screen.
       if (bloc.state.hudStatus === HUDStatus.inProgress) HUDTool.dismiss();
-      bloc.close();
     },
     [bloc],
   );

@@ -22,7 +22,7 @@ export interface FarmDetailViewProps {
   context: ScreenContext;
   state: FarmDetailState;
   isEditMode: boolean;
-  /** The list's name of the farm, for the app bar when the farm could not be loaded. */
+  /** The list's name of the farm, for the app bar until the farm's own record is there. */
   fallbackTitle: string;
   onEdit(): void;
   onAddress(): void;
@@ -100,11 +100,11 @@ export function FarmDetailView(props: FarmDetailViewProps) {
   const { context, state, isEditMode } = props;
   const detail = state.viewModel;
   if (!detail) {
-    // Blank while loading. A farm that could not be loaded keeps the app bar, so there is
+    // Blank while loading and when the farm could not be loaded, but with the app bar: there is
     // always a way back (an iPhone has no back button of its own).
     return (
       <div className="zk-page zk-farm-detail-page" data-testid="farm-detail-blank">
-        {state.isLoaded ? lightAppBar(context, props.fallbackTitle) : null}
+        {lightAppBar(context, props.fallbackTitle)}
       </div>
     );
   }

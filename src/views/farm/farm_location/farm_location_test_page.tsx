@@ -2,7 +2,7 @@ import { type CSSProperties, useContext, useEffect, useRef, useState } from 'rea
 import { ZKColors, css } from '../../../common/config/colors';
 import { ZKBorderStyle, cssOfBox } from '../../../common/config/styles';
 import { settings } from '../../../common/config/settings';
-import { useBlocState } from '../../../common/bloc/react_bloc';
+import { useBlocState, useScreenBloc } from '../../../common/bloc/react_bloc';
 import { assetPath } from '../../../common/tool/asset_path';
 import { LocationTool } from '../../../common/tool/location_tool';
 import { LogTool } from '../../../common/tool/log_tool';
@@ -67,7 +67,8 @@ export function FarmLocationTestPage() {
     const given = routeArgument(args, 'extra_data');
     return given instanceof FarmLocationViewModel ? given : new FarmLocationViewModel();
   });
-  const [bloc] = useState(
+  const { isEditMode } = viewModel;
+  const bloc = useScreenBloc(
     () =>
       new FarmLocationBloc({
         viewModel,
@@ -75,6 +76,10 @@ export function FarmLocationTestPage() {
         locationClient: locationService.current.createClient(),
         geoReverser: GeoReverseBrisel,
       }),
+    // Only picking a position needs the permission: the device may be where a new farm is.
+    (b) => {
+      if (isEditMode) b.add(new CheckLocationPermission());
+    },
   );
   const state = useBlocState(bloc);
   const [controller, setController] = useState<MapController>();
@@ -84,13 +89,6 @@ export function FarmLocationTestPage() {
     return cameraAt(latitude, longitude);
   });
   const closed = useRef(false);
-  const { isEditMode } = viewModel;
-
-  useEffect(() => {
-    // Only picking a position needs the permission: the device may be where a new farm is.
-    if (isEditMode) bloc.add(new CheckLocationPermission());
-    return () => bloc.close();
-  }, [bloc, isEditMode]);
 
   const { latitude, longitude, address, hasPosition, cameraMoves } = state;
   useEffect(() => {

@@ -3,7 +3,8 @@ import { assetPath } from '../../../common/tool/asset_path';
 import { decimalText, type FarmItemViewModel } from '../../../models/entity/farm/farm_item_view_model';
 
 export const TEXT_EDIT = '修改';
-const EDITABLE = new Set(['APPROVED', 'DENY']);
+const FARM_STATUS_DENY = 'DENY';
+const EDITABLE = new Set(['APPROVED', FARM_STATUS_DENY]);
 
 /** A decided farm (approved or denied) can be edited again, and opens in edit mode. */
 export function isEditableFarm(farm: FarmItemViewModel): boolean {
@@ -18,7 +19,10 @@ export interface MyFarmListItemProps {
   onEdit: (farm: FarmItemViewModel) => void;
 }
 
-/** One of the user's farms: picture, rating, name, score, and "修改" or the review status. */
+/**
+ * One of the user's farms: picture, rating, name, score, and "修改" or the review status. A refused
+ * farm shows both its status and "修改", so that it never looks approved.
+ */
 export function MyFarmListItem({ farm, onTap, onEdit }: MyFarmListItemProps) {
   return (
     <div className="zk-myfarm-row" data-testid={`farm-item-${farm.farmId}`}>
@@ -45,9 +49,14 @@ export function MyFarmListItem({ farm, onTap, onEdit }: MyFarmListItemProps) {
         <span className="zk-myfarm-line">
           <span className="zk-myfarm-score">{decimalText(farm.score)}分</span>
           {isEditableFarm(farm) ? (
-            <button type="button" className="zk-myfarm-edit" onClick={() => onEdit(farm)}>
-              {TEXT_EDIT}
-            </button>
+            <span className="zk-myfarm-actions">
+              {farm.farmStatus === FARM_STATUS_DENY ? (
+                <span className="zk-myfarm-status">{farm.farmStatusDesc}</span>
+              ) : null}
+              <button type="button" className="zk-myfarm-edit" onClick={() => onEdit(farm)}>
+                {TEXT_EDIT}
+              </button>
+            </span>
           ) : (
             <span className="zk-myfarm-status">{farm.farmStatusDesc}</span>
           )}

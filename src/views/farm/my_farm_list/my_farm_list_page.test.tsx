@@ -1,11 +1,13 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FarmApi } from '../../../common/api/farm_api';
 import { S } from '../../../generated/l10n';
 import { FarmDeclareViewModel } from '../../../models/entity/farm/farm_declare_view_model';
 import { FarmVideoModel } from '../../../models/entity/farm/farm_detail_view_model';
 import { click } from '../../../test_support/dom';
 import { aFarmItem, aUser } from '../../../test_support/fixtures';
+import { restoreSettings } from '../../../test_support/gateway_harness';
+import { heldGateway, hudLog, type HeldGateway } from '../../../test_support/held_gateway';
 import { eventually, renderScreen, type RenderedScreen } from '../../../test_support/render_screen';
 // The screens' modules load with this file, so a route's lazy import finds its screen ready.
 import './my_farm_list_page';
@@ -35,11 +37,18 @@ const approved = aFarmItem({
   starRating: 5,
 });
 
+let gateway: HeldGateway | undefined;
+
+// The screen's module is loaded once, before the tests, not inside one.
+beforeAll(() => import('./my_farm_list_page'));
 beforeEach(() => S.loadSync({ languageCode: 'zh' }));
 afterEach(async () => {
   await screen?.unmount();
   screen = undefined;
   vi.restoreAllMocks();
+  restoreSettings();
+  await gateway?.close();
+  gateway = undefined;
   document.body.innerHTML = '';
 });
 
@@ -52,13 +61,22 @@ async function openList() {
 const row = (id: number) => document.querySelector<HTMLElement>(`[data-testid="farm-item-${id}"]`)!;
 
 describe('my farm list', () => {
-  it('shows score and "修改" for decided farms, the status text for the others', async () => {
+  it('shows score and "修改" for decided farms, the status text for the others and beside "修改" of a refused one', async () => {
     await openList();
     expect(document.querySelector('.zk-app-bar-title-text')!.textContent).toBe('我的家庭农场');
-    expect(row(2).textContent).toBe('晓禾果蔬采摘园4.0分修改');
+    expect(row(2).textContent).toBe('晓禾果蔬采摘园4.0分审核未通过修改');
+    expect(row(2).querySelector('.zk-myfarm-status')?.textContent).toBe('审核未通过');
     expect(row(3).textContent).toBe('晓禾稻香农庄3.8分审核中');
+    expect(row(1).textContent).toBe('晓禾生态家庭农场4.5分修改');
     expect(row(1).querySelector('.zk-myfarm-edit')?.textContent).toBe('修改');
     expect(row(1).querySelector('.zk-myfarm-star')?.getAttribute('src')).toBe('/images/icon_star_5.png');
+    // The list holds list items only, one per farm.
+    const list = document.querySelector('[role="list"]')!;
+    expect([...list.children].map((c) => c.getAttribute('role'))).toEqual([
+      'listitem',
+      'listitem',
+      'listitem',
+    ]);
   });
 
   it('a row opens the detail with the farm itself, in edit mode only for decided farms', async () => {
@@ -92,6 +110,24 @@ describe('my farm list', () => {
     ]);
     finish(true);
     await eventually(() => expect(load).toHaveBeenCalledTimes(2));
+  });
+
+  it('shows "加载信息中...." while the list loads, then the failure "获取数据失败", which the end of the load leaves standing', async () => {
+    gateway = await heldGateway({ 'vorta.farm.my.list': { status: 500, body: '' } });
+    const hud = hudLog();
+    screen = await renderScreen('my_farm_list_page', { user: aUser({ userId: 9003 }) });
+    await eventually(() => expect(hud.lines).toEqual(['busy 加载信息中....']));
+    expect(document.querySelector('.zk-app-bar [aria-label="返回"]')).not.toBeNull();
+    gateway.release();
+    await eventually(() => expect(hud.lines.length).toBeGreaterThanOrEqual(3));
+    expect(hud.lines.slice(0, 3)).toEqual([
+      'busy 加载信息中....',
+      'error 获取数据失败',
+      'dismiss → error 获取数据失败',
+    ]);
+    expect(gateway.services()).toEqual(['vorta.farm.my.list']);
+    expect(document.body.textContent).toContain('当前页面空空如也~');
+    hud.stop();
   });
 
   it('shows the empty view when the user has no farm', async () => {

@@ -1,5 +1,4 @@
-import { Fragment, useEffect, useState } from 'react';
-import { useBlocListener, useBlocState } from '../../../common/bloc/react_bloc';
+import { useBlocListener, useBlocState, useScreenBloc } from '../../../common/bloc/react_bloc';
 import { HUDStatus, HUDTool } from '../../../common/tool/hud_tool';
 import { emptyView, lightAppBar } from '../../../common/widgets/zk_custom_widgets';
 import { S } from '../../../generated/l10n';
@@ -14,12 +13,10 @@ import './my_farm_list_page.css';
 /** The farms the signed-in user has declared, with their review status. */
 export function MyFarmListPage() {
   const context = useScreenContext();
-  const [bloc] = useState(() => {
-    const b = new MyFarmListBloc();
-    b.add(new LoadData());
-    return b;
-  });
-  useEffect(() => () => bloc.close(), [bloc]);
+  const bloc = useScreenBloc(
+    () => new MyFarmListBloc(),
+    (b) => b.add(new LoadData()),
+  );
   const state = useBlocState(bloc);
   useBlocListener(bloc, (s) => {
     if (s.hudStatus !== HUDStatus.none) HUDTool.showHUD(s.hudStatus, s.hudMessage);
@@ -41,13 +38,10 @@ export function MyFarmListPage() {
           emptyView()
         ) : (
           <div role="list" aria-label={S.current.label_my_farm_list}>
-            {state.farmList.map((farm, i) => (
-              <Fragment key={farm.farmId}>
-                {i > 0 ? <div role="separator" className="zk-myfarm-divider" /> : null}
-                <div role="listitem">
-                  <MyFarmListItem farm={farm} onTap={open} onEdit={edit} />
-                </div>
-              </Fragment>
+            {state.farmList.map((farm) => (
+              <div key={farm.farmId} role="listitem" className="zk-myfarm-list-item">
+                <MyFarmListItem farm={farm} onTap={open} onEdit={edit} />
+              </div>
             ))}
           </div>
         )}

@@ -21,6 +21,7 @@ import {
   EditMobile,
   LocationCallback,
   RemoveSelectedImage,
+  RemoveSelectedVideo,
   SelectFarmType,
   SelectImages,
   SelectIndustryType,
@@ -587,5 +588,78 @@ describe('HUD statuses', () => {
   it('copyWith never carries the indicator over', () => {
     const s = new FarmDeclareState({ hudStatus: HUDStatus.error, hudMessage: '请选择位置' });
     expect(hud(s.copyWith())).toBe('none|');
+  });
+});
+
+describe('FarmDeclareBloc removing the picked video', () => {
+  const OLD_VIDEO = new FarmVideoModel({ videoUrl: 'http://b/old.mp4', thumb: 'http://b/old.jpg' });
+  /** An edited farm with one photograph and its video; the user picks a new video. */
+  const farm = () => filled({ farmId: 12, farmCoverUrl: ['http://b/1.png'], farmVideoUrl: [OLD_VIDEO] });
+  const savedVideos = (deps: Fakes) => deps.saves.map((s) => s.farmVideoUrl.map((v) => v.videoUrl));
+
+  it.each([
+    ['right after the pick', [] as Upload[], [] as FarmSaveRespModel[], []],
+    [
+      'after its upload failed',
+      [at('http://b/t.jpg'), new UploadFailedError(403, 'AccessDenied')],
+      [],
+      ['my_image.jpg', 'farm.mp4'],
+    ],
+    [
+      'after a save that failed once the video had uploaded',
+      [at('http://b/t.jpg'), at('http://b/v.mp4')],
+      [saved(40000, '请选择正确的农场类型')],
+      ['my_image.jpg', 'farm.mp4'],
+    ],
+  ])(
+    '%s: the tile offers a new video, its files are freed, and the farm saves with the video it had',
+    async (_name, uploads, save, tried) => {
+      const deps = fakes({ picks: [[picked('farm.mp4', 'video')]], uploads: [...uploads], save: [...save] });
+      await runBlocCase({
+        name: 'remove video',
+        build: () => new FarmDeclareBloc(deps),
+        fakeTimers: true,
+        act: async (b) => {
+          b.add(new BindData(farm()));
+          b.add(new SelectVideo());
+          if (uploads.length > 0) {
+            b.add(new Submit());
+            await b.idle();
+            expect(b.state.hudStatus).toBe(HUDStatus.error);
+          }
+          b.add(new RemoveSelectedVideo());
+          await b.idle();
+          expect([
+            b.state.selectedVideo,
+            b.state.selectedOriginalVideos,
+            b.state.selectedVideoThumb,
+            b.state.selectedVideoThumbUrl,
+            b.state.hudStatus,
+          ]).toEqual([undefined, [], '', '', HUDStatus.none]);
+          expect(deps.released).toEqual(['blob:kept-my_image.jpg']);
+          expect(deps.revoked).toEqual(['blob:preview-farm.mp4']);
+          b.add(new Submit());
+        },
+        expect: (states) => expect(states.at(-1)!.kind).toBe('PostFarmInfoSuccess'),
+      });
+      // Nothing of the removed video was uploaded by the last save.
+      expect(deps.uploads.map((u) => u.split(' ')[2])).toEqual(tried);
+      expect(savedVideos(deps).at(-1)).toEqual(['http://b/old.mp4']);
+    },
+  );
+
+  it('with no picked video there is nothing to remove: no state', async () => {
+    const deps = fakes();
+    await runBlocCase({
+      name: 'nothing to remove',
+      build: () => new FarmDeclareBloc(deps),
+      act: async (b) => {
+        b.add(new BindData(farm()));
+        await b.idle();
+        b.add(new RemoveSelectedVideo());
+      },
+      expect: (states) => expect(states).toHaveLength(1),
+    });
+    expect([deps.released, deps.revoked]).toEqual([[], []]);
   });
 });

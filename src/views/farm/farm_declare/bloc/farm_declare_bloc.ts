@@ -100,6 +100,8 @@ type UploadOutcome = { url: string } | { failed: true } | { cancelled: true };
 export class FarmDeclareBloc extends ScreenBloc<FarmDeclareEvent, FarmDeclareState> {
   /** A save is queued or running; another tap's is ignored meanwhile. */
   private submitting = false;
+  /** The farm's videos as bound: what the form goes back to when a picked video is removed. */
+  private boundVideos: FarmVideoModel[] = [];
 
   constructor(private readonly deps: FarmDeclareBlocDeps = defaultFarmDeclareDeps()) {
     super(new FarmDeclareState());
@@ -148,6 +150,8 @@ export class FarmDeclareBloc extends ScreenBloc<FarmDeclareEvent, FarmDeclareSta
         return this._mapRemoveSelectedImage(event, emit);
       case 'SelectVideo':
         return this._mapSelectVideo(emit);
+      case 'RemoveSelectedVideo':
+        return this._mapRemoveSelectedVideo(emit);
       case 'Submit':
         try {
           return await this._mapSubmit(emit);
@@ -168,6 +172,7 @@ export class FarmDeclareBloc extends ScreenBloc<FarmDeclareEvent, FarmDeclareSta
 
   _mapBindData(event: BindData, emit: Emitter<FarmDeclareState>): void {
     const vm = event.viewModel;
+    this.boundVideos = [...vm.farmVideoUrl];
     // An edited farm's current choices preselect the pickers.
     const farmType = vm.industryType
       ? new CommonDataItem({ id: vm.industryTypeName, name: vm.industryTypeName, code: vm.industryType })
@@ -295,6 +300,20 @@ export class FarmDeclareBloc extends ScreenBloc<FarmDeclareEvent, FarmDeclareSta
         hudStatus: HUDStatus.dismiss,
       }),
     );
+  }
+
+  /**
+   * Takes the picked video out of the form, so that a video that cannot upload never keeps the
+   * farm from being saved. The farm keeps the videos it had (a video uploaded by an earlier,
+   * failed save is dropped from it again).
+   */
+  _mapRemoveSelectedVideo(emit: Emitter<FarmDeclareState>): void {
+    const { selectedVideo, selectedVideoThumb, viewModel } = this.state;
+    if (!selectedVideo) return;
+    if (selectedVideoThumb) this.deps.files.release(selectedVideoThumb);
+    if (selectedVideo.previewUrl) this.deps.revokePreview(selectedVideo.previewUrl);
+    if (viewModel && selectedVideo.isUploaded) viewModel.farmVideoUrl = [...this.boundVideos];
+    emit(this.state.withoutPickedVideo());
   }
 
   /** The first rule of the form that fails, in the fixed order; null when all hold. */

@@ -56,6 +56,11 @@ export class SelectVideo {
   readonly kind = 'SelectVideo';
 }
 
+/** The picked video's delete icon was tapped: the form is saved without it. */
+export class RemoveSelectedVideo {
+  readonly kind = 'RemoveSelectedVideo';
+}
+
 /** "保存" was tapped. */
 export class Submit {
   readonly kind = 'Submit';
@@ -72,4 +77,5 @@ export type FarmDeclareEvent =
   | SelectImages
   | RemoveSelectedImage
   | SelectVideo
+  | RemoveSelectedVideo
   | Submit;

@@ -75,6 +75,19 @@ export class FarmDeclareState implements FarmDeclareStateFields, ScreenState<Far
     return new FarmDeclareState(next);
   }
 
+  /** This working state without the picked video, its picker entries and its thumbnail. */
+  withoutPickedVideo(): FarmDeclareState {
+    return new FarmDeclareState({
+      ...this.fields(),
+      selectedVideo: undefined,
+      selectedOriginalVideos: [],
+      selectedVideoThumb: '',
+      selectedVideoThumbUrl: '',
+      hudStatus: HUDStatus.none,
+      hudMessage: '',
+    });
+  }
+
   dismissHud(): FarmDeclareState {
     return this.copyWith({ hudStatus: HUDStatus.dismiss });
   }

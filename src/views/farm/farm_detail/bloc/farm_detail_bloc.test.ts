@@ -183,7 +183,7 @@ describe('FarmDetailBloc loading', () => {
     });
   });
 
-  it('details that cannot be fetched: no view model, no carousel, the indicator down and the load answered', async () => {
+  it('details that cannot be fetched: no view model, no carousel, the indicator down', async () => {
     const { deps: d, players } = deps({ detail: null });
     await runBlocCase({
       name: 'no detail',
@@ -191,12 +191,7 @@ describe('FarmDetailBloc loading', () => {
       act: (b) => b.add(new LoadData(42, true)),
       expect: (states) => {
         const last = states.at(-1)!;
-        expect([last.viewModel, last.bannerList, last.hudStatus, last.isLoaded]).toEqual([
-          undefined,
-          [],
-          HUDStatus.dismiss,
-          true,
-        ]);
+        expect([last.viewModel, last.bannerList, last.hudStatus]).toEqual([undefined, [], HUDStatus.dismiss]);
         expect(players.made).toEqual([]);
       },
     });

@@ -107,7 +107,6 @@ export class FarmDetailBloc extends ScreenBloc<FarmDetailEvent, FarmDetailState>
           hudMessage: '',
           viewModel: detail ?? this.state.viewModel,
           bannerList: banners,
-          isLoaded: true,
         }),
       );
       // The carousel owns them from here on.

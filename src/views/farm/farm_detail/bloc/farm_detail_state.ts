@@ -10,8 +10,6 @@ export interface FarmDetailStateFields {
   hudMessage: string;
   /** The carousel: the farm's videos, then its pictures. */
   bannerList: readonly BannerListModel[];
-  /** The load has been answered, whether or not the farm came back. */
-  isLoaded: boolean;
 }
 
 /** What the farm detail screen shows. Immutable; compared field by field. */
@@ -20,7 +18,6 @@ export class FarmDetailState implements FarmDetailStateFields, ScreenState<FarmD
   readonly hudStatus: HUDStatus = HUDStatus.none;
   readonly hudMessage: string = '';
   readonly bannerList: readonly BannerListModel[] = [];
-  readonly isLoaded: boolean = false;
 
   constructor(fields: Partial<FarmDetailStateFields> = {}) {
     Object.assign(this, fields);
@@ -49,7 +46,6 @@ export class FarmDetailState implements FarmDetailStateFields, ScreenState<FarmD
       hudStatus: this.hudStatus,
       hudMessage: this.hudMessage,
       bannerList: this.bannerList,
-      isLoaded: this.isLoaded,
     };
   }
 }
