@@ -1,10 +1,11 @@
-import os from 'node:os';
-import path from 'node:path';
 import { defineConfig, devices } from '@playwright/test';
 import { CHROMIUM_ARGS, chromiumPath } from './e2e/chromium_path';
+import { chooseRunGateway, runDataDir, runPort } from './e2e/run_gateway';
 
-const port = Number(process.env.E2E_PORT ?? 8797);
-const dataDir = path.join(os.tmpdir(), `helan-e2e-${port}`);
+// A free port unless E2E_PORT names one, so that runs side by side on one machine never meet.
+await chooseRunGateway();
+const port = runPort();
+const dataDir = runDataDir();
 
 const launchOptions = { executablePath: chromiumPath(), args: CHROMIUM_ARGS };
 
@@ -15,9 +16,11 @@ export default defineConfig({
   fullyParallel: true,
   workers: process.env.CI ? 4 : undefined,
   retries: 0,
-  timeout: 60_000,
-  expect: { timeout: 10_000 },
+  // Limits far above what a journey needs, so that a machine busy with other runs meets them too.
+  timeout: 90_000,
+  expect: { timeout: 20_000 },
   reporter: [['list']],
+  globalTeardown: './e2e/global_teardown.ts',
   use: {
     baseURL: `http://127.0.0.1:${port}/`,
     locale: 'zh-CN',
@@ -38,8 +41,7 @@ export default defineConfig({
   webServer: {
     command: `rm -rf ${dataDir} && npx tsx gateway/src/main.ts`,
     url: `http://127.0.0.1:${port}/ip`,
-    // Every journey signs in from 127.0.0.1, many of them with the same development numbers: the
-    // SMS caps are raised far above what a run sends.
+    // Every journey signs in from 127.0.0.1: the SMS caps are raised far above what a run sends.
     env: {
       PORT: String(port),
       GATEWAY_DATA_DIR: dataDir,

@@ -45,5 +45,9 @@ export default defineConfig(({ mode }) => ({
     environment: 'node',
     testTimeout: 20000,
     hookTimeout: 60000,
+    // Ionic's packages are ES modules Node cannot load as they are, so each would be transformed
+    // file by file (hundreds of component files) for every screen test: bundled once instead, a
+    // screen test loads them in a fraction of a second rather than several seconds under load.
+    deps: { optimizer: { client: { enabled: true, include: ['@ionic/react', '@ionic/core/components'] } } },
   },
 }));

@@ -1,5 +1,13 @@
 import { expect, test } from '@playwright/test';
-import { DEV_USER_9001, farmRows, openFresh, openHome, seriousAccessibilityViolations } from './app_fixture';
+import {
+  farmRows,
+  openFresh,
+  openHome,
+  seriousAccessibilityViolations,
+  storedUserRecord,
+} from './app_fixture';
+import { addAccount, addNeighbourFarm } from './journey_data';
+import { test as ownTest } from './own_gateway';
 
 test.describe('accessibility', () => {
   test('the consent screen has no serious finding, its language is Chinese and it zooms', async ({
@@ -12,17 +20,22 @@ test.describe('accessibility', () => {
     expect(await seriousAccessibilityViolations(page)).toEqual([]);
   });
 
-  test('the home screen with its list and the open drawer has no serious finding', async ({ page }) => {
-    await openHome(page, { user: DEV_USER_9001 });
-    await page.getByRole('button', { name: '评分顺序' }).click();
-    await expect(farmRows(page).first()).toBeVisible();
-    await expect(page.locator('.zk-hud')).toHaveCount(0);
-    expect(await seriousAccessibilityViolations(page)).toEqual([]);
+  ownTest(
+    'the home screen with its list and the open drawer has no serious finding',
+    async ({ page, ownGateway }) => {
+      addNeighbourFarm(ownGateway.db);
+      const user = addAccount(ownGateway.db, { userName: '李晓禾', verified: true });
+      await openHome(page, { user: storedUserRecord(user) });
+      await page.getByRole('button', { name: '评分顺序' }).click();
+      await expect(farmRows(page).first()).toBeVisible();
+      await expect(page.locator('.zk-hud')).toHaveCount(0);
+      expect(await seriousAccessibilityViolations(page)).toEqual([]);
 
-    await page.getByRole('button', { name: '个人中心' }).click();
-    await expect(page.getByText('（已认证）')).toBeVisible();
-    expect(await seriousAccessibilityViolations(page)).toEqual([]);
-  });
+      await page.getByRole('button', { name: '个人中心' }).click();
+      await expect(page.getByText('（已认证）')).toBeVisible();
+      expect(await seriousAccessibilityViolations(page)).toEqual([]);
+    },
+  );
 
   test.describe('in English', () => {
     test.use({ locale: 'en-GB' });

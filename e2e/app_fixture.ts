@@ -100,13 +100,6 @@ export function storedUserRecord({
   };
 }
 
-/** The development account 13800138000 (user 9001, verified), as the app stores it after sign-in. */
-export const DEV_USER_9001 = storedUserRecord({
-  userId: 9001,
-  userMobile: '13800138000',
-  userName: '李晓禾',
-});
-
 /**
  * Opens the app with the consent already given (and a signed-in user when given), and waits for
  * the home screen.

@@ -6,7 +6,9 @@ import { touchDrag } from './app_fixture';
  * screen, so the page column scrolls on until the row is drawn.
  */
 export async function homeRowOf(page: Page, farmName: string): Promise<Locator> {
-  const row = page.getByRole('button', { name: new RegExp(`^${farmName}`) });
+  const row = page
+    .getByRole('list', { name: '附近的农场' })
+    .getByRole('button', { name: new RegExp(`^${farmName}`) });
   const column = page.locator('.zk-home-scroll');
   for (let step = 0; step < 80; step++) {
     if ((await row.count()) > 0) {

@@ -1,11 +1,36 @@
-import { expect, test, type Page } from '@playwright/test';
+import { type Page } from '@playwright/test';
+import { VIDEO_KEY, VIDEO_THUMB_KEY, goodsPictureKey, sceneKey } from '../gateway/src/seed/media';
 import { agreeAndOpenHome, appBarTitle, seriousAccessibilityViolations, topScreen } from './app_fixture';
 import { homeRowOf, swipe } from './browse_fixture';
+import { MAP_CENTRE, addAccount, addFarms, pointFrom } from './journey_data';
+import { type OwnGateway, expect, test } from './own_gateway';
 
-/** The development account's approved farm, about 2 km from the default centre, with a video. */
+/** The journey's farm: a video and two pictures, two goods, near the default centre. */
 const FARM = '晓禾生态家庭农场';
 
-async function openFarm(page: Page): Promise<void> {
+function addJourneyFarm(gateway: OwnGateway): void {
+  const owner = addAccount(gateway.db, { userName: '李晓禾' });
+  addFarms(gateway.db, owner, [
+    {
+      farmName: FARM,
+      ...pointFrom(MAP_CENTRE, 300, 45),
+      score: 4.6,
+      starRating: 5,
+      contactPhone: '13912345678',
+      address: '桃花岭路18号',
+      introduction: `${FARM}种植应季蔬菜和水果，周末可以来采摘。`,
+      covers: [sceneKey(2), sceneKey(5)],
+      videos: [{ videoUrl: VIDEO_KEY, thumb: VIDEO_THUMB_KEY }],
+      goods: [
+        { productName: '有机小白菜', price: 6.5, cover: goodsPictureKey('VEGETABLE', 0) },
+        { productName: '冰糖橙', price: 12.8, cover: goodsPictureKey('FRUIT', 1) },
+      ],
+    },
+  ]);
+}
+
+async function openFarm(page: Page, gateway: OwnGateway): Promise<void> {
+  addJourneyFarm(gateway);
   await agreeAndOpenHome(page);
   await (await homeRowOf(page, FARM)).click();
   await expect(appBarTitle(page)).toHaveText(FARM);
@@ -29,8 +54,9 @@ function videoState(page: Page) {
 test.describe('farm detail', () => {
   test('a row of the home list opens its detail with carousel, score, address, telephone and goods; back returns', async ({
     page,
+    ownGateway,
   }) => {
-    await openFarm(page);
+    await openFarm(page, ownGateway);
     const screen = topScreen(page);
     const carousel = screen.locator('.zk-banner-view');
     // The video first, then the two pictures: three pages, three dots.
@@ -44,14 +70,12 @@ test.describe('farm detail', () => {
     await expect(screen.getByRole('heading', { name: FARM, level: 2 })).toBeVisible();
     await expect(screen.getByTestId('farm-score')).toHaveText('4.6分');
     await expect(screen.getByTestId('farm-address')).toHaveText('湖南省长沙市岳麓区桃花岭路18号');
-    await expect(screen.getByTestId('farm-telephone')).toHaveText('13800138000');
+    await expect(screen.getByTestId('farm-telephone')).toHaveText('13912345678');
     await expect(screen.getByRole('heading', { name: '农场介绍' })).toBeVisible();
-    await expect(screen.getByText(`${FARM}是一家开发用的示例家庭农场，种植应季蔬菜和水果。`)).toBeVisible();
+    await expect(screen.getByText(`${FARM}种植应季蔬菜和水果，周末可以来采摘。`)).toBeVisible();
     await expect(screen.getByRole('heading', { name: '在售商品' })).toBeVisible();
-    const goods = screen.locator('[data-testid^="goods-item-"]');
-    // The seeded goods (other journeys may add goods to this farm meanwhile, newest first).
-    await expect(goods.filter({ hasText: /^冰糖橙12\.8$/ })).toHaveCount(1);
-    await expect(goods.filter({ hasText: /^有机小白菜6\.5$/ })).toHaveCount(1);
+    // The farm's goods, newest first.
+    await expect(screen.locator('[data-testid^="goods-item-"]')).toHaveText(['冰糖橙12.8', '有机小白菜6.5']);
     // Not in edit mode: no "修改" and no add tile.
     await expect(screen.getByRole('button', { name: '修改' })).toHaveCount(0);
     await expect(screen.getByTestId('goods-add-tile')).toHaveCount(0);
@@ -60,13 +84,16 @@ test.describe('farm detail', () => {
 
     await screen.getByRole('button', { name: '返回' }).first().click();
     await expect(appBarTitle(page)).toHaveCount(0);
-    await expect(page.getByRole('button', { name: new RegExp(`^${FARM}`) })).toBeVisible();
+    await expect(
+      page.getByRole('list', { name: '附近的农场' }).getByRole('button', { name: new RegExp(`^${FARM}`) }),
+    ).toBeVisible();
   });
 
   test('the video plays from its controls and pauses when swiped away; swiping back shows it paused where it was', async ({
     page,
+    ownGateway,
   }) => {
-    await openFarm(page);
+    await openFarm(page, ownGateway);
     const screen = topScreen(page);
     const carousel = screen.locator('.zk-banner-view');
     await expect(screen.getByTestId('video-duration')).toHaveText('00:04');
@@ -88,8 +115,11 @@ test.describe('farm detail', () => {
     await expect(screen.getByRole('button', { name: '播放' })).toHaveCount(1);
   });
 
-  test('the full-screen button puts the video on the whole screen and brings it back', async ({ page }) => {
-    await openFarm(page);
+  test('the full-screen button puts the video on the whole screen and brings it back', async ({
+    page,
+    ownGateway,
+  }) => {
+    await openFarm(page, ownGateway);
     const screen = topScreen(page);
     await controlsShown(page);
     await screen.getByRole('button', { name: '全屏' }).click();
@@ -106,6 +136,7 @@ test.describe('farm detail', () => {
 
   test('the telephone row offers "呼叫" on Android and calls at once on the iPhone', async ({
     page,
+    ownGateway,
   }, testInfo) => {
     // Records the addresses handed to the system instead of leaving the page.
     await page.addInitScript(() => {
@@ -115,12 +146,12 @@ test.describe('farm detail', () => {
         launched.push(this.href);
       };
     });
-    await openFarm(page);
+    await openFarm(page, ownGateway);
     const launched = () => page.evaluate(() => (window as unknown as { __launched: string[] }).__launched);
     await topScreen(page).getByTestId('farm-telephone').click();
     if (testInfo.project.name === 'android') {
       const dialog = page.getByRole('alertdialog');
-      await expect(dialog).toContainText('13800138000');
+      await expect(dialog).toContainText('13912345678');
       await dialog.getByRole('button', { name: '取消' }).click();
       await expect(dialog).toHaveCount(0);
       expect(await launched()).toEqual([]);
@@ -129,7 +160,7 @@ test.describe('farm detail', () => {
     } else {
       await expect(page.getByRole('alertdialog')).toHaveCount(0);
     }
-    await expect.poll(launched).toEqual(['tel:13800138000']);
+    await expect.poll(launched).toEqual(['tel:13912345678']);
     await expect(appBarTitle(page)).toHaveText(FARM);
   });
 });

@@ -1,11 +1,8 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { expect, test, type Page } from '@playwright/test';
+import { type Page } from '@playwright/test';
 import gcoord from 'gcoord';
-import { ROOT_DIR } from '../gateway/src/config';
-import { startGateway, type RunningGateway } from '../gateway/src/server';
-import { DEV_USER_9001, appBarTitle, farmRows, openHome } from './app_fixture';
+import { appBarTitle, farmRows, openHome, storedUserRecord } from './app_fixture';
+import { MAP_CENTRE, addAccount, addFarms, pointFrom } from './journey_data';
+import { type OwnGateway, expect, test } from './own_gateway';
 
 /**
  * The device stands where the map's centre is. Devices report WGS-84; the app's maps and stored
@@ -22,68 +19,79 @@ const AT_CENTRE = { latitude: CENTRE_LAT_WGS84, longitude: CENTRE_LNG_WGS84 };
 
 const hud = (page: Page) => page.locator('.zk-hud');
 
-/** The row at a place of the list (1 first), scrolling the column until the list has drawn it. */
-async function rowAt(page: Page, place: number) {
-  const row = page.locator(`[role="listitem"][aria-posinset="${place}"]`);
-  await expect
-    .poll(async () => {
-      if ((await row.count()) === 0)
-        await page.locator('.zk-home-scroll').evaluate((el) => el.scrollBy(0, 300));
-      return row.count();
-    })
-    .toBe(1);
-  return row;
+/**
+ * The journey's farms around the map centre: score, distance and bearing from the centre, and
+ * the distance as the list shows it. Two of them share one spot and one score, and three share
+ * the top score: the gateway lists equals by farm id, so by the order they were added.
+ */
+const FARMS = [
+  { farmName: '东岸绿源家庭农场', score: 4.5, metres: 200, bearing: 0, shown: '200.0米' },
+  { farmName: '含浦稻香家庭农场', score: 5.0, metres: 450, bearing: 90, shown: '450.0米' },
+  { farmName: '莲花荷塘家庭农场', score: 5.0, metres: 450, bearing: 90, shown: '450.0米' },
+  { farmName: '黎托清泉家庭农场', score: 4.0, metres: 800, bearing: 180, shown: '800.0米' },
+  { farmName: '洪山金穗家庭农场', score: 5.0, metres: 1200, bearing: 270, shown: '1.20公里' },
+  { farmName: '跳马田园家庭农场', score: 4.5, metres: 1500, bearing: 0, shown: '1.50公里' },
+];
+
+/** Adds the journey's farms (with an owner of their own); their ids come in the order of FARMS. */
+function addJourneyFarms(gateway: OwnGateway): number[] {
+  const owner = addAccount(gateway.db, { userName: '周禾' });
+  return addFarms(
+    gateway.db,
+    owner,
+    FARMS.map(({ farmName, score, metres, bearing }) => ({
+      farmName,
+      score,
+      ...pointFrom(MAP_CENTRE, metres, bearing),
+    })),
+  );
 }
 
-/** The first rows of the list as "name score" or "name distance" lines, as shown. */
-async function firstRows(page: Page, count: number, part: 'score' | 'distance'): Promise<string[]> {
-  const out: string[] = [];
-  for (let place = 1; place <= count; place++) {
-    const row = await rowAt(page, place);
-    const name = await row.locator('.zk-farm-item-name').innerText();
-    const value = await row.locator(`.zk-farm-item-${part}`).innerText();
-    out.push(`${name} ${value}`);
-  }
-  await page.locator('.zk-home-scroll').evaluate((el) => el.scrollTo(0, 0));
-  return out;
+/** FARMS best score first, then by farm id, as "name score" lines. */
+const BY_SCORE = FARMS.map((f, i) => ({ ...f, i }))
+  .sort((a, b) => b.score - a.score || a.i - b.i)
+  .map((f) => `${f.farmName} ${f.score.toFixed(1)}分`);
+/** FARMS nearest first, then by farm id, as "name distance" lines. */
+const BY_DISTANCE = FARMS.map((f, i) => ({ ...f, i }))
+  .sort((a, b) => a.metres - b.metres || a.i - b.i)
+  .map((f) => `${f.farmName} ${f.shown}`);
+
+/** The rows of the list as "name score" or "name distance" lines, in list order, read at once. */
+function listedRows(page: Page, part: 'score' | 'distance'): Promise<string[]> {
+  return page.locator('[role="listitem"][aria-posinset]').evaluateAll(
+    (items, part) =>
+      items
+        .map((item) => ({
+          at: Number(item.getAttribute('aria-posinset')),
+          line: `${item.querySelector('.zk-farm-item-name')?.textContent} ${item.querySelector(`.zk-farm-item-${part}`)?.textContent}`,
+        }))
+        .sort((a, b) => a.at - b.at)
+        .map((r) => r.line),
+    part,
+  );
 }
 
 test.describe('the home screen', () => {
   test.use({ geolocation: AT_CENTRE, permissions: ['geolocation'] });
 
-  test('"评分顺序" lists the best-rated farms first; "距离顺序" the nearest first', async ({ page }) => {
+  test('"评分顺序" lists the best-rated farms first; "距离顺序" the nearest first; equals by farm id', async ({
+    page,
+    ownGateway,
+  }) => {
+    addJourneyFarms(ownGateway);
     await openHome(page);
+    // The first location fix lists the farms nearest first.
+    await expect.poll(() => listedRows(page, 'distance')).toEqual(BY_DISTANCE);
+
     await page.getByRole('button', { name: '评分顺序' }).click();
     await expect(page.getByRole('button', { name: '评分顺序' })).toHaveAttribute('aria-pressed', 'true');
-    // Nine seeded farms have the top score 5.0; among equal scores the gateway keeps the farm order.
-    expect(await firstRows(page, 10, 'score')).toEqual([
-      '先锋山水家庭农场 5.0分',
-      '桥驿福满家庭农场 5.0分',
-      '茶亭山水家庭农场 5.0分',
-      '达浒润田家庭农场 5.0分',
-      '格塘兴旺家庭农场 5.0分',
-      '先锋荷塘家庭农场 5.0分',
-      '洞井山水家庭农场 5.0分',
-      '果园稻香家庭农场 5.0分',
-      '黄兴金穗家庭农场 5.0分',
-      '格塘荷塘家庭农场 4.9分',
-    ]);
+    await expect.poll(() => listedRows(page, 'score')).toEqual(BY_SCORE);
 
     await page.getByRole('button', { name: '距离顺序' }).click();
     await expect(page.getByRole('button', { name: '距离顺序' })).toHaveAttribute('aria-pressed', 'true');
-    await expect(farmRows(page).first()).toContainText('学士山水家庭农场');
-    expect(await firstRows(page, 8, 'distance')).toEqual([
-      '学士山水家庭农场 255.0米',
-      '洋湖清泉家庭农场 667.0米',
-      '火星金穗家庭农场 765.0米',
-      '洞井清泉家庭农场 813.0米',
-      '马坡岭田园家庭农场 929.0米',
-      '南托丰收家庭农场 1.66公里',
-      '晓禾生态家庭农场 2.11公里',
-      '坪塘绿源家庭农场 2.22公里',
-    ]);
+    await expect.poll(() => listedRows(page, 'distance')).toEqual(BY_DISTANCE);
     // Each row reads as one control: name, score and distance.
-    await expect(page.getByRole('button', { name: '学士山水家庭农场，4.5分，255.0米' })).toBeVisible();
+    await expect(page.getByRole('button', { name: '东岸绿源家庭农场，4.5分，200.0米' })).toBeVisible();
   });
 
   test('a back press shows "再按一次退出程序"; one after three seconds shows it again; a second within two leaves', async ({
@@ -110,15 +118,17 @@ test.describe('the home screen', () => {
 
   test('signed in, the drawer shows the user and "（已认证）"; "我的家庭农场" asks the record before it opens the list', async ({
     page,
+    ownGateway,
   }) => {
-    await openHome(page, { user: DEV_USER_9001 });
+    const owner = addAccount(ownGateway.db, { userName: '李晓禾', verified: true });
+    await openHome(page, { user: storedUserRecord(owner) });
     await expect(hud(page)).toHaveCount(0);
 
     await page.getByRole('button', { name: '个人中心' }).click();
     const drawer = page.getByRole('complementary', { name: '个人中心' });
     await expect(drawer.getByRole('heading', { name: '个人中心' })).toBeVisible();
     await expect(drawer.locator('.zk-drawer-user-name')).toHaveText('李晓禾');
-    await expect(drawer.locator('.zk-drawer-user-mobile')).toHaveText('13800138000');
+    await expect(drawer.locator('.zk-drawer-user-mobile')).toHaveText(owner.userMobile);
     await expect(drawer.getByRole('button', { name: /实名认证/ })).toContainText('（已认证）');
 
     // Hold the record's answer: nothing opens until it has come.
@@ -131,7 +141,7 @@ test.describe('the home screen', () => {
       await route.continue();
     });
     await drawer.getByRole('button', { name: /我的家庭农场/ }).click();
-    await expect.poll(() => asked).toEqual(['{"userId":9001}']);
+    await expect.poll(() => asked).toEqual([`{"userId":${owner.userId}}`]);
     await expect(hud(page)).toBeVisible();
     // A second tap while the record is on its way (sent to the entry itself, past the busy
     // indicator's layer) is ignored.
@@ -143,12 +153,14 @@ test.describe('the home screen', () => {
     await expect(appBarTitle(page)).toHaveText('我的家庭农场');
     await page.getByRole('button', { name: '返回' }).click();
     await expect(page.getByRole('button', { name: '农场申报' })).toBeVisible();
-    expect(asked).toEqual(['{"userId":9001}']);
+    expect(asked).toEqual([`{"userId":${owner.userId}}`]);
   });
 
   test('a list query whose reply cannot be read fails as any failed query: "获取数据失败" and the empty view', async ({
     page,
+    ownGateway,
   }) => {
+    addJourneyFarms(ownGateway);
     let release: () => void = () => undefined;
     const released = new Promise<void>((resolve) => (release = resolve));
     await page.route('**/api/vorta.farm.nearby.list/**', async (route) => {
@@ -170,7 +182,7 @@ test.describe('the home screen', () => {
     // The screen still works: the next query lists the farms.
     await page.unroute('**/api/vorta.farm.nearby.list/**');
     await page.getByRole('button', { name: '距离顺序' }).click();
-    await expect(farmRows(page).first()).toContainText('学士山水家庭农场');
+    await expect.poll(() => listedRows(page, 'distance')).toEqual(BY_DISTANCE);
     await expect(hud(page)).toHaveCount(0);
   });
 });
@@ -180,7 +192,9 @@ test.describe('with the location refused', () => {
 
   test('no map and the empty view; a sort switch then lists the farms around the default centre', async ({
     page,
+    ownGateway,
   }) => {
+    addJourneyFarms(ownGateway);
     await openHome(page);
     await expect(page.getByText('当前页面空空如也~')).toBeVisible();
     await expect(page.getByTestId('zelko-amap')).toHaveCount(0);
@@ -189,11 +203,7 @@ test.describe('with the location refused', () => {
 
     await page.getByRole('button', { name: '距离顺序' }).click();
     // Measured from the default centre, not from latitude 0, longitude 0 (12 000 km away).
-    expect(await firstRows(page, 3, 'distance')).toEqual([
-      '学士山水家庭农场 255.0米',
-      '洋湖清泉家庭农场 667.0米',
-      '火星金穗家庭农场 765.0米',
-    ]);
+    await expect.poll(() => listedRows(page, 'distance')).toEqual(BY_DISTANCE);
     await expect(page.getByText('当前页面空空如也~')).toHaveCount(0);
     await expect(page.getByTestId('zelko-amap')).toHaveCount(0);
   });
@@ -203,8 +213,12 @@ test.describe('an English browser', () => {
   // Without the location the list stays empty, so its empty view keeps showing its text.
   test.use({ locale: 'en-GB', permissions: [] });
 
-  test('gets the English texts; the sort switches keep their fixed Chinese texts', async ({ page }) => {
-    await openHome(page, { user: DEV_USER_9001 });
+  test('gets the English texts; the sort switches keep their fixed Chinese texts', async ({
+    page,
+    ownGateway,
+  }) => {
+    const owner = addAccount(ownGateway.db, { userName: '李晓禾', verified: true });
+    await openHome(page, { user: storedUserRecord(owner) });
     await expect(page.getByRole('button', { name: 'Declare' })).toBeVisible();
     await expect(page.getByRole('button', { name: 'Search' })).toBeVisible();
     await expect(page.getByText('Empty~')).toBeVisible();
@@ -223,25 +237,7 @@ test.describe('an English browser', () => {
 test.describe('999 farms around the centre', () => {
   test.use({ geolocation: AT_CENTRE, permissions: ['geolocation'] });
 
-  let dense: RunningGateway;
-  let dataDir: string;
-  test.beforeAll(async () => {
-    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'helan-e2e-dense-'));
-    dense = await startGateway({
-      // One gateway per browser project, each on a port of its own beside the suite's gateway.
-      port: Number(process.env.E2E_PORT ?? 8797) + (test.info().project.name === 'android' ? 2 : 3),
-      dataDir,
-      distDir: path.join(ROOT_DIR, 'dist'),
-      seedFarms: 0,
-      denseFarms: 999,
-      seedDevAccounts: false,
-      log: () => {},
-    });
-  });
-  test.afterAll(async () => {
-    await dense?.close();
-    fs.rmSync(dataDir, { recursive: true, force: true });
-  });
+  test.use({ ownGatewayConfig: { denseFarms: 999 } });
 
   test('the column scrolls as one to the 999th farm with only a few rows in the page; the keyboard walks the rows', async ({
     page,
@@ -249,7 +245,7 @@ test.describe('999 farms around the centre', () => {
     await page.addInitScript(() =>
       localStorage.setItem('CapacitorStorage.cache_agree_protocol_key', '禾岚家庭农场_协议_1'),
     );
-    await page.goto(`${dense.url}/`);
+    await page.goto('/');
     await page.getByRole('button', { name: '距离顺序' }).click();
     await expect(farmRows(page).first()).toBeVisible();
     const inPage = () => farmRows(page).count();

@@ -1,10 +1,38 @@
-import { expect, test, type Page, type Response } from '@playwright/test';
+import { type Page, type Response } from '@playwright/test';
 import gcoord from 'gcoord';
 import { appBarTitle, farmRows, openHome, topScreen } from './app_fixture';
+import { MAP_CENTRE, addAccount, addFarms, pointFrom } from './journey_data';
+import { type OwnGateway, expect, test } from './own_gateway';
 
 /** The map's default centre (GCJ-02, as the farms' positions), and the device there in WGS-84. */
 const [LAT_GCJ, LNG_GCJ] = [28.2282, 112.9388];
 const [LNG, LAT] = gcoord.transform([LNG_GCJ, LAT_GCJ], gcoord.GCJ02, gcoord.WGS84);
+
+/** The journey's farms within 2 km of the centre (the markers' first radius), three close together. */
+const FARMS = [
+  { farmName: '马坡岭田园家庭农场', metres: 260, bearing: 30 },
+  { farmName: '洋湖清泉家庭农场', metres: 600, bearing: 200 },
+  { farmName: '火星金穗家庭农场', metres: 640, bearing: 205 },
+  { farmName: '洞井山水家庭农场', metres: 680, bearing: 210 },
+  { farmName: '南托丰收家庭农场', metres: 1600, bearing: 120 },
+  { farmName: '坪塘绿源家庭农场', metres: 1900, bearing: 300 },
+];
+
+/** Farms beyond that radius but inside the opening view, east and west of the centre. */
+const FARTHER = [
+  { farmName: '暮云农乐家庭农场', metres: 2600, bearing: 90 },
+  { farmName: '黎托稻香家庭农场', metres: 2900, bearing: 80 },
+  { farmName: '含浦鱼米家庭农场', metres: 3200, bearing: 270 },
+];
+
+function addJourneyFarms(gateway: OwnGateway, farms = FARMS): void {
+  const owner = addAccount(gateway.db, { userName: '吴田' });
+  addFarms(
+    gateway.db,
+    owner,
+    farms.map(({ farmName, metres, bearing }) => ({ farmName, ...pointFrom(MAP_CENTRE, metres, bearing) })),
+  );
+}
 
 const homeMap = (page: Page) => page.locator('.zk-home-page').getByTestId('zelko-amap');
 /** Farm markers drawn on their own (not inside a cluster). */
@@ -122,7 +150,11 @@ async function spotAwayFromMarkers(page: Page): Promise<{ x: number; y: number }
 test.describe('the map on the home screen', () => {
   test.use({ geolocation: { latitude: LAT, longitude: LNG }, permissions: ['geolocation'] });
 
-  test('shows the farms around the device as markers, and the list nearest first', async ({ page }) => {
+  test('shows the farms around the device as markers, and the list nearest first', async ({
+    page,
+    ownGateway,
+  }) => {
+    addJourneyFarms(ownGateway);
     await openHome(page);
     await expect(homeMap(page)).toBeVisible();
     // The basemap's tiles and the marker query within the zoom's radius.
@@ -130,13 +162,26 @@ test.describe('the map on the home screen', () => {
     await expect
       .poll(async () => (await farmMarkers(page).count()) + (await clusters(page).count()))
       .toBeGreaterThan(0);
-    await expect(farmRows(page).first()).toContainText('学士山水家庭农场');
-    await expect(farmRows(page).first()).toContainText('255.0米');
+    await expect(farmRows(page).first()).toContainText('马坡岭田园家庭农场');
+    await expect(farmRows(page).first()).toContainText('260.0米');
+    // Every farm of the journey has its marker, alone or in a cluster.
+    await expect
+      .poll(async () => {
+        const labels = await homeMap(page)
+          .locator(
+            '.zk-map-marker:not([hidden]):is([data-testid^=farm-marker-], [data-testid=marker-cluster])',
+          )
+          .evaluateAll((els) => els.map((e) => e.getAttribute('aria-label') ?? ''));
+        return labels.reduce((n, l) => n + (Number(/^(\d+)个农场/.exec(l)?.[1]) || 1), 0);
+      })
+      .toBe(FARMS.length);
   });
 
   test('at the opening zoom every farm of the list inside the map has its marker or its cluster', async ({
     page,
+    ownGateway,
   }) => {
+    addJourneyFarms(ownGateway, [...FARMS, ...FARTHER]);
     const replies = recordNearbyReplies(page);
     await openHome(page);
     await expect(farmRows(page).first()).toBeVisible();
@@ -179,7 +224,9 @@ test.describe('the map on the home screen', () => {
 
   test('a marker tap shows the farm over the map, a map tap hides it, and the bar opens the farm', async ({
     page,
+    ownGateway,
   }) => {
+    addJourneyFarms(ownGateway);
     await openHome(page);
     await expect(farmRows(page).first()).toBeVisible();
     await expect

@@ -1,27 +1,27 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { type APIRequestContext, type Page, expect, test } from '@playwright/test';
+import type Database from 'better-sqlite3';
+import { type APIRequestContext, type Page } from '@playwright/test';
 import { agreeAndOpenHome, topScreen } from './app_fixture';
-import { reviewFarm } from '../gateway/src/services/farms';
 import {
+  APPROVED_FARM,
   BUCKET_REFUSAL,
-  DEV_USERS,
+  DENIED_FARM,
+  type Owner,
+  addOwnerWithFarms,
   chooseOptions,
   farmPhoto,
   hudText,
-  openDrawerEntry,
+  openMyFarms,
   pickFiles,
   recordBucketPosts,
   signInAs,
   storedObject,
   uniqueFarmName,
-  withGatewayDb,
-  withSharedAccount,
 } from './owner_fixture';
+import { expect, test } from './own_gateway';
 
 const FARM_VIDEO = path.join(process.cwd(), 'gateway', 'seed-media', 'farm_video.mp4');
-const APPROVED_FARM = '晓禾生态家庭农场';
-const DENIED_FARM = '晓禾果蔬采摘园';
 
 interface FarmRow {
   farm_id: number;
@@ -33,16 +33,14 @@ interface FarmRow {
   videos: string;
 }
 
-function farmNamed(name: string): FarmRow | undefined {
-  return withGatewayDb(
-    (db) =>
-      db
-        .prepare(
-          `SELECT farm_id, farm_status, industry_type, product_categories, introduction, covers, videos
-           FROM farms WHERE farm_name = ? AND user_id = ?`,
-        )
-        .get(name, DEV_USERS.approved.userId) as FarmRow | undefined,
-  );
+/** The owner's farm of that name as stored. */
+function farmNamed(db: Database.Database, { owner }: Owner, name: string): FarmRow | undefined {
+  return db
+    .prepare(
+      `SELECT farm_id, farm_status, industry_type, product_categories, introduction, covers, videos
+       FROM farms WHERE farm_name = ? AND user_id = ?`,
+    )
+    .get(name, owner.userId) as FarmRow | undefined;
 }
 
 /** Counts the farm saves the page sends. */
@@ -55,8 +53,7 @@ function recordFarmSaves(page: Page): { count: number } {
 }
 
 async function openMyFarm(page: Page, name: string) {
-  await openDrawerEntry(page, '我的家庭农场');
-  const row = topScreen(page).getByRole('listitem').filter({ hasText: name });
+  const row = (await openMyFarms(page)).getByRole('listitem').filter({ hasText: name });
   await expect(row).toBeVisible();
   return row;
 }
@@ -72,10 +69,12 @@ async function saveForm(page: Page) {
 test.describe('declaring a farm', () => {
   test('a new declaration is checked in order before anything is uploaded, and leaving it asks first', async ({
     page,
+    ownGateway,
   }) => {
+    const { owner } = addOwnerWithFarms(ownGateway.db);
     const posts = recordBucketPosts(page);
     const saves = recordFarmSaves(page);
-    await signInAs(page, DEV_USERS.approved);
+    await signInAs(page, owner);
     await agreeAndOpenHome(page);
     await page.getByRole('button', { name: '农场申报' }).click();
     const form = topScreen(page);
@@ -125,13 +124,15 @@ test.describe('declaring a farm', () => {
   test('the approved owner declares a new farm with two photos, a video and a position picked on the map', async ({
     page,
     request,
+    ownGateway,
   }) => {
     test.setTimeout(120_000);
+    const owner = addOwnerWithFarms(ownGateway.db);
     const name = uniqueFarmName('晓禾新农场');
     const posts = recordBucketPosts(page);
     const photos = [await farmPhoto(request, 1, 'back'), await farmPhoto(request, 2, 'back')];
 
-    await signInAs(page, DEV_USERS.approved);
+    await signInAs(page, owner.owner);
     await agreeAndOpenHome(page);
     await page.getByRole('button', { name: '农场申报' }).click();
     const form = topScreen(page);
@@ -174,25 +175,29 @@ test.describe('declaring a farm', () => {
     const row = await openMyFarm(page, name);
     await expect(row).toContainText('审核中');
     await expect(row.getByRole('button', { name: '修改' })).toHaveCount(0);
-    const saved = farmNamed(name)!;
+    const saved = farmNamed(ownGateway.db, owner, name)!;
     expect(saved).toMatchObject({ farm_status: 'UNDER_REVIEW', industry_type: 'LEISURE' });
     expect(JSON.parse(saved.product_categories)).toEqual(['FRUIT', 'FLOWER_SEEDLING']);
     const covers = JSON.parse(saved.covers) as string[];
-    expect(covers.map((key) => storedObject('helan-public', key))).toEqual(
+    expect(covers.map((key) => storedObject(ownGateway.db, 'helan-public', key))).toEqual(
       photos.map((p) => ({ contentType: 'image/png', size: p.buffer.length })),
     );
     const [video] = JSON.parse(saved.videos) as { videoUrl: string; thumb: string }[];
-    expect(storedObject('helan-public', video.videoUrl)).toEqual({
+    expect(storedObject(ownGateway.db, 'helan-public', video.videoUrl)).toEqual({
       contentType: 'video/mp4',
       size: fs.statSync(FARM_VIDEO).size,
     });
-    expect(storedObject('helan-public', video.thumb)).toMatchObject({ contentType: 'image/jpeg' });
+    expect(storedObject(ownGateway.db, 'helan-public', video.thumb)).toMatchObject({
+      contentType: 'image/jpeg',
+    });
   });
 
   test('a photo the bucket refuses stops the save, says so, and keeps the form', async ({
     page,
     request,
+    ownGateway,
   }) => {
+    const owner = addOwnerWithFarms(ownGateway.db);
     const saves = recordFarmSaves(page);
     const refused: string[] = [];
     await page.route(/^http:\/\/helan-public\.localhost:\d+\/$/, async (route) => {
@@ -200,9 +205,9 @@ test.describe('declaring a farm', () => {
       refused.push(route.request().headers()['content-type'] ?? '');
       return route.fulfill(BUCKET_REFUSAL);
     });
-    const before = farmNamed(APPROVED_FARM)!;
+    const before = farmNamed(ownGateway.db, owner, APPROVED_FARM)!;
 
-    await signInAs(page, DEV_USERS.approved);
+    await signInAs(page, owner.owner);
     await agreeAndOpenHome(page);
     const row = await openMyFarm(page, APPROVED_FARM);
     await row.getByRole('button', { name: '修改' }).click();
@@ -227,52 +232,39 @@ test.describe('declaring a farm', () => {
     await expect(form.getByRole('textbox', { name: '农场名称' })).toHaveValue(APPROVED_FARM);
     await expect(form.locator('[data-testid^="declare-photo-"]')).toHaveCount(covers + 1);
     await expect(form.getByTestId(`declare-photo-${covers}`)).toHaveAttribute('data-uploaded', 'false');
-    expect(farmNamed(APPROVED_FARM)).toEqual(before);
+    expect(farmNamed(ownGateway.db, owner, APPROVED_FARM)).toEqual(before);
   });
 
   test('a denied farm opens in edit mode from my farms, is edited and saved, and goes back to review', async ({
     page,
     request,
+    ownGateway,
   }) => {
-    test.setTimeout(180_000);
-    await withSharedAccount('denied-farm', async () => {
-      const seeded = farmNamed(DENIED_FARM)!;
-      try {
-        await editDeniedFarm(page, request, JSON.parse(seeded.covers) as string[]);
-      } finally {
-        restoreFarm(seeded);
-      }
-    });
+    test.setTimeout(120_000);
+    const owner = addOwnerWithFarms(ownGateway.db);
+    const seeded = farmNamed(ownGateway.db, owner, DENIED_FARM)!;
+    await editDeniedFarm(page, request, ownGateway.db, owner, JSON.parse(seeded.covers) as string[]);
   });
 });
 
-/** Puts a farm back as it was, denied, for the next journey of the run. */
-function restoreFarm(row: FarmRow): void {
-  withGatewayDb((db) => {
-    db.prepare(
-      `UPDATE farms SET industry_type = ?, product_categories = ?, introduction = ?, covers = ?, videos = ?
-       WHERE farm_id = ?`,
-    ).run(row.industry_type, row.product_categories, row.introduction, row.covers, row.videos, row.farm_id);
-    db.prepare('DELETE FROM farm_categories WHERE farm_id = ?').run(row.farm_id);
-    for (const c of JSON.parse(row.product_categories) as string[]) {
-      db.prepare('INSERT INTO farm_categories (category, farm_id) VALUES (?, ?)').run(c, row.farm_id);
-    }
-    reviewFarm(db, row.farm_id, 'deny');
-  });
-}
-
-async function editDeniedFarm(page: Page, request: APIRequestContext, before: string[]): Promise<void> {
+async function editDeniedFarm(
+  page: Page,
+  request: APIRequestContext,
+  db: Database.Database,
+  owner: Owner,
+  before: string[],
+): Promise<void> {
   const posts = recordBucketPosts(page);
   const photo = await farmPhoto(request, 2, 'back');
 
-  await signInAs(page, DEV_USERS.approved);
+  await signInAs(page, owner.owner);
   await agreeAndOpenHome(page);
   const row = await openMyFarm(page, DENIED_FARM);
   await expect(row).toContainText('3.8分');
   await row.getByRole('button', { name: '修改' }).click();
   const form = topScreen(page);
   await expect(form.getByRole('heading', { name: '修改农场信息' })).toBeVisible();
-  await expect(form.getByRole('textbox', { name: '联系方式' })).toHaveValue('13800138000');
+  await expect(form.getByRole('textbox', { name: '联系方式' })).toHaveValue(owner.owner.userMobile);
   await expect(rowValue(page, 'declare-farm-type')).toHaveText('种植型');
   await expect(rowValue(page, 'declare-industry-type')).toHaveText('已选择');
   await expect(rowValue(page, 'declare-position')).toHaveText('桃花岭路24号');
@@ -292,7 +284,7 @@ async function editDeniedFarm(page: Page, request: APIRequestContext, before: st
   await form.getByTestId('declare-introduction').click();
   const editor = topScreen(page);
   const text = editor.getByRole('textbox', { name: '介绍' });
-  await expect(text).toHaveValue(/晓禾果蔬采摘园是一家开发用的示例家庭农场/);
+  await expect(text).toHaveValue(`${DENIED_FARM}种植稻谷和油菜，秋天可以来看收割。`);
   await text.fill('果'.repeat(501));
   await editor.getByRole('button', { name: '保存' }).click();
   await expect(page.getByText('当前数字501，超出1，请重新编辑')).toBeVisible();
@@ -315,7 +307,7 @@ async function editDeniedFarm(page: Page, request: APIRequestContext, before: st
 
   // Only the new photo was uploaded, to the public bucket.
   expect(posts).toEqual(['helan-public']);
-  const saved = farmNamed(DENIED_FARM)!;
+  const saved = farmNamed(db, owner, DENIED_FARM)!;
   expect(saved).toMatchObject({
     farm_status: 'UNDER_REVIEW',
     industry_type: 'BREEDING',
@@ -324,8 +316,8 @@ async function editDeniedFarm(page: Page, request: APIRequestContext, before: st
   expect(JSON.parse(saved.product_categories)).toEqual(['GRAIN_OIL', 'LIVESTOCK']);
   const covers = JSON.parse(saved.covers) as string[];
   expect(covers.slice(0, -1)).toEqual(before.slice(1));
-  expect(covers.at(-1)).toMatch(/^farm\/\d{4}\/\d{2}\/9001\/[0-9a-f]{32}\.png$/);
-  expect(storedObject('helan-public', covers.at(-1)!)).toEqual({
+  expect(covers.at(-1)).toMatch(new RegExp(`^farm/\\d{4}/\\d{2}/${owner.owner.userId}/[0-9a-f]{32}\\.png$`));
+  expect(storedObject(db, 'helan-public', covers.at(-1)!)).toEqual({
     contentType: 'image/png',
     size: photo.buffer.length,
   });

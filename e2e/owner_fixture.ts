@@ -1,25 +1,64 @@
 /**
- * Helpers of the farm owners' journeys: signing in as a development account, the top screen,
- * the sample identity cards, the bucket's form posts, and the shared accounts' state.
+ * Helpers of the farm owners' journeys: an owner with farms of the journey's own, signing in as
+ * that owner, the top screen, the sample identity cards and the bucket's form posts.
  */
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { type APIRequestContext, type Page, type Request, expect } from '@playwright/test';
+import { type APIRequestContext, type Locator, type Page, type Request, expect } from '@playwright/test';
+import { VIDEO_KEY, VIDEO_THUMB_KEY, goodsPictureKey, sceneKey } from '../gateway/src/seed/media';
 import { USER_STORAGE_KEY, storedUserRecord, topScreen } from './app_fixture';
+import { type JourneyAccount, MAP_CENTRE, addAccount, addFarms, pointFrom } from './journey_data';
+import { runDataDir } from './run_gateway';
 
-/** The same data folder as playwright.config.ts gives the run's gateway. */
-export const DATA_DIR = path.join(os.tmpdir(), `helan-e2e-${Number(process.env.E2E_PORT ?? 8797)}`);
+/** The journey owner's two farms. */
+export const APPROVED_FARM = '晓禾生态家庭农场';
+export const DENIED_FARM = '晓禾果蔬采摘园';
 
-/** The development accounts' profiles, as the sign-in stores them. */
-export const DEV_USERS = {
-  approved: { userId: 9001, userMobile: '13800138000', userName: '李晓禾' },
-  unverified: { userId: 9002, userMobile: '13900139000', userName: '' },
-} as const;
+export interface Owner {
+  owner: JourneyAccount;
+  approvedFarmId: number;
+  deniedFarmId: number;
+}
+
+/**
+ * A verified owner of the journey's own with an approved farm (a video, two pictures and two
+ * goods) and a farm the review refused, both near the default centre.
+ */
+export function addOwnerWithFarms(db: Database.Database): Owner {
+  const owner = addAccount(db, { userName: '李晓禾', verified: true });
+  const [approvedFarmId, deniedFarmId] = addFarms(db, owner, [
+    {
+      farmName: APPROVED_FARM,
+      ...pointFrom(MAP_CENTRE, 300, 45),
+      score: 4.6,
+      starRating: 5,
+      productCategories: ['VEGETABLE', 'FRUIT'],
+      address: '桃花岭路18号',
+      introduction: `${APPROVED_FARM}种植应季蔬菜和水果。`,
+      covers: [sceneKey(2), sceneKey(5)],
+      videos: [{ videoUrl: VIDEO_KEY, thumb: VIDEO_THUMB_KEY }],
+      goods: [
+        { productName: '有机小白菜', price: 6.5, cover: goodsPictureKey('VEGETABLE', 0) },
+        { productName: '冰糖橙', price: 12.8, cover: goodsPictureKey('FRUIT', 1) },
+      ],
+    },
+    {
+      farmName: DENIED_FARM,
+      ...pointFrom(MAP_CENTRE, 700, 45),
+      score: 3.8,
+      starRating: 3,
+      productCategories: ['GRAIN_OIL'],
+      address: '桃花岭路24号',
+      introduction: `${DENIED_FARM}种植稻谷和油菜，秋天可以来看收割。`,
+      covers: [sceneKey(5), sceneKey(8)],
+      farmStatus: 'DENY',
+    },
+  ]);
+  return { owner, approvedFarmId, deniedFarmId };
+}
 
 /** Stores the account as the signed-in user before the app loads (what a sign-in leaves behind). */
-export async function signInAs(page: Page, user: (typeof DEV_USERS)[keyof typeof DEV_USERS]): Promise<void> {
+export async function signInAs(page: Page, user: JourneyAccount): Promise<void> {
   const info = storedUserRecord(user);
   await page.addInitScript(
     ([key, text]) => {
@@ -38,6 +77,18 @@ export function hudText(page: Page) {
 export async function openDrawerEntry(page: Page, entry: '实名认证' | '我的家庭农场'): Promise<void> {
   await page.locator('.zk-home-avatar').click();
   await page.getByRole('button', { name: entry }).click();
+}
+
+/**
+ * Opens "我的家庭农场" from the drawer and returns its list once the screen is on top (the entry
+ * asks for the verification record first; until then the home screen, whose map has a marker
+ * named like each farm, is still the top screen).
+ */
+export async function openMyFarms(page: Page): Promise<Locator> {
+  await openDrawerEntry(page, '我的家庭农场');
+  const list = topScreen(page).getByRole('list', { name: '我的家庭农场' });
+  await expect(list).toBeVisible();
+  return list;
 }
 
 /** One side of a sample identity card, from the gateway's development address. */
@@ -65,7 +116,12 @@ export async function pickFiles(
 }
 
 /** Picks options of a form row's picker sheet; a multiple choice is confirmed with "提交". */
-export async function chooseOptions(page: Page, row: string, options: string[], submit: boolean): Promise<void> {
+export async function chooseOptions(
+  page: Page,
+  row: string,
+  options: string[],
+  submit: boolean,
+): Promise<void> {
   await topScreen(page).getByTestId(row).click();
   const sheet = page.getByRole('dialog');
   for (const option of options) await sheet.getByRole('option', { name: option, exact: true }).click();
@@ -96,15 +152,16 @@ export function recordBucketPosts(page: Page): string[] {
  * An object the bucket stored (it checked the signed POST policy, the credentials and the key
  * before it did), or undefined.
  */
-export function storedObject(bucket: string, key: string): { contentType: string; size: number } | undefined {
-  return withGatewayDb(
-    (db) =>
-      db
-        .prepare(
-          'SELECT content_type AS contentType, size FROM bucket_objects WHERE bucket = ? AND object_key = ?',
-        )
-        .get(bucket, key) as { contentType: string; size: number } | undefined,
-  );
+export function storedObject(
+  db: Database.Database,
+  bucket: string,
+  key: string,
+): { contentType: string; size: number } | undefined {
+  return db
+    .prepare(
+      'SELECT content_type AS contentType, size FROM bucket_objects WHERE bucket = ? AND object_key = ?',
+    )
+    .get(bucket, key) as { contentType: string; size: number } | undefined;
 }
 
 /** A refusal as the bucket words it. */
@@ -117,38 +174,18 @@ export const BUCKET_REFUSAL = {
     '  <Message>The bucket refuses this upload.</Message>\n  <RequestId>E2E</RequestId>\n</Error>\n',
 };
 
-/** The run's gateway database, for putting a shared account back where a journey starts. */
+/**
+ * The run's gateway database, for journeys there that add accounts and farms of their own (in a
+ * region of their own) rather than starting a gateway of their own.
+ */
 export function withGatewayDb<T>(query: (db: Database.Database) => T): T {
-  const db = new Database(path.join(DATA_DIR, 'gateway.sqlite'));
-  db.pragma('busy_timeout = 5000');
+  const db = new Database(path.join(runDataDir(), 'gateway.sqlite'));
+  // A write waits for the gateway's and the other workers' writes to end, however long they take.
+  db.pragma('busy_timeout = 60000');
   try {
     return query(db);
   } finally {
     db.close();
-  }
-}
-
-/**
- * Runs a journey that changes a shared development account while no other worker of the run
- * changes it (the android and ios journeys run in parallel against one gateway).
- */
-export async function withSharedAccount<T>(name: string, journey: () => Promise<T>): Promise<T> {
-  const lock = path.join(DATA_DIR, 'e2e-locks', name);
-  fs.mkdirSync(path.dirname(lock), { recursive: true });
-  const deadline = Date.now() + 120_000;
-  for (;;) {
-    try {
-      fs.mkdirSync(lock);
-      break;
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'EEXIST' || Date.now() > deadline) throw error;
-      await new Promise((resolve) => setTimeout(resolve, 250));
-    }
-  }
-  try {
-    return await journey();
-  } finally {
-    fs.rmSync(lock, { recursive: true, force: true });
   }
 }
 

@@ -1,34 +1,34 @@
-import { expect, test } from '@playwright/test';
 import { agreeAndOpenHome, topScreen } from './app_fixture';
 import {
-  DEV_USERS,
+  APPROVED_FARM,
+  addOwnerWithFarms,
   farmPhoto,
   hudText,
-  openDrawerEntry,
+  openMyFarms,
   pickFiles,
   recordBucketPosts,
   signInAs,
   storedObject,
   uniqueFarmName,
-  withGatewayDb,
 } from './owner_fixture';
-
-const APPROVED_FARM = '晓禾生态家庭农场';
+import { expect, test } from './own_gateway';
 
 test.describe('adding goods', () => {
   test('goods added on the detail of an approved farm appear at once, right after the add tile', async ({
     page,
     request,
+    ownGateway,
   }) => {
+    const { owner } = addOwnerWithFarms(ownGateway.db);
     const title = uniqueFarmName('土鸡蛋');
     const picture = await farmPhoto(request, 3, 'back');
     const posts = recordBucketPosts(page);
 
-    await signInAs(page, DEV_USERS.approved);
+    await signInAs(page, owner);
     await agreeAndOpenHome(page);
-    await openDrawerEntry(page, '我的家庭农场');
+    const farms = await openMyFarms(page);
     // An approved farm opens its detail in edit mode, with the add tile.
-    await topScreen(page).getByRole('button', { name: APPROVED_FARM, exact: true }).click();
+    await farms.getByRole('button', { name: APPROVED_FARM, exact: true }).click();
     const detail = topScreen(page);
     const tile = detail.getByText('+添加商品');
     await expect(tile).toBeVisible();
@@ -54,17 +54,16 @@ test.describe('adding goods', () => {
 
     // Back on the detail, which shows the new goods at once.
     await expect(page.getByRole('heading', { name: '添加商品' })).toHaveCount(0);
-    const saved = withGatewayDb(
-      (db) =>
-        db
-          .prepare(
-            'SELECT farm_product_id AS id, price, product_cover AS cover FROM farm_goods WHERE product_name = ?',
-          )
-          .get(title) as { id: number; price: number; cover: string },
-    );
+    const saved = ownGateway.db
+      .prepare(
+        'SELECT farm_product_id AS id, price, product_cover AS cover FROM farm_goods WHERE product_name = ?',
+      )
+      .get(title) as { id: number; price: number; cover: string };
     expect(saved.price).toBe(18.5);
     expect(posts).toEqual(['helan-public']);
-    expect(storedObject('helan-public', saved.cover)).toMatchObject({ size: expect.any(Number) });
+    expect(storedObject(ownGateway.db, 'helan-public', saved.cover)).toMatchObject({
+      size: expect.any(Number),
+    });
     const item = topScreen(page).getByTestId(`goods-item-${saved.id}`);
     await expect(item).toBeVisible();
     await expect(item).toContainText(title);

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { type Page } from '@playwright/test';
 import gcoord from 'gcoord';
 import {
   agreeAndOpenHome,
@@ -8,13 +8,43 @@ import {
   touchDrag,
 } from './app_fixture';
 import { recordRequests } from './browse_fixture';
+import { MAP_CENTRE, addAccount, addFarms, pointFrom, type JourneyFarm } from './journey_data';
+import { type OwnGateway, expect, test } from './own_gateway';
 
 const SEARCH_SERVICE = 'vorta.farm.info.list';
 
 /** The device's position (the browser's WGS-84 fix at 长沙) as the map reports it, in GCJ-02. */
 const [DEVICE_LONGITUDE, DEVICE_LATITUDE] = gcoord.transform([112.9388, 28.2282], gcoord.WGS84, gcoord.GCJ02);
 
-async function openSearch(page: Page): Promise<void> {
+const TOWNS = ['东岸', '南托', '坪塘', '含浦', '莲花', '洞井', '黎托', '跳马', '暮云', '洪山'];
+const WORDS = ['绿源', '丰收', '青禾', '润田'];
+
+/**
+ * The journey's farms: two named 晓禾 (one approved, one under review), one named 学士, and forty
+ * others, every one of them with fruit and every other one with vegetables too.
+ */
+function addJourneyFarms(gateway: OwnGateway): void {
+  const owner = addAccount(gateway.db, { userName: '李晓禾' });
+  const others: JourneyFarm[] = Array.from({ length: 40 }, (_, i) => ({
+    farmName: `${TOWNS[i % TOWNS.length]}${WORDS[Math.floor(i / TOWNS.length)]}家庭农场`,
+    ...pointFrom(MAP_CENTRE, 500 + i * 400, i * 37),
+    productCategories: i % 2 === 0 ? ['FRUIT', 'VEGETABLE'] : ['FRUIT'],
+  }));
+  addFarms(gateway.db, owner, [
+    {
+      farmName: '晓禾生态家庭农场',
+      ...pointFrom(MAP_CENTRE, 2000, 250),
+      score: 4.6,
+      productCategories: ['VEGETABLE', 'FRUIT'],
+    },
+    { farmName: '晓禾果蔬采摘园', ...pointFrom(MAP_CENTRE, 2300, 250), farmStatus: 'UNDER_REVIEW' },
+    { farmName: '学士山水家庭农场', ...pointFrom(MAP_CENTRE, 255, 0), productCategories: ['FRUIT'] },
+    ...others,
+  ]);
+}
+
+async function openSearch(page: Page, gateway: OwnGateway): Promise<void> {
+  addJourneyFarms(gateway);
   await agreeAndOpenHome(page);
   await page.getByRole('button', { name: '搜索' }).click();
   await expect(topScreen(page).getByRole('searchbox', { name: '搜索农场名称' })).toBeVisible();
@@ -44,9 +74,10 @@ async function pullDown(page: Page): Promise<void> {
 test.describe('farm search', () => {
   test('by a farm name typed in Chinese: the search row, the results, the detail and back', async ({
     page,
+    ownGateway,
   }) => {
     const requests = recordRequests(page, SEARCH_SERVICE);
-    await openSearch(page);
+    await openSearch(page, ownGateway);
     await expect(topScreen(page).getByRole('button', { name: '蔬菜' })).toBeVisible();
     expect(await seriousAccessibilityViolations(page, { topScreenOnly: true })).toEqual([]);
 
@@ -54,7 +85,7 @@ test.describe('farm search', () => {
     await page.keyboard.insertText('晓禾');
     await expect(field(page)).toHaveValue('晓禾');
     await topScreen(page).getByRole('button', { name: '搜索"晓禾"' }).click();
-    // Only the approved farm of the two owners' farms named 晓禾 is listed to the public.
+    // Only the approved one of the two farms named 晓禾 is listed to the public.
     await expect(rows(page)).toHaveCount(1);
     await expect(rows(page).first()).toContainText('晓禾生态家庭农场4.6分');
     await expect(footer(page)).toHaveText('没有更多数据了');
@@ -79,11 +110,13 @@ test.describe('farm search', () => {
 
   test('by a name filled in and the keyboard search action; a name no farm has shows the empty view', async ({
     page,
+    ownGateway,
   }) => {
-    await openSearch(page);
+    await openSearch(page, ownGateway);
     await field(page).fill('学士');
     await field(page).press('Enter');
-    await expect(rows(page).first()).toContainText('学士');
+    await expect(rows(page)).toHaveCount(1);
+    await expect(rows(page).first()).toContainText('学士山水家庭农场');
     await field(page).fill('没有这个农场');
     await expect(rows(page)).toHaveCount(0);
     await field(page).press('Enter');
@@ -92,9 +125,10 @@ test.describe('farm search', () => {
 
   test('typing 蔬 suggests only 蔬菜; the suggestion searches the category and empties the field', async ({
     page,
+    ownGateway,
   }) => {
     const requests = recordRequests(page, SEARCH_SERVICE);
-    await openSearch(page);
+    await openSearch(page, ownGateway);
     await field(page).focus();
     await page.keyboard.insertText('蔬');
     const suggestions = topScreen(page).getByRole('list', { name: '相关产业类型' });
@@ -115,9 +149,10 @@ test.describe('farm search', () => {
 
   test('by a category chip: pull up for the next page, pull down again, the category kept; "取消" goes home', async ({
     page,
+    ownGateway,
   }) => {
     const requests = recordRequests(page, SEARCH_SERVICE);
-    await openSearch(page);
+    await openSearch(page, ownGateway);
     await topScreen(page).getByRole('button', { name: '水果' }).click();
     await expect(rows(page)).toHaveCount(10);
     await expect(footer(page)).toHaveText('上拉加载更多');

@@ -1,7 +1,8 @@
 import path from 'node:path';
-import { expect, test } from '@playwright/test';
 import { agreeAndOpenHome, appBarTitle, hud } from './app_fixture';
-import { avatar, drawer, oneKeySheet, signInWithOneKey, storedUser } from './account_fixture';
+import { avatar, drawer, insertSim, oneKeySheet, signInWithOneKey, storedUser } from './account_fixture';
+import { addAccount, addNeighbourFarm } from './journey_data';
+import { expect, test } from './own_gateway';
 
 /** A picture of our own to attach. */
 const PICTURE = path.join(import.meta.dirname, '..', 'public', 'images', 'ic_about_us.png');
@@ -11,7 +12,11 @@ const cacheSize = (page: import('@playwright/test').Page) =>
 
 test('feedback with a picture is sent and closes; settings clear the cache to 0.00B and sign out', async ({
   page,
+  ownGateway,
 }) => {
+  addNeighbourFarm(ownGateway.db);
+  const user = addAccount(ownGateway.db, { userName: '李晓禾', verified: true });
+  await insertSim(page, user.userMobile);
   await agreeAndOpenHome(page);
   await signInWithOneKey(page);
   await avatar(page).click();
@@ -47,6 +52,21 @@ test('feedback with a picture is sent and closes; settings clear the cache to 0.
 
   await page.getByRole('button', { name: '提交' }).click();
   await expect(hud(page)).toHaveText('感谢您的宝贵意见');
+  // The gateway keeps it as the user's only feedback, with the uploaded picture's address.
+  const picturePath = `/farm/\\d{4}/\\d{2}/${user.userId}/[0-9a-f]{32}\\.png`;
+  expect(ownGateway.db.prepare('SELECT user_id, feedback_text, feedback_mobile FROM feedback').all()).toEqual(
+    [
+      {
+        user_id: user.userId,
+        feedback_text: expect.stringMatching(
+          new RegExp(
+            `^地图上的农场能否按品类筛选？\\n图片附件：http://helan-public\\.localhost:\\d+${picturePath}$`,
+          ),
+        ),
+        feedback_mobile: user.userMobile,
+      },
+    ],
+  );
   // One second later the feedback screen closes by itself.
   await expect(appBarTitle(page)).toHaveText('设置');
 

@@ -1,4 +1,3 @@
-import { expect, test } from '@playwright/test';
 import { agreeAndOpenHome, appBarTitle, hud } from './app_fixture';
 import {
   avatar,
@@ -10,14 +9,24 @@ import {
   storedUser,
   wrongCode,
 } from './account_fixture';
+import { addAccount, addNeighbourFarm } from './journey_data';
+import { expect, test } from './own_gateway';
 
 /** The phone-number screen, however many of it are on the stack. */
 const phoneScreens = (page: import('@playwright/test').Page) => page.locator('.zk-route .zk-login-phone-row');
 
+/** The number as the one-key sheet masks it. */
+const masked = (mobile: string) => `${mobile.slice(0, 3)}****${mobile.slice(-4)}`;
+
 test.describe('signing in', () => {
-  test('signed out, the avatar opens the one-key sheet and 本机号码一键登录 signs 13800138000 in', async ({
+  test.beforeEach(({ ownGateway }) => addNeighbourFarm(ownGateway.db));
+
+  test("signed out, the avatar opens the one-key sheet and 本机号码一键登录 signs the SIM's number in", async ({
     page,
+    ownGateway,
   }) => {
+    const owner = addAccount(ownGateway.db, { userName: '李晓禾', verified: true });
+    await insertSim(page, owner.userMobile);
     await agreeAndOpenHome(page);
     await expect(page.locator('.zk-home-avatar img')).toHaveAttribute('src', /ic_ng_default_avatar\.png$/);
 
@@ -25,7 +34,7 @@ test.describe('signing in', () => {
     const sheet = oneKeySheet(page);
     await expect(sheet).toBeVisible();
     await expect(sheet).toHaveAttribute('role', 'dialog');
-    await expect(sheet.getByText('138****8000')).toBeVisible();
+    await expect(sheet.getByText(masked(owner.userMobile))).toBeVisible();
     await expect(sheet.locator('.aab-privacy')).toHaveText(
       '点击本机号码一键登录按钮即代表您已阅读并同意《用户协议》和《隐私政策》',
     );
@@ -41,12 +50,12 @@ test.describe('signing in', () => {
 
     await sheet.getByRole('button', { name: '本机号码一键登录' }).click();
     await expect(sheet).toHaveCount(0);
-    await expect.poll(async () => (await storedUser(page))?.userMobile).toBe('13800138000');
+    await expect.poll(async () => (await storedUser(page))?.userMobile).toBe(owner.userMobile);
 
     await avatar(page).click();
     await expect(drawer(page)).toBeVisible();
     await expect(drawer(page).locator('.zk-drawer-user-name')).toHaveText('李晓禾');
-    await expect(drawer(page).locator('.zk-drawer-user-mobile')).toHaveText('13800138000');
+    await expect(drawer(page).locator('.zk-drawer-user-mobile')).toHaveText(owner.userMobile);
     await expect(drawer(page).getByText('（已认证）')).toBeVisible();
   });
 
@@ -104,24 +113,26 @@ test.describe('signing in', () => {
     await expect(drawer(page).locator('.zk-drawer-user-mobile')).toHaveText(mobile);
   });
 
-  test('the cancelled 13600136000 gets the "账号已注销" dialog with the hotline', async ({
+  test('a cancelled account gets the "账号已注销" dialog with the hotline', async ({
     page,
     request,
+    ownGateway,
   }, testInfo) => {
-    // One SMS per number and run: the Android journey asks for a code, the iOS one uses the SIM.
+    const cancelled = addAccount(ownGateway.db, { userName: '赵田园', verified: true, cancelled: true });
+    // Both ways in meet the refusal: the Android journey asks for a code, the iOS one uses the SIM.
     const bySms = testInfo.project.name === 'android';
-    if (!bySms) await insertSim(page, '13600136000');
+    if (!bySms) await insertSim(page, cancelled.userMobile);
     await agreeAndOpenHome(page);
     await avatar(page).click();
     if (bySms) {
       await oneKeySheet(page).getByRole('button', { name: '其他手机号登录' }).click();
-      await page.getByRole('textbox', { name: '手机号码' }).fill('13600136000');
+      await page.getByRole('textbox', { name: '手机号码' }).fill(cancelled.userMobile);
       await page.getByRole('button', { name: '发送验证码' }).click();
-      const code = await outboxCode(request, '13600136000');
+      const code = await outboxCode(request, cancelled.userMobile);
       await page.getByRole('textbox', { name: '验证码' }).fill(code);
       await page.getByRole('button', { name: '登录', exact: true }).click();
     } else {
-      await expect(oneKeySheet(page).getByText('136****6000')).toBeVisible();
+      await expect(oneKeySheet(page).getByText(masked(cancelled.userMobile))).toBeVisible();
       await oneKeySheet(page).getByRole('button', { name: '本机号码一键登录' }).click();
     }
 

@@ -1,5 +1,7 @@
 import { expect, test } from '@playwright/test';
-import { CONSENT_TITLE, appBarTitle, openFresh, webFrame } from './app_fixture';
+import { CONSENT_TITLE, appBarTitle, openFresh, openHome, webFrame } from './app_fixture';
+import { addNeighbourFarm } from './journey_data';
+import { test as ownTest } from './own_gateway';
 
 test.describe('agreement pages from the consent screen', () => {
   for (const { link, title, heading, file } of [
@@ -116,4 +118,39 @@ test.describe('agreement pages from the consent screen', () => {
     await expect(page.getByRole('heading', { name: CONSENT_TITLE })).toBeVisible();
     await expect(page.locator('iframe.zk-webview-frame')).toHaveCount(0);
   });
+});
+
+ownTest.describe("the carousel's links", () => {
+  ownTest(
+    'a carousel page opens its web page; a script link, however its scheme is spelled, opens nothing',
+    async ({ page, ownGateway }) => {
+      addNeighbourFarm(ownGateway.db);
+      // Script links as a careless back end might send them: the first three carousel pages.
+      const scripts = [
+        'java\tscript:top.document.title="opened"',
+        '\x01javascript:top.document.title="opened"',
+        'java\nscript:top.document.title="opened"',
+      ];
+      await page.route('**/api/kelda.rotationImage.list/**', async (route) => {
+        const reply = await route.fetch();
+        const body = (await reply.json()) as { content: { sourceId: string }[] };
+        body.content = body.content.map((banner, i) =>
+          i < scripts.length ? { ...banner, sourceId: scripts[i] } : banner,
+        );
+        await route.fulfill({ response: reply, json: body });
+      });
+      await openHome(page);
+      const links = page.locator('.zk-banner-link');
+      await expect(links).toHaveCount(4);
+      for (let i = 0; i < scripts.length; i++) await links.nth(i).dispatchEvent('click');
+      // The fourth page's link is the privacy page: it opens, and it is the only web page screen.
+      await links.nth(3).dispatchEvent('click');
+      await expect(webFrame(page).locator('h1')).toHaveText('禾岚家庭农场隐私政策');
+      await expect(page.locator('iframe.zk-webview-frame')).toHaveCount(1);
+      await page.getByRole('button', { name: '返回' }).click();
+      await expect(page.locator('iframe')).toHaveCount(0);
+      await expect(page.getByRole('button', { name: '农场申报' })).toBeVisible();
+      expect(await page.title()).not.toBe('opened');
+    },
+  );
 });

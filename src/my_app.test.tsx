@@ -17,6 +17,9 @@ import { CupertinoPageRoute } from './routes/custom_route';
 import { useScreenContext } from './routes/navigator_hooks';
 import { RouteConfig } from './routes/route_config';
 import { inAct, render } from './test_support/dom';
+import { waitUntil } from './test_support/waiting';
+// The home screen's module loads with this file, so the route's lazy import finds it ready.
+import './views/main/home_page';
 
 const original = platformStore.current;
 
@@ -58,7 +61,7 @@ describe('the app root', () => {
     onTestFinished(() => void (permissionService.current = permission));
     const app = await render(<MyApp protocolAgreed />);
     expect(RouteConfig.navigatorKey.currentState!.routes.map((r) => r.name)).toEqual(['home_page']);
-    await vi.waitFor(() => expect(app.container.textContent).toContain('农场申报'), { timeout: 5000 });
+    await waitUntil(() => expect(app.container.textContent).toContain('农场申报'));
     await app.unmount();
   });
 

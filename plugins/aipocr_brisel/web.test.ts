@@ -191,7 +191,7 @@ describe('the card reader against a recognizer in the documented format', () => 
 describe('the card reader against the development recognizer', () => {
   let gateway: LocalGateway;
   beforeAll(async () => {
-    gateway = await startLocalGateway();
+    gateway = await startLocalGateway({ seedFarms: 0 });
   });
   afterAll(async () => {
     await gateway.close();

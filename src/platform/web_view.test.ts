@@ -14,10 +14,13 @@ describe('the web view sandbox', () => {
     ['a relative address', '/helanfarm/html/useragreement.html', SANDBOX_OWN_ORIGIN],
     ['another port', 'http://127.0.0.1:9999/a.html', SANDBOX_OTHER_ORIGIN],
     ['another host', 'https://example.com/banner', SANDBOX_OTHER_ORIGIN],
-    ['a data address', 'data:text/html,<script>alert(1)</script>', SANDBOX_OTHER_ORIGIN],
-    // These documents would take the app's own origin: no scripts, whatever the address says.
+    // Addresses that are no web page never open; the frame keeps no scripts, whatever they say.
+    ['a data address', 'data:text/html,<script>alert(1)</script>', SANDBOX_OWN_ORIGIN],
     ['a javascript address', 'javascript:alert(document.cookie)', SANDBOX_OWN_ORIGIN],
     ['an upper-case javascript address', ' JavaScript:alert(1)', SANDBOX_OWN_ORIGIN],
+    ['a javascript address with a tab in its scheme', 'java\tscript:alert(1)', SANDBOX_OWN_ORIGIN],
+    ['a javascript address behind a control character', '\x01javascript:alert(1)', SANDBOX_OWN_ORIGIN],
+    ['a javascript address with a line break in its scheme', 'java\nscript:alert(1)', SANDBOX_OWN_ORIGIN],
     ['about:blank', 'about:blank', SANDBOX_OWN_ORIGIN],
     ['a blob address', 'blob:http://127.0.0.1:8787/2f0c', SANDBOX_OWN_ORIGIN],
   ])('%s gets %j', (_name, url, sandbox) => {

@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import { schemeOf } from './url_launcher';
+import { webPageAddress } from './web_address';
 
 /** What the web view does with a navigation the page asks for. */
 export type NavigationDecision = 'navigate' | 'prevent';
@@ -37,12 +37,10 @@ export function isOwnOrigin(url: string, base: string = location.href): boolean 
   }
 }
 
-/** Addresses whose document takes the origin of the page that opens it: the app's own. */
-const INHERITS_OPENER_ORIGIN: ReadonlySet<string> = new Set(['javascript', 'about', 'blob']);
-
+/** The sandbox for an address: no scripts unless it is a web page of another origin. */
 export function sandboxFor(url: string, base?: string): string {
-  if (INHERITS_OPENER_ORIGIN.has(schemeOf(url))) return SANDBOX_OWN_ORIGIN;
-  return isOwnOrigin(url, base) ? SANDBOX_OWN_ORIGIN : SANDBOX_OTHER_ORIGIN;
+  const address = webPageAddress(url, base);
+  return address !== null && !isOwnOrigin(address, base) ? SANDBOX_OTHER_ORIGIN : SANDBOX_OWN_ORIGIN;
 }
 
 /** The document inside the frame when the app may see into it, else null. */
@@ -87,7 +85,10 @@ export function PlatformWebView({
     };
 
     let navigated = false;
-    const load = (address: string) => {
+    /** Loads a web page; false (and nothing loads) for an address that is not one. */
+    const load = (requested: string): boolean => {
+      const address = webPageAddress(requested);
+      if (address === null) return false;
       frame.setAttribute('sandbox', sandboxFor(address));
       // Later pages replace the frame's current entry, so that the browser's back button always
       // reaches the navigator (the screen), never the frame's own history.
@@ -103,14 +104,16 @@ export function PlatformWebView({
       if (!replaced) frame.src = address;
       navigated = true;
       start(address);
+      return true;
     };
 
     const followLink = async (doc: Document, href: string) => {
       const decide = callbacks.current.onNavigationRequest;
       const decision = decide ? await decide(href) : 'navigate';
-      // A "javascript:" address would run inside a document of the app's origin: never follow it.
-      if (!alive || decision !== 'navigate' || schemeOf(href) === 'javascript') return;
+      if (!alive || decision !== 'navigate') return;
       if (readableDocument(frame) !== doc) return;
+      // Only web pages open in the frame ("javascript:" would run inside the app's origin); for
+      // any other address the page stays where it is.
       load(href);
     };
 
@@ -151,7 +154,12 @@ export function PlatformWebView({
     };
 
     frame.addEventListener('load', onLoad);
-    load(url);
+    if (!load(url)) {
+      // Not a web page: the frame stays empty and without scripts, and nothing is loading.
+      frame.setAttribute('sandbox', SANDBOX_OWN_ORIGIN);
+      callbacks.current.onProgress?.(100);
+      callbacks.current.onPageFinished?.(url, null);
+    }
     return () => {
       alive = false;
       frame.removeEventListener('load', onLoad);

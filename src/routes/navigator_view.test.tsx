@@ -75,18 +75,40 @@ describe('the navigator view', () => {
     expect(route('detail')!.textContent).toBe('detail:2:0');
 
     await inAct(() => navigator.pop());
-    // Closing plays the opening backwards; the screen below shows again at once.
-    expect(animations).toHaveLength(0);
-    expect(route('home_page')!.style.visibility).toBe('');
-    expect(route('detail')!.style.pointerEvents).toBe('none');
+    // Closing plays the ended opening backwards, as an animation of its own; the screen below
+    // shows again at once.
     const slideIn = (
       Element.prototype.animate as unknown as { mock: { results: { value: FakeAnimation }[] } }
     ).mock.results[0].value;
-    expect(slideIn.reversed).toBe(true);
-    await inAct(() => slideIn.finish());
+    expect([slideIn.reversed, slideIn.cancelled]).toEqual([false, true]);
+    expect(animations).toHaveLength(1);
+    const [slideOut] = animations;
+    expect(slideOut.element).toBe(route('detail'));
+    expect(slideOut.keyframes).toEqual([{ transform: 'translateX(100%)' }, { transform: 'none' }]);
+    expect(slideOut.options).toMatchObject({
+      duration: 500,
+      easing: 'cubic-bezier(0.4, 0, 0.2, 1)',
+      direction: 'reverse',
+      fill: 'forwards',
+    });
+    expect(route('home_page')!.style.visibility).toBe('');
+    expect(route('detail')!.style.pointerEvents).toBe('none');
+    await inAct(() => slideOut.finish());
     expect(route('detail')).toBeNull();
     expect(route('home_page')!.textContent).toBe('home_page:h:1');
     expect(route('home_page')!.hasAttribute('inert')).toBe(false);
+  });
+
+  it('a screen closed while it still slides in slides back from where it is', async () => {
+    const { navigator, route } = await setUp();
+    await inAct(() => void navigator.pushNamed('detail', { extra_data: 3 }));
+    const [slideIn] = animations.splice(0);
+    await inAct(() => navigator.pop());
+    expect([slideIn.reversed, slideIn.cancelled]).toEqual([true, false]);
+    expect(animations).toEqual([]);
+    await inAct(() => slideIn.finish());
+    expect(route('detail')).toBeNull();
+    expect(navigator.entries.map((e) => e.route.settings.name)).toEqual(['home_page']);
   });
 
   it('moves the screen below aside while an iOS-style route slides over it', async () => {

@@ -56,16 +56,20 @@ const RouteEntryView = memo(function RouteEntryView({
       own.current = animation;
       animation.onfinish = done;
     } else {
-      // Closing plays the opening backwards, from wherever it is, on the same curve.
+      // Closing plays the opening backwards on the same curve: from wherever it is while the
+      // opening still runs, else as an animation of its own. (Chromium does not always report the
+      // end of an ended animation played backwards; the closed screen would then never go.)
       let animation = own.current;
-      if (animation) {
+      if (animation?.playState === 'running') {
         animation.reverse();
       } else {
+        animation?.cancel();
         animation = element.animate(
-          [{ transform: 'none' }, { transform: offscreenTransform(route.transition) }],
+          [{ transform: offscreenTransform(route.transition) }, { transform: 'none' }],
           {
             duration: route.durationMs,
             easing: curveOf(route.transition),
+            direction: 'reverse',
             fill: 'forwards',
           },
         );

@@ -5,6 +5,8 @@ import { eventually, renderScreen, type RenderedScreen } from '../test_support/r
 import { inAct } from '../test_support/dom';
 import { aUser } from '../test_support/fixtures';
 import { CupertinoPageRoute } from './custom_route';
+// The screens' modules load with this file, so a route's lazy import finds its screen ready.
+import '../views/about_us/about_us_page';
 import { useScreenCloser, type ScreenCloser } from './navigator_hooks';
 
 let screen: RenderedScreen | undefined;

@@ -56,6 +56,7 @@ export function queryByText(root: ParentNode, text: string): HTMLElement | null 
 /** A stand-in for Element.animate that lets a test end each animation when it wants. */
 export class FakeAnimation {
   onfinish: (() => void) | null = null;
+  playState: AnimationPlayState = 'running';
   reversed = false;
   cancelled = false;
   constructor(
@@ -64,12 +65,15 @@ export class FakeAnimation {
     readonly options: KeyframeAnimationOptions,
   ) {}
   finish(): void {
+    this.playState = 'finished';
     this.onfinish?.();
   }
   reverse(): void {
     this.reversed = !this.reversed;
+    this.playState = 'running';
   }
   cancel(): void {
     this.cancelled = true;
+    this.playState = 'idle';
   }
 }

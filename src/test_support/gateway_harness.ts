@@ -50,11 +50,25 @@ export interface LocalGateway {
   close(): Promise<void>;
 }
 
+export interface LocalGatewayOptions {
+  /**
+   * Farms seeded into the new database (the gateway's default of 320 takes most of a second to
+   * write): 0 for tests that declare their own farms or use none.
+   */
+  seedFarms?: number;
+}
+
 /** The full local gateway on a free loopback port with a fresh data folder. */
-export async function startLocalGateway(): Promise<LocalGateway> {
+export async function startLocalGateway(options: LocalGatewayOptions = {}): Promise<LocalGateway> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'helan-app-gateway-'));
   const logs: string[] = [];
-  const running = await startGateway({ port: 0, host: '127.0.0.1', dataDir, log: (line) => logs.push(line) });
+  const running = await startGateway({
+    port: 0,
+    host: '127.0.0.1',
+    dataDir,
+    log: (line) => logs.push(line),
+    ...(options.seedFarms === undefined ? {} : { seedFarms: options.seedFarms }),
+  });
   return {
     running,
     url: running.url,

@@ -7,6 +7,7 @@ import type { AppNavigator } from '../routes/app_navigator';
 import type { RouteName } from '../routes/route_arguments';
 import type { ScreenContext } from '../routes/route_config';
 import { inAct, render, type Rendered } from './dom';
+import { timeLeftInTest } from './waiting';
 
 export interface RenderedScreen extends Rendered {
   scope: AppScope;
@@ -54,10 +55,13 @@ export async function renderScreen(name: RouteName, options: RenderScreenOptions
   };
 }
 
-/** Waits until `check` passes, letting React and pending promises run in between. */
-export async function eventually(check: () => void, { timeout = 5000 } = {}): Promise<void> {
+/**
+ * Waits until `check` passes, letting React and pending promises run in between: as long as the
+ * running test may take, since what it waits for is an event (a reply, a module, a render).
+ */
+export async function eventually(check: () => void): Promise<void> {
   await vi.waitFor(async () => {
     await inAct(() => undefined);
     check();
-  }, { timeout });
+  }, { timeout: timeLeftInTest() });
 }

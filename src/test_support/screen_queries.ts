@@ -2,17 +2,6 @@ import { expect } from 'vitest';
 import { click, getByText, inAct, queryByText } from './dom';
 import { eventually } from './render_screen';
 
-/** Screens load lazily; on a busy machine the first load of a screen takes a while. */
-export const LAZY_SCREEN_TIMEOUT_MS = 8000;
-
-/** `eventually` with room for a lazily loaded screen. */
-export function eventuallyLoaded(
-  check: () => void,
-  { timeout = LAZY_SCREEN_TIMEOUT_MS } = {},
-): Promise<void> {
-  return eventually(check, { timeout });
-}
-
 /** The top screen's element (the screens below, and one sliding out, are inert). */
 export function topScreen(): HTMLElement {
   const screens = [...document.querySelectorAll<HTMLElement>('.zk-route:not([inert])')];
@@ -23,7 +12,7 @@ export function topScreen(): HTMLElement {
 
 /** Taps a text of the top screen once that screen has drawn it. */
 export async function tapOnTop(text: string): Promise<void> {
-  await eventuallyLoaded(() => expect(queryByText(topScreen(), text)).not.toBeNull());
+  await eventually(() => expect(queryByText(topScreen(), text)).not.toBeNull());
   await click(getByText(topScreen(), text));
 }
 

@@ -657,8 +657,10 @@ describe('form bodies', () => {
     );
     expect(res.status).toBe(400);
     expect(errorCodeOf(res)).toBe('EntityTooLarge');
-    await vi.waitFor(() =>
-      expect(fs.readdirSync(path.join(gw.running.ctx.config.dataDir, 'incoming'))).toEqual([]),
+    // The server removes the part after it has answered; on a busy machine that may take a while.
+    await vi.waitFor(
+      () => expect(fs.readdirSync(path.join(gw.running.ctx.config.dataDir, 'incoming'))).toEqual([]),
+      { timeout: 15_000 },
     );
     expect(stored(PUBLIC_BUCKET, keyOf(g))).toBe(false);
   });

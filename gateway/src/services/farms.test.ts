@@ -253,6 +253,75 @@ describe('public farm lists', () => {
   });
 });
 
+describe('equal scores and equal distances', () => {
+  let gw: FarmTestGateway;
+  /** Farm ids by name, in the order the farms were saved. */
+  const ids: Record<string, number> = {};
+  /** The farms by their numbers, in the order given: tied('132') is 同分一号, 同分三号, 同分二号. */
+  const tied = (numbers: string) => [...numbers].map((n) => `同分${'一二三四五六'[Number(n) - 1]}号农场`);
+
+  /** Saves, approves and scores a farm `metres` from the centre towards `bearing`. */
+  async function addFarm(name: string, metres: number, bearing: number, score: number): Promise<void> {
+    const [latitude, longitude] = destination(CENTRE.latitude, CENTRE.longitude, metres, bearing);
+    const id = content<number>(
+      await gw.call('vorta.farm.save', farmBody({ farmName: name, latitude, longitude })),
+    );
+    reviewFarm(gw.running.ctx.db, id, 'approve');
+    gw.running.ctx.db.prepare('UPDATE farms SET score = ? WHERE farm_id = ?').run(score, id);
+    ids[name] = id;
+  }
+  const list = async (service: string, orderBy: string, paging = { pageNum: 1, pageSize: 999 }) =>
+    names(
+      content<ListContent>(
+        await gw.call(service, {
+          ...paging,
+          ...CENTRE,
+          orderBy,
+          ...(service === 'vorta.farm.info.list' ? { farmNameLike: '同分' } : {}),
+        }),
+      ),
+    );
+
+  beforeAll(async () => {
+    gw = await startWithOwners();
+    // Four on one spot, one elsewhere; the names sort otherwise than the ids (三 < 二 < 五 < 四).
+    await addFarm('同分一号农场', 400, 0, 4.5);
+    await addFarm('同分二号农场', 400, 0, 4.5);
+    await addFarm('同分三号农场', 400, 0, 3);
+    await addFarm('同分四号农场', 800, 90, 4.5);
+    await addFarm('同分五号农场', 400, 0, 4.5);
+  });
+  afterAll(() => gw.close());
+
+  it.each(['vorta.farm.nearby.list', 'vorta.farm.info.list'])(
+    '%s lists equals by farm id, by distance and by score, page after page',
+    async (service) => {
+      expect(Object.values(ids)).toEqual([...Object.values(ids)].sort((a, b) => a - b));
+      expect(await list(service, 'distance asc')).toEqual(tied('12354'));
+      expect(await list(service, 'score desc')).toEqual(tied('12453'));
+      const pages: string[][] = [];
+      for (let pageNum = 1; pageNum <= 3; pageNum++) {
+        pages.push(await list(service, 'score desc', { pageNum, pageSize: 2 }));
+      }
+      expect(pages).toEqual([tied('12'), tied('45'), tied('3')]);
+    },
+  );
+
+  it('places a farm approved after the lists were read among its equals by farm id, too', async () => {
+    await list('vorta.farm.nearby.list', 'score desc');
+    await addFarm('同分六号农场', 400, 0, 4.5);
+    for (const service of ['vorta.farm.nearby.list', 'vorta.farm.info.list']) {
+      expect(await list(service, 'distance asc')).toEqual(tied('123564'));
+      expect(await list(service, 'score desc')).toEqual(tied('124563'));
+    }
+    const mine = content<ListContent>(
+      await gw.call('vorta.farm.my.list', { pageNum: 1, pageSize: 999, userId: OWNER }),
+    );
+    // The owner's own list: newest first.
+    expect(names(mine)).toEqual(tied('654321'));
+  });
+});
+
 describe('farm records and goods', () => {
   let gw: FarmTestGateway;
   beforeAll(async () => {

@@ -71,7 +71,7 @@ const TRANSPORT_RESULTS: [string, () => Promise<unknown>, unknown, string[]][] =
 describe('CommonApi against the local gateway', () => {
   let gw: LocalGateway;
   beforeAll(async () => {
-    gw = await startLocalGateway();
+    gw = await startLocalGateway({ seedFarms: 0 });
   });
   afterAll(async () => {
     await gw?.close();

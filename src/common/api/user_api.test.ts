@@ -57,7 +57,7 @@ const ENVELOPE_RETURNERS: [string, () => Promise<{ code: number; message: string
 describe('UserApi against the local gateway', () => {
   let gw: LocalGateway;
   beforeAll(async () => {
-    gw = await startLocalGateway();
+    gw = await startLocalGateway({ seedFarms: 0 });
   });
   afterAll(async () => {
     UploadFileTool.shared.useClientOptions({});

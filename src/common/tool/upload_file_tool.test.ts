@@ -320,7 +320,7 @@ describe('uploads into the local bucket', () => {
   });
 
   beforeAll(async () => {
-    gw = await startLocalGateway();
+    gw = await startLocalGateway({ seedFarms: 0 });
     pointAppAt(gw.url);
     tool.useClientOptions({ lookup: loopbackLookup });
     const mobile = freshMobile();

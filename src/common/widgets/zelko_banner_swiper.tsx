@@ -5,7 +5,7 @@ import 'swiper/css';
 import 'swiper/css/pagination';
 import { BANNER_TYPE_WEB_PAGE, type BannerListModel } from '../../models/entity/common/banner_list_model';
 import { MediaType } from '../../models/entity/common/enum';
-import { schemeOf } from '../../platform/url_launcher';
+import { webPageAddress } from '../../platform/web_address';
 import { useScreenContext } from '../../routes/navigator_hooks';
 import { ImageTool } from '../tool/image_tool';
 import { LogTool } from '../tool/log_tool';
@@ -41,8 +41,8 @@ export default function ZelkoBannerSwiper({ items }: { items: readonly BannerLis
 
   const onTap = (item: BannerListModel) => {
     if (item.type !== BANNER_TYPE_WEB_PAGE) return;
-    // A "javascript:" link would run its script inside the app's own page.
-    if (schemeOf(item.sourceId) === 'javascript') {
+    // Only web pages open: a "javascript:" link (however it is spelled) would run inside the app.
+    if (webPageAddress(item.sourceId) === null) {
       LogTool.e(`_corvin_ash >>> banner link refused: ${item.sourceId.slice(0, 64)}`);
       return;
     }

@@ -7,6 +7,8 @@ import { click, inAct, render, type Rendered } from '../../test_support/dom';
 import { FakeVideoPlayer } from '../../test_support/fake_video_player';
 import { eventually } from '../../test_support/render_screen';
 import { ZelkoBannerView } from './zelko_banner_view';
+// The carousel's module loads with this file, so its lazy import finds it ready.
+import './zelko_banner_swiper';
 
 let view: Rendered | undefined;
 let pushed: PageRoute[];
@@ -91,15 +93,23 @@ describe('ZelkoBannerView', () => {
       opened: 1,
     },
     {
-      name: 'one of type "6" without a link opens the web page screen on an empty address',
-      item: () => picture('a.png', '6', ''),
+      name: 'a relative link opens, read against the page',
+      item: () => picture('a.png', '6', '/helanfarm/html/useragreement.html'),
       opened: 1,
     },
-    {
-      name: 'a "javascript:" link is never opened',
-      item: () => picture('a.png', '6', 'javascript:alert(1)'),
+    // Only web pages open: neither an empty link nor a script however its scheme is spelled.
+    ...[
+      '',
+      'javascript:alert(1)',
+      'java\tscript:alert(1)',
+      '\x01javascript:alert(1)',
+      'java\nscript:alert(1)',
+      'data:text/html,x',
+    ].map((link) => ({
+      name: `a link ${JSON.stringify(link)} is never opened`,
+      item: () => picture('a.png', '6', link),
       opened: 0,
-    },
+    })),
   ])('$name', async ({ item, opened }) => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     await mount([item(), picture('b.png')]);

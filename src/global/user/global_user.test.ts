@@ -297,7 +297,7 @@ describe('UserInfoTool.loadUserInfo with a stand-in gateway', () => {
 describe('UserInfoTool.loadUserInfo against the local gateway', () => {
   let gw: LocalGateway;
   beforeAll(async () => {
-    gw = await startLocalGateway();
+    gw = await startLocalGateway({ seedFarms: 0 });
     pointAppAt(gw.url);
   });
   afterAll(async () => {

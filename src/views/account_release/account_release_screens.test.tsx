@@ -8,13 +8,14 @@ import { click, getByText, inAct, queryByText } from '../../test_support/dom';
 import { aUser } from '../../test_support/fixtures';
 import { restoreSettings } from '../../test_support/gateway_harness';
 import { heldGateway, hudLog } from '../../test_support/held_gateway';
-import { renderScreen, type RenderedScreen } from '../../test_support/render_screen';
-import {
-  eventuallyLoaded as eventually,
-  tapOnTop as tap,
-  topScreen as top,
-  typeInto,
-} from '../../test_support/screen_queries';
+import { eventually, renderScreen, type RenderedScreen } from '../../test_support/render_screen';
+import { tapOnTop as tap, topScreen as top, typeInto } from '../../test_support/screen_queries';
+// The screens' modules load with this file, so a route's lazy import finds its screen ready.
+import '../about_us/about_us_page';
+import './account_release_home/account_release_home_page';
+import './account_release_protocol/account_release_prototol_page';
+import './account_release_verify/account_release_verify_page';
+import './account_release_result/account_release_result_page';
 
 let screen: RenderedScreen | undefined;
 let send: ReturnType<typeof vi.spyOn>;

@@ -10,6 +10,9 @@ import { UploadImageRespModel } from '../../models/response/common/upload_image_
 import { click, getByText, inAct } from '../../test_support/dom';
 import { aUser } from '../../test_support/fixtures';
 import { eventually, renderScreen, type RenderedScreen } from '../../test_support/render_screen';
+// The screens' modules load with this file, so a route's lazy import finds its screen ready.
+import '../about_us/about_us_page';
+import './authorization_page';
 
 let screen: RenderedScreen | undefined;
 const savedPlugin = aipocrPlugin.current;
@@ -112,6 +115,6 @@ describe('the verification screen', () => {
 
   it('on top, it closes itself a second after the success', async () => {
     await photographAndSubmit('刘岚山', '430105198611030035');
-    await eventually(() => expect(screen!.routeNames()).toEqual(['about_us_page']), { timeout: 3000 });
+    await eventually(() => expect(screen!.routeNames()).toEqual(['about_us_page']));
   });
 });

@@ -8,8 +8,12 @@ import { BaseRespModel } from '../../models/base/base_resp_model';
 import { UserAuthRespModel } from '../../models/response/user/user_auth_resp_model';
 import { click, getByText, inAct, queryByText } from '../../test_support/dom';
 import { aUser } from '../../test_support/fixtures';
-import { renderScreen, type RenderedScreen } from '../../test_support/render_screen';
-import { eventuallyLoaded as eventually, typeInto as type } from '../../test_support/screen_queries';
+import { eventually, renderScreen, type RenderedScreen } from '../../test_support/render_screen';
+import { typeInto as type } from '../../test_support/screen_queries';
+// The screens' modules load with this file, so a route's lazy import finds its screen ready.
+import '../about_us/about_us_page';
+import './input_phone/login_input_phone_page';
+import './input_code/input_code_page';
 
 let screen: RenderedScreen | undefined;
 const USER = aUser({ userId: 10001, userName: '', userMobile: '13912345678' });
@@ -57,7 +61,8 @@ describe('the phone-number screen', () => {
     await type(phoneField()!, '13912345678');
     await click(getByText(document.body, '发送验证码'));
     await click(getByText(document.body, '发送验证码'));
-    await eventually(() => expect(codeField()).not.toBeNull(), { timeout: 8000 });
+    await eventually(() => expect(codeField()).not.toBeNull());
+    // The code screen opens 0.8 s after the code is sent: a second push would come as late again.
     await inAct(() => new Promise((r) => setTimeout(r, 900)));
     expect(send).toHaveBeenCalledTimes(1);
     expect(push.mock.calls).toEqual([['login_input_code', { extra_data: '13912345678' }]]);
@@ -71,12 +76,12 @@ describe('the phone-number screen', () => {
     await openPhoneScreen();
     await type(phoneField()!, '13912345678');
     await click(getByText(document.body, '发送验证码'));
-    await eventually(() => expect(codeField()).not.toBeNull(), { timeout: 8000 });
+    await eventually(() => expect(codeField()).not.toBeNull());
     await inAct(() => screen!.navigator.handleBackPress());
     await eventually(() => expect(screen!.routeNames()).toEqual(['about_us_page', 'login_input_phone']));
     expect(phoneField()!.value).toBe('13912345678');
     await click(getByText(document.body, '发送验证码'));
-    await eventually(() => expect(screen!.routeNames()).toHaveLength(3), { timeout: 8000 });
+    await eventually(() => expect(screen!.routeNames()).toHaveLength(3));
     expect(send).toHaveBeenCalledTimes(2);
   });
 });
@@ -90,7 +95,7 @@ describe('the code screen', () => {
     await openPhoneScreen();
     await type(phoneField()!, '13912345678');
     await click(getByText(document.body, '发送验证码'));
-    await eventually(() => expect(codeField()).not.toBeNull(), { timeout: 8000 });
+    await eventually(() => expect(codeField()).not.toBeNull());
   }
 
   it('"登录" is grey and inert until the fourth digit; then it signs in and both sign-in screens close', async () => {

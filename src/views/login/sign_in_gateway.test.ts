@@ -30,7 +30,7 @@ import { CodeEdit, CodeSubmit } from './input_code/bloc/input_code_event';
 let gw: LocalGateway;
 let rec: Recorder;
 beforeAll(async () => {
-  gw = await startLocalGateway();
+  gw = await startLocalGateway({ seedFarms: 0 });
 });
 afterAll(() => gw.close());
 beforeEach(() => {

@@ -10,6 +10,8 @@ import { aFarmItem } from '../../test_support/fixtures';
 import { restoreSettings } from '../../test_support/gateway_harness';
 import { heldGateway, hudLog } from '../../test_support/held_gateway';
 import { eventually, renderScreen, type RenderedScreen } from '../../test_support/render_screen';
+// The screens' modules load with this file, so a route's lazy import finds its screen ready.
+import './home_page';
 
 let engine: FakeMapEngine;
 let locations: FakeLocationService;

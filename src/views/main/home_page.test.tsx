@@ -12,6 +12,8 @@ import { permissionService } from '../../platform/permission';
 import { click, getByText, inAct, queryByText } from '../../test_support/dom';
 import { aFarmItem, aUser } from '../../test_support/fixtures';
 import { eventually, renderScreen, type RenderedScreen } from '../../test_support/render_screen';
+// The screens' modules load with this file, so a route's lazy import finds its screen ready.
+import './home_page';
 
 const seven = aFarmItem({ farmId: 7, farmName: '七号农场', score: 4, distance: 1000 });
 const eight = aFarmItem({ farmId: 8, farmName: '八号农场', score: 3.5, distance: 1000.5 });
@@ -45,8 +47,7 @@ async function openHome({ user = aUser({ userId: 9001 }) as ReturnType<typeof aU
     pushed.push(name);
     return undefined;
   });
-  // The first mount also loads the screen's modules, which takes a while on a busy machine.
-  await eventually(() => expect(screen!.container.querySelector('.zk-home-page')).not.toBeNull(), { timeout: 10_000 });
+  await eventually(() => expect(screen!.container.querySelector('.zk-home-page')).not.toBeNull());
   return screen;
 }
 

@@ -43,9 +43,7 @@ afterEach(async () => {
 async function openSearch(args: unknown = { extra_data: 112.9, extra_id: 28.2 }) {
   screen = await renderScreen('protocol_page');
   await inAct(() => void screen!.navigator.pushNamed('search_page', args));
-  await eventually(() => expect(document.querySelector('.zk-search-page')).not.toBeNull(), {
-    timeout: 10_000,
-  });
+  await eventually(() => expect(document.querySelector('.zk-search-page')).not.toBeNull());
   return screen;
 }
 const body = () => document.querySelector('.zk-search-body') as HTMLElement;

@@ -8,13 +8,12 @@ import { appFiles, memoryFiles } from '../../platform/files';
 import { networkInfo } from '../../platform/network';
 import { click, getByText, inAct } from '../../test_support/dom';
 import { aUser } from '../../test_support/fixtures';
-import { renderScreen, type RenderedScreen } from '../../test_support/render_screen';
-import {
-  eventuallyLoaded as eventually,
-  tapOnTop as tap,
-  topScreen as top,
-  typeInto,
-} from '../../test_support/screen_queries';
+import { eventually, renderScreen, type RenderedScreen } from '../../test_support/render_screen';
+import { tapOnTop as tap, topScreen as top, typeInto } from '../../test_support/screen_queries';
+// The screens' modules load with this file, so a route's lazy import finds its screen ready.
+import '../about_us/about_us_page';
+import './setting_page';
+import '../feedback/feedback_page';
 
 let screen: RenderedScreen | undefined;
 const saved = { files: appFiles.current, app: appInfo.current, network: networkInfo.current };
@@ -112,9 +111,7 @@ describe('the feedback screen', () => {
     await tap('提交');
     await eventually(() => expect(document.querySelector('.zk-hud')?.textContent).toBe('感谢您的宝贵意见'));
     expect(screen!.routeNames().at(-1)).toBe('feedback_page');
-    await eventually(() => expect(screen!.routeNames()).toEqual(['about_us_page', 'setting_page']), {
-      timeout: 8000,
-    });
+    await eventually(() => expect(screen!.routeNames()).toEqual(['about_us_page', 'setting_page']));
   });
 
   it('a back press during the wait closes only the feedback screen, never the one below', async () => {

@@ -16,14 +16,24 @@ function denseFarms(count: number): { position: { latitude: number; longitude: n
   }));
 }
 
+/** The markers over the whole world at each zoom, worked out once per zoom. */
+function worldAt(clusterer: MarkerClusterer<number>): (zoom: number) => ClusterEntry<number>[] {
+  const byZoom = new Map<number, ClusterEntry<number>[]>();
+  return (zoom) => {
+    if (!byZoom.has(zoom)) byZoom.set(zoom, clusterer.query(WORLD, zoom));
+    return byZoom.get(zoom)!;
+  };
+}
+
 /** Follows the clusters that hold a point, zooming in as a cluster tap does, until it stands alone. */
 function reach(
   clusterer: MarkerClusterer<number>,
   target: number,
+  shownAt: (zoom: number) => ClusterEntry<number>[],
 ): { zoom: number; shown: ClusterEntry<number>[] } {
   let zoom = 12;
   for (let step = 0; step < 10; step++) {
-    const shown = clusterer.query(WORLD, zoom);
+    const shown = shownAt(zoom);
     if (shown.some((e) => e.kind === 'point' && e.item === target)) return { zoom, shown };
     const holder = shown.find(
       (e) => e.kind === 'cluster' && clusterer.leavesOf(e.clusterId).includes(target),
@@ -49,9 +59,10 @@ describe('MarkerClusterer', () => {
   });
 
   it('reaches every farm by zooming into the cluster that holds it, and there it does not overlap its neighbours', () => {
-    for (const { item } of farms) {
-      const { zoom, shown } = reach(clusterer, item);
-      expect(zoom).toBeLessThanOrEqual(18);
+    const shownAt = worldAt(clusterer);
+    // Each farm's zoom and the distance to its nearest neighbour there, in pixels; checked at once.
+    const reached = farms.map(({ item }) => {
+      const { zoom, shown } = reach(clusterer, item, shownAt);
       const me = shown.find((e) => e.kind === 'point' && e.item === item)!;
       const at = (e: ClusterEntry<number>) => {
         const p = worldPixel(e.position, zoom);
@@ -59,12 +70,17 @@ describe('MarkerClusterer', () => {
         return { x: p.x + o.x, y: p.y + o.y };
       };
       const mine = at(me);
-      for (const other of shown) {
-        if (other === me) continue;
-        const p = at(other);
-        expect(Math.hypot(p.x - mine.x, p.y - mine.y)).toBeGreaterThanOrEqual(20);
-      }
-    }
+      const nearest = Math.min(
+        ...shown
+          .filter((other) => other !== me)
+          .map((other) => {
+            const p = at(other);
+            return Math.hypot(p.x - mine.x, p.y - mine.y);
+          }),
+      );
+      return { item, zoom, nearest };
+    });
+    expect(reached.filter((r) => r.zoom > 18 || r.nearest < 20)).toEqual([]);
   });
 
   it('spreads farms on one spot in a ring once no level clusters them any more', () => {

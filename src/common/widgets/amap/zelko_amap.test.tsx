@@ -6,6 +6,7 @@ import { locationService } from '../../../platform/location';
 import { mapEngine } from '../../../platform/map/map_engine';
 import { click, inAct, render } from '../../../test_support/dom';
 import { FakeLocationService, FakeMapEngine } from '../../../test_support/fake_map';
+import { waitUntil } from '../../../test_support/waiting';
 import { LogTool } from '../../tool/log_tool';
 import { ZelkoAMap } from './zelko_amap';
 import type { ZelkoAMapProps } from './zelko_amap_props';
@@ -215,7 +216,7 @@ describe('ZelkoAMap markers', () => {
       ],
     ]);
     expect(onMapTap).toHaveBeenCalledTimes(1);
-    await vi.waitFor(() =>
+    await waitUntil(() =>
       expect(texts(logs)).toEqual([
         '_corvin_ash >>> initState',
         '地图审图号（普通地图）: GS(测试)0001号',

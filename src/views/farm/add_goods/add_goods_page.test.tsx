@@ -10,6 +10,9 @@ import { mediaPicker } from '../../../platform/media_picker';
 import { click, getByText, inAct } from '../../../test_support/dom';
 import { aUser } from '../../../test_support/fixtures';
 import { eventually, renderScreen, type RenderedScreen } from '../../../test_support/render_screen';
+// The screens' modules load with this file, so a route's lazy import finds its screen ready.
+import '../../about_us/about_us_page';
+import './add_goods_page';
 
 let screen: RenderedScreen | undefined;
 const savedPicker = mediaPicker.current;
@@ -49,6 +52,7 @@ describe('the goods screen', () => {
     await click(document.querySelector('[data-testid="goods-picture"]'));
     await eventually(() => expect(getByText(document.body, '点击更换图片')).toBeTruthy());
     await click(getByText(document.body, '保存'));
+    // The screen closes a second after its success message.
     expect(await closed).toEqual(
       new GoodsItemViewModel({
         farmId: 12,

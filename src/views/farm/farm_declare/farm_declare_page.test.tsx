@@ -13,6 +13,9 @@ import { mediaPicker, type PickedMedia } from '../../../platform/media_picker';
 import { click, getByText, inAct, queryByText } from '../../../test_support/dom';
 import { aUser } from '../../../test_support/fixtures';
 import { eventually, renderScreen, type RenderedScreen } from '../../../test_support/render_screen';
+// The screens' modules load with this file, so a route's lazy import finds its screen ready.
+import '../../about_us/about_us_page';
+import './farm_declare_page';
 
 let screen: RenderedScreen | undefined;
 const savedPicker = mediaPicker.current;

@@ -16,6 +16,8 @@ import { aFarmItem } from '../../../test_support/fixtures';
 import { restoreSettings } from '../../../test_support/gateway_harness';
 import { heldGateway, hudLog, type HeldGateway } from '../../../test_support/held_gateway';
 import { eventually, renderScreen, type RenderedScreen } from '../../../test_support/render_screen';
+// The screens' modules load with this file, so a route's lazy import finds its screen ready.
+import './farm_detail_page';
 
 let screen: RenderedScreen | undefined;
 let gateway: HeldGateway | undefined;
@@ -74,8 +76,7 @@ async function openDetail(isEditMode = false) {
       extra_type: isEditMode,
     },
   });
-  // The first screen loads the screen's module.
-  await eventually(() => expect(page()).not.toBeNull(), { timeout: 10_000 });
+  await eventually(() => expect(page()).not.toBeNull());
   return screen;
 }
 const page = () => screen!.container.querySelector('.zk-farm-detail-page') as HTMLElement;

@@ -4,6 +4,9 @@ import { toastStore } from '../../../common/tool/toast_tool';
 import { S } from '../../../generated/l10n';
 import { click, getByText, inAct } from '../../../test_support/dom';
 import { eventually, renderScreen, type RenderedScreen } from '../../../test_support/render_screen';
+// The screens' modules load with this file, so a route's lazy import finds its screen ready.
+import '../../about_us/about_us_page';
+import './introduction_edit_page';
 
 let screen: RenderedScreen | undefined;
 beforeEach(() => S.loadSync({ languageCode: 'zh' }));

@@ -9,6 +9,8 @@ import { aFarmItem, aUser } from '../../../test_support/fixtures';
 import { restoreSettings } from '../../../test_support/gateway_harness';
 import { heldGateway, hudLog, type HeldGateway } from '../../../test_support/held_gateway';
 import { eventually, renderScreen, type RenderedScreen } from '../../../test_support/render_screen';
+// The screens' modules load with this file, so a route's lazy import finds its screen ready.
+import './my_farm_list_page';
 
 let screen: RenderedScreen | undefined;
 const denied = aFarmItem({

@@ -9,6 +9,7 @@ import {
 } from '../../../../models/entity/farm/farm_detail_view_model';
 import { runBlocCase } from '../../../../test_support/bloc_test';
 import { fakeVideoPlayers, type PrepareOutcome } from '../../../../test_support/fake_video_player';
+import { waitUntil } from '../../../../test_support/waiting';
 import { FarmDetailBloc, type FarmDetailBlocDeps } from './farm_detail_bloc';
 import { AddGoodsSuccess, LoadData } from './farm_detail_event';
 import { FarmDetailState } from './farm_detail_state';
@@ -225,7 +226,7 @@ describe('FarmDetailBloc players and the screen closing early', () => {
     const delivered: FarmDetailState[] = [];
     bloc.listen((s) => delivered.push(s));
     bloc.add(new LoadData(42, false));
-    await vi.waitFor(() => expect(players.made).toHaveLength(2));
+    await waitUntil(() => expect(players.made).toHaveLength(2));
     bloc.close();
     expect(players.made.map((p) => p.disposeCount)).toEqual([1, 1]);
     expect(delivered.map((s) => s.hudStatus)).toEqual([HUDStatus.inProgress]);
