@@ -207,7 +207,9 @@ export async function main(): Promise<NearbyFigure[]> {
   console.log(`${SERVICE}, pageSize 999:`);
 
   const seededDir = fs.mkdtempSync(path.join(os.tmpdir(), 'helan-bench-seeded-'));
+  const startedAt = performance.now();
   const seeded = await startGateway({ port: 0, dataDir: seededDir, log: quiet });
+  console.log(`  (a new gateway with its seeded farms started in ${(performance.now() - startedAt).toFixed(0)} ms)`);
   try {
     const part = await measureAll(seeded, 'seeded');
     print(part);

@@ -50,11 +50,9 @@ describe('seed farms', () => {
 
 describe('a new gateway with every service module', () => {
   let gw: FarmTestGateway;
-  let startMs = 0;
+  // How fast it starts is a figure of `bench/gateway_nearby.ts`, not a test: a busy machine would fail it.
   beforeAll(async () => {
-    const start = performance.now();
     gw = await startFarmGateway({ seedFarms: 320, seedDevAccounts: false }, [echoModule, ...serviceModules]);
-    startMs = performance.now() - start;
   });
   afterAll(() => gw.close());
 
@@ -64,8 +62,7 @@ describe('a new gateway with every service module', () => {
     return fs.readFileSync(path.join(bucketDir(gw.running.ctx, PUBLIC_BUCKET), url.slice(prefix.length)));
   };
 
-  it('starts quickly with the seeded farms', () => {
-    expect(startMs).toBeLessThan(5000);
+  it('starts with the seeded farms', () => {
     const { db } = gw.running.ctx;
     expect(db.prepare('SELECT count(*) FROM farms').pluck().get()).toBe(320);
   });
