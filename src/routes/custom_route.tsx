@@ -1,4 +1,5 @@
-import { type ComponentType, Suspense, createElement } from 'react';
+import type { ComponentType, ReactElement } from 'react';
+import { loadingScreen } from './screen_loading';
 import type { PageRoute, RouteArguments, RouteSettings, RouteTransition } from './route_config';
 
 /** Value of "animation" that makes a route slide up from the bottom. */
@@ -38,8 +39,8 @@ export function curveOf(transition: RouteTransition): string {
 /** A screen of the route table (possibly lazily loaded), shown under its settings. */
 export type Screen = ComponentType;
 
-function buildScreen(screen: Screen): () => ReturnType<typeof createElement> {
-  return () => createElement(Suspense, { fallback: null }, createElement(screen));
+function buildScreen(screen: Screen): () => ReactElement {
+  return () => loadingScreen(screen);
 }
 
 /** The app's page route: 500 ms, in from the right or up from the bottom, fast-out-slow-in. */
