@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { agreeAndOpenHome, appBarTitle, seriousAccessibilityViolations, topScreen } from './app_fixture';
 import { BACK_KINDS, journeyUserId, openHomeSignedIn, pressBack, pushScreen } from './back_fixture';
 import { homeRowOf } from './browse_fixture';
+import { avatar, freshMobile, insertSim, oneKeySheet } from './account_fixture';
 
 /** The development account's approved farm, with a video and a telephone number. */
 const FARM = '晓禾生态家庭农场';
@@ -32,6 +33,29 @@ test.describe('a back press closes the layer over a screen first', () => {
     // With no layer left, the home screen sees the press.
     await pressBack(page, 'Android back');
     await expect(backToast(page)).toBeVisible();
+  });
+
+  test('the one-key sign-in sheet closes before the home screen, as a choice and not a failure', async ({
+    page,
+  }, testInfo) => {
+    await insertSim(page, freshMobile(testInfo));
+    await agreeAndOpenHome(page);
+    const sheet = oneKeySheet(page);
+    for (const kind of BACK_KINDS) {
+      await avatar(page).click();
+      await expect(sheet).toBeVisible();
+      // An agreement opened in the sheet goes first, then the sheet.
+      await sheet.getByRole('link', { name: '《用户协议》' }).click();
+      await expect(sheet.locator('.aab-web')).toBeVisible();
+      await pressBack(page, kind);
+      await expect(sheet.locator('.aab-web'), kind).toBeHidden();
+      await expect(sheet, kind).toBeVisible();
+      await pressBack(page, kind);
+      await expect(sheet, kind).toHaveCount(0);
+      await expect(page.getByText('取号失败'), kind).toHaveCount(0);
+      await expect(backToast(page), kind).toHaveCount(0);
+      await expect(page.locator('.zk-route .zk-login-phone-row'), kind).toHaveCount(0);
+    }
   });
 
   test('an alert dialog (clearing the cache) closes before the settings screen', async ({ page }) => {

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { backLayers } from '../../src/platform/back_layers';
 import { AliAuthPlugin } from './ali_auth_brisel';
 import { AliAuthUiConfig } from './ali_auth_ui_config';
 import { configureWebSimulator, SIM_OVERRIDE_STORAGE_KEY } from './simulator';
@@ -187,6 +188,33 @@ describe('the browser one-key login', () => {
     expect(web.querySelector('iframe')).toBeNull();
     button('关闭')!.click();
     await login;
+  });
+
+  it('the system back closes an agreement page opened in the sheet, then the sheet as its close control does', async () => {
+    await initialised();
+    const login = plugin.authLogin();
+    await settle();
+    sheet()!.querySelector<HTMLAnchorElement>('.aab-privacy a')!.click();
+    const web = sheet()!.querySelector<HTMLElement>('.aab-web')!;
+    expect(backLayers.hasOpen()).toBe(true);
+
+    backLayers.closeTop();
+    expect(web.hidden).toBe(true);
+    expect(sheet()).not.toBeNull();
+
+    backLayers.closeTop();
+    expect((await login).code).toBe('700000');
+    expect(sheet()).toBeNull();
+    expect(backLayers.hasOpen()).toBe(false);
+  });
+
+  it('a sheet closed by its login leaves no layer behind', async () => {
+    await initialised();
+    const login = plugin.authLogin();
+    await settle();
+    button('本机号码一键登录')!.click();
+    expect((await login).isSuccess).toBe(true);
+    expect(backLayers.hasOpen()).toBe(false);
   });
 });
 

@@ -1,3 +1,5 @@
+import { backLayers } from '../../src/platform/back_layers';
+import { webPageAddress } from '../../src/platform/web_address';
 import type { UiConfigMap } from './definitions';
 
 /**
@@ -71,16 +73,6 @@ function text(ui: UiConfigMap, key: string): string {
 function size(ui: UiConfigMap, key: string, fallback: number): number {
   const v = ui[key];
   return typeof v === 'number' && Number.isFinite(v) && v > 0 && v < 400 ? v : fallback;
-}
-
-/** Only web addresses open in the page's own viewer; anything else (javascript:, data:) never. */
-export function isWebAddress(link: string): boolean {
-  try {
-    const url = new URL(link, globalThis.location?.href);
-    return url.protocol === 'http:' || url.protocol === 'https:';
-  } catch {
-    return false;
-  }
 }
 
 /** The link's title without its brackets: 《用户协议》 → 用户协议. */
@@ -184,13 +176,14 @@ export function showLoginSheet(options: LoginSheetOptions): LoginSheet {
     const label = text(ui, textKey);
     if (!label) return;
     if (i > 0) privacy.append('和');
-    const href = text(ui, linkKey);
+    // Only web addresses open in the page's own viewer; anything else (javascript:, data:) never.
+    const href = webPageAddress(text(ui, linkKey));
     const a = el('a', '', label);
-    if (isWebAddress(href)) a.href = href;
+    if (href) a.href = href;
     else a.setAttribute('role', 'link');
     a.addEventListener('click', (e) => {
       e.preventDefault();
-      if (isWebAddress(href)) openPage(pageTitle(label), href);
+      if (href) openPage(pageTitle(label), href);
     });
     privacy.append(a);
   });
@@ -236,10 +229,24 @@ export function showLoginSheet(options: LoginSheetOptions): LoginSheet {
   document.body.append(layer);
   layer.focus({ preventScroll: true });
 
+  // The system back closes an agreement page opened in the sheet, else the sheet as its close
+  // control does.
+  let releaseLayer = () => {};
+  const onBack = () => {
+    if (web.hidden) {
+      choose(options.onClose)();
+      return;
+    }
+    closePage();
+    releaseLayer = backLayers.open(onBack);
+  };
+  releaseLayer = backLayers.open(onBack);
+
   let closed = false;
   function dismiss() {
     if (closed) return;
     closed = true;
+    releaseLayer();
     layer.remove();
     for (const e of madeInert) e.inert = false;
     if (previousFocus instanceof HTMLElement && previousFocus.isConnected)
