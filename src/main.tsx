@@ -12,7 +12,7 @@ import { S } from './generated/l10n';
 import { MyApp } from './my_app';
 import { appLifecycle, onceBackInForeground } from './platform/app_lifecycle';
 import { isAndroid } from './platform/device_platform';
-import { setupIonic } from './platform/ionic_setup';
+import { chooseIonicMode } from './platform/ionic_mode';
 import { statusBar } from './platform/status_bar';
 import { SimpleBlocObserver } from './simple_bloc_observer';
 import { _getProtocolCache, configureLogs, loadTexts, pageLanguage } from './start_up';
@@ -45,7 +45,7 @@ export async function main(): Promise<void> {
     statusBar.setTransparent().catch((error) => LogTool.e(`status bar: ${String(error)}`));
   }
   BlocRegistry.observer = new SimpleBlocObserver();
-  setupIonic(isAndroid() ? 'md' : 'ios');
+  chooseIonicMode(isAndroid() ? 'md' : 'ios');
   await startApp(document.getElementById('root') as HTMLElement);
 }
 
