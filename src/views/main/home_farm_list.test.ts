@@ -1,0 +1,17 @@
+import { describe, expect, it } from 'vitest';
+import { rowsInView } from './home_farm_list';
+
+describe('the rows the home list draws', () => {
+  // Rows are 97 high; 400 above and 600 below the visible part are drawn as well.
+  it.each([
+    ['the size not known yet: the first 12', 0, 0, 999, { start: 0, end: 12 }],
+    ['the size not known, a short list: all of it', 0, 0, 5, { start: 0, end: 5 }],
+    ['the list 300 below the top of a 700 high column', 300, 700, 999, { start: 0, end: 11 }],
+    ['the list scrolled 2000 past the top', -2000, 700, 999, { start: 16, end: 35 }],
+    ['scrolled to the end of 999 rows', -(999 * 97 - 700), 700, 999, { start: 987, end: 999 }],
+    ['the list far below the visible part', 5000, 700, 999, { start: 0, end: 0 }],
+    ['a list of 3 in view', 100, 700, 3, { start: 0, end: 3 }],
+  ])('%s', (_case, listTop, viewport, count, expected) => {
+    expect(rowsInView(listTop, viewport, count)).toEqual(expected);
+  });
+});
