@@ -82,8 +82,9 @@ test.describe('the home screen', () => {
       '晓禾生态家庭农场 2.11公里',
       '坪塘绿源家庭农场 2.22公里',
     ]);
-    // Each row reads as one control: name, score and distance.
-    await expect(page.getByRole('button', { name: '学士山水家庭农场，4.5分，255.0米' })).toBeVisible();
+    // Each row reads as one control named by what it shows: name, score and distance.
+    const row = farmRows(page).filter({ hasText: '学士山水家庭农场' });
+    await expect(row).toHaveAccessibleName('学士山水家庭农场 4.5分 255.0米');
   });
 
   test('a back press shows "再按一次退出程序"; one after three seconds shows it again; a second within two leaves', async ({

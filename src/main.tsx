@@ -5,6 +5,7 @@ import { createRoot } from 'react-dom/client';
 import { BlocRegistry } from './common/bloc/bloc';
 import { ZKColors, appearance, applyColourProperties, css } from './common/config/colors';
 import { settings } from './common/config/settings';
+import { firstScreen } from './common/tool/first_screen';
 import { HUDTool } from './common/tool/hud_tool';
 import { LogTool } from './common/tool/log_tool';
 import { dialogStore } from './common/widgets/dialog_store';
@@ -45,6 +46,8 @@ export async function main(): Promise<void> {
     statusBar.setTransparent().catch((error) => LogTool.e(`status bar: ${String(error)}`));
   }
   BlocRegistry.observer = new SimpleBlocObserver();
+  // What the first screen does not need waits until it is shown.
+  firstScreen.hold();
   chooseIonicMode(isAndroid() ? 'md' : 'ios');
   await startApp(document.getElementById('root') as HTMLElement);
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { rowsInView } from './home_farm_list';
+import { rowsInView, rowsWithFocus } from './home_farm_list';
 
 describe('the rows the home list draws', () => {
   // Rows are 97 high; 400 above and 600 below the visible part are drawn as well.
@@ -13,5 +13,17 @@ describe('the rows the home list draws', () => {
     ['a list of 3 in view', 100, 700, 3, { start: 0, end: 3 }],
   ])('%s', (_case, listTop, viewport, count, expected) => {
     expect(rowsInView(listTop, viewport, count)).toEqual(expected);
+  });
+});
+
+describe('the rows the home list draws around the focus', () => {
+  it.each([
+    ['no focus: the visible rows', { start: 10, end: 20 }, null, { start: 10, end: 20 }],
+    ['the focus on the last visible row: 8 more after it', { start: 10, end: 20 }, 19, { start: 10, end: 28 }],
+    ['the focus just above: 2 before it', { start: 10, end: 20 }, 8, { start: 6, end: 20 }],
+    ['the focus far away: let go', { start: 900, end: 920 }, 20, { start: 900, end: 920 }],
+    ['the focus near the end of the list', { start: 990, end: 999 }, 998, { start: 990, end: 999 }],
+  ])('%s', (_case, view, focused, expected) => {
+    expect(rowsWithFocus(view, focused, 999)).toEqual(expected);
   });
 });

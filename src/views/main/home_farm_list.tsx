@@ -1,4 +1,5 @@
-import { useLayoutEffect, useRef, useState } from 'react';
+import { type FocusEvent, useLayoutEffect, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 import type { FarmItemViewModel } from '../../models/entity/farm/farm_item_view_model';
 import { FarmItem } from './farm_item';
 
@@ -8,6 +9,10 @@ export const ROW_PX = 97;
 export const OVERSCAN_PX = { top: 400, bottom: 600 };
 /** Rows drawn before the list knows the column's size (and where it never does, as in tests). */
 export const FIRST_ROWS = 12;
+/** Rows kept in the page before and after the row that has the focus, so that Tab always finds the next. */
+export const FOCUS_ROWS = { before: 2, after: 8 };
+/** A focused row this far from the visible rows is let go: the list never draws all rows between. */
+const FOCUS_REACH_ROWS = 40;
 
 /** The rows `start` (inclusive) to `end` (exclusive) are in the page. */
 export interface RowRange {
@@ -29,6 +34,18 @@ export function rowsInView(listTop: number, viewport: number, count: number): Ro
   return { start, end };
 }
 
+/**
+ * The rows to draw with a focused row: the visible ones and those around the focus, while the
+ * focus is near them.
+ */
+export function rowsWithFocus(view: RowRange, focused: number | null, count: number): RowRange {
+  if (focused === null || focused >= count) return view;
+  const start = Math.max(0, focused - FOCUS_ROWS.before);
+  const end = Math.min(count, focused + 1 + FOCUS_ROWS.after);
+  if (start > view.end + FOCUS_REACH_ROWS || end < view.start - FOCUS_REACH_ROWS) return view;
+  return { start: Math.min(view.start, start), end: Math.max(view.end, end) };
+}
+
 export interface HomeFarmListProps {
   farms: readonly FarmItemViewModel[];
   /** The page's scrolling column: the list scrolls with it, as one with what lies above. */
@@ -45,16 +62,19 @@ export function HomeFarmList({ farms, scrollParent, onOpenFarm }: HomeFarmListPr
   const box = useRef<HTMLDivElement>(null);
   const count = farms.length;
   const [range, setRange] = useState<RowRange>(() => rowsInView(0, 0, count));
+  const [focused, setFocused] = useState<number | null>(null);
 
   useLayoutEffect(() => {
     const list = box.current;
     if (!list) return;
-    const update = () => {
+    const measure = () => {
       const top = list.getBoundingClientRect().top - scrollParent.getBoundingClientRect().top;
       const next = rowsInView(top, scrollParent.clientHeight, count);
       setRange((now) => (now.start === next.start && now.end === next.end ? now : next));
     };
-    update();
+    // Drawn at once, in the frame of the scroll, so that no blank part shows while the page is busy.
+    const update = () => flushSync(measure);
+    measure();
     scrollParent.addEventListener('scroll', update, { passive: true });
     const resized = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(update);
     resized?.observe(scrollParent);
@@ -64,8 +84,18 @@ export function HomeFarmList({ farms, scrollParent, onOpenFarm }: HomeFarmListPr
     };
   }, [scrollParent, count]);
 
-  const start = Math.min(range.start, count);
-  const end = Math.min(range.end, count);
+  // A focus event's update is drawn before the next key is handled, so the next row is there.
+  const onFocus = (e: FocusEvent<HTMLDivElement>) => {
+    const row = (e.target as HTMLElement).closest('[aria-posinset]');
+    setFocused(row ? Number(row.getAttribute('aria-posinset')) - 1 : null);
+  };
+  const onBlur = (e: FocusEvent<HTMLDivElement>) => {
+    if (!e.currentTarget.contains(e.relatedTarget as Node | null)) setFocused(null);
+  };
+
+  const drawn = rowsWithFocus(range, focused, count);
+  const start = Math.min(drawn.start, count);
+  const end = Math.min(drawn.end, count);
   const rows = [];
   for (let index = start; index < end; index++) {
     const farm = farms[index];
@@ -89,6 +119,8 @@ export function HomeFarmList({ farms, scrollParent, onOpenFarm }: HomeFarmListPr
       role="list"
       aria-label="附近的农场"
       style={{ height: count * ROW_PX, paddingTop: start * ROW_PX }}
+      onFocus={onFocus}
+      onBlur={onBlur}
     >
       {rows}
     </div>

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useBlocListener, useBlocState } from '../../common/bloc/react_bloc';
 import { appearance } from '../../common/config/colors';
+import { afterNextPaint, firstScreen } from '../../common/tool/first_screen';
 import { HUDStatus, HUDTool } from '../../common/tool/hud_tool';
 import { LocationTool } from '../../common/tool/location_tool';
 import { LogTool } from '../../common/tool/log_tool';
@@ -17,6 +18,8 @@ import {
   DECLARE_STATUS_NOT_CERTIFIED,
   DECLARE_STATUS_REJECT,
 } from '../../models/entity/user/personal_verify_view_model';
+import { onceBackInForeground } from '../../platform/app_lifecycle';
+import { permissionService } from '../../platform/permission';
 import { statusBar } from '../../platform/status_bar';
 import { useBackPressInterceptor, useScreenCloser, useScreenContext } from '../../routes/navigator_hooks';
 import { NavigatorTool } from '../../routes/navigator_tool';
@@ -41,6 +44,8 @@ import { showUserCertifyDialog } from './user_certify_dialog';
 /** A second back press within this many milliseconds leaves the app. */
 export const BACK_PRESS_WINDOW_MS = 2000;
 export const TEXT_PRESS_AGAIN_TO_EXIT = '再按一次退出程序';
+/** Where the system will not ask for the location again and the app cannot open its settings. */
+export const TEXT_ALLOW_LOCATION_IN_SETTINGS = '请在系统设置中允许禾岚家庭农场使用位置信息';
 /** The zoom the map opens at; its radius is the first marker query's. */
 const START_ZOOM = 12;
 
@@ -88,6 +93,20 @@ export function HomePage() {
   const user = useBlocState(context.globalUserBloc).userInfo;
   const [drawerOpen, setDrawerOpen] = useState(false);
   const lastBackPress = useRef<number | undefined>(undefined);
+  // The map engine and the carousel load once the first view (the list, or the empty view) is
+  // on screen: they are not needed for it.
+  const [loadRest, setLoadRest] = useState(false);
+  const askingLocation = useRef(false);
+
+  useEffect(() => {
+    firstScreen.hold();
+    firstScreen.afterShown(() => setLoadRest(true));
+    return () => firstScreen.shown();
+  }, []);
+  const firstViewDone = state.farmListLoaded || (state.permissionChecked && !state.hasLocationPermission);
+  useEffect(() => {
+    if (firstViewDone) afterNextPaint(() => firstScreen.shown());
+  }, [firstViewDone]);
 
   useEffect(() => {
     void statusBar.matchAppearance(appearance.isDark()).catch(() => undefined);
@@ -177,6 +196,28 @@ export function HomePage() {
         bloc.add(new ShowSelectedMarkerInfo(matching.at(-1) ?? tapped));
       },
       onMapTap: () => bloc.add(new ShowSelectedMarkerInfo()),
+      // Location off: ask again, as at the start; where the system will not ask again, the app's
+      // settings (and, back from them, the answer), or a word on where to allow it.
+      onAskLocation: async () => {
+        if (askingLocation.current) return;
+        askingLocation.current = true;
+        try {
+          const permission = permissionService.current;
+          const status = await permission.locationStatus();
+          if (status === 'permanentlyDenied' || status === 'restricted') {
+            if (await permission.openAppSettings?.()) {
+              onceBackInForeground(() => bloc.add(new InitAMap()));
+            } else {
+              ToastTool.showInfoToast(TEXT_ALLOW_LOCATION_IN_SETTINGS);
+            }
+            return;
+          }
+          bloc.add(new InitAMap());
+          await bloc.idle();
+        } finally {
+          askingLocation.current = false;
+        }
+      },
     }),
     [bloc, check, context],
   );
@@ -187,6 +228,7 @@ export function HomePage() {
       state={state}
       user={user}
       drawerOpen={drawerOpen}
+      loadRest={loadRest}
       certified={state.verifyViewModel?.declareStatus === DECLARE_STATUS_APPROVED}
       {...handlers}
     />

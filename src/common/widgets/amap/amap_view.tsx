@@ -41,6 +41,11 @@ export interface AMapViewProps {
   testId?: string;
   /** Drawn over the map (buttons, bars). */
   children?: ReactNode;
+  /**
+   * False keeps the map's place (and what is drawn over it) without making the map yet, so that
+   * the map engine loads only when it turns true. True by default.
+   */
+  create?: boolean;
 }
 
 /**
@@ -59,6 +64,7 @@ export function AMapView({
   label = '地图',
   testId = 'zelko-amap',
   children,
+  create = true,
 }: AMapViewProps) {
   const element = useRef<HTMLDivElement>(null);
   const callbacks = useRef({ onMapCreated, onTap, onPoiTap, onCameraMove, onCameraIdle });
@@ -69,7 +75,7 @@ export function AMapView({
 
   useEffect(() => {
     const host = element.current;
-    if (!host) return;
+    if (!host || !create) return;
     let controller: MapController | undefined;
     let gone = false;
     mapEngine.current
@@ -99,7 +105,7 @@ export function AMapView({
       gone = true;
       controller?.destroy();
     };
-  }, []);
+  }, [create]);
 
   return (
     <div

@@ -32,6 +32,7 @@ export function ZelkoAMap(props: ZelkoAMapProps) {
 
   return (
     <AMapView
+      create={props.drawMap ?? true}
       className={props.className}
       initialCamera={state.cameraPosition}
       onMapCreated={(controller) => state.onMapCreated(controller)}

@@ -1,0 +1,69 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FirstScreen } from './first_screen';
+
+describe('what the first screen does not need', () => {
+  let gate: FirstScreen;
+  let ran: string[];
+  beforeEach(() => {
+    vi.useFakeTimers();
+    gate = new FirstScreen();
+    ran = [];
+  });
+  afterEach(() => {
+    gate.shown();
+    vi.useRealTimers();
+  });
+
+  it('runs at once while nothing holds it back', () => {
+    gate.afterShown(() => ran.push('sdk'));
+    expect(ran).toEqual(['sdk']);
+  });
+
+  it('waits while held, then runs in the order it came once the screen is shown; later work runs at once', () => {
+    gate.hold(5000);
+    gate.afterShown(() => ran.push('ocr'));
+    gate.afterShown(() => ran.push('map'));
+    expect(ran).toEqual([]);
+    gate.shown();
+    expect(ran).toEqual(['ocr', 'map']);
+    gate.afterShown(() => ran.push('carousel'));
+    expect(ran).toEqual(['ocr', 'map', 'carousel']);
+  });
+
+  it('a second hold while held changes nothing: one shown() lets everything go', () => {
+    gate.hold(5000);
+    gate.afterShown(() => ran.push('a'));
+    gate.hold(60_000);
+    gate.afterShown(() => ran.push('b'));
+    gate.shown();
+    expect(ran).toEqual(['a', 'b']);
+  });
+
+  it('never waits longer than its patience', () => {
+    gate.hold(5000);
+    gate.afterShown(() => ran.push('map'));
+    vi.advanceTimersByTime(4999);
+    expect(ran).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(ran).toEqual(['map']);
+  });
+
+  it.each(['pointerdown', 'keydown'])('lets go at the first %s: the person is using the screen', (type) => {
+    gate.hold(5000);
+    gate.afterShown(() => ran.push('map'));
+    window.dispatchEvent(new Event(type));
+    expect(ran).toEqual(['map']);
+    expect(gate.isHolding).toBe(false);
+  });
+
+  it('held again after it let go, it waits again', () => {
+    gate.hold(5000);
+    gate.shown();
+    gate.hold(5000);
+    gate.afterShown(() => ran.push('second'));
+    expect(ran).toEqual([]);
+    gate.shown();
+    expect(ran).toEqual(['second']);
+  });
+});

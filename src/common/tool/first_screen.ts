@@ -1,0 +1,63 @@
+/** How long a screen may hold back the rest at most, when it never says it is shown. */
+export const FIRST_SCREEN_PATIENCE_MS = 5000;
+
+/** Input that shows the person is using the screen: what was held back may load from then on. */
+const INPUT_EVENTS = ['pointerdown', 'keydown'] as const;
+
+/**
+ * Work a screen's first view does not need (the map engine, the carousel, the SDKs' start-ups,
+ * and their code) waits until that view is on screen, so that it never competes with it for the
+ * network and the main thread. The app holds it back from start until the first screen is shown
+ * (the consent text, the home's first farm rows); the home holds it back again until its list is
+ * on screen. It never waits longer than the patience, nor once the person taps or types. Where
+ * nobody holds it back (tests, a screen opened on its own) nothing waits.
+ */
+export class FirstScreen {
+  private holding = false;
+  private readonly pending: (() => void)[] = [];
+  private fallback: ReturnType<typeof setTimeout> | undefined;
+  private readonly onInput = () => this.shown();
+
+  /** Holds back what is run through `afterShown` until `shown()`, input, or `patienceMs`. */
+  hold(patienceMs: number = FIRST_SCREEN_PATIENCE_MS): void {
+    if (this.holding) return;
+    this.holding = true;
+    this.fallback = setTimeout(() => this.shown(), patienceMs);
+    if (typeof window !== 'undefined') {
+      for (const type of INPUT_EVENTS) window.addEventListener(type, this.onInput, { capture: true, passive: true });
+    }
+  }
+
+  /** The view is on screen: what waited runs now, in the order it came. */
+  shown(): void {
+    if (!this.holding) return;
+    this.holding = false;
+    clearTimeout(this.fallback);
+    this.fallback = undefined;
+    if (typeof window !== 'undefined') {
+      for (const type of INPUT_EVENTS) window.removeEventListener(type, this.onInput, { capture: true });
+    }
+    for (const run of this.pending.splice(0)) run();
+  }
+
+  /** Runs `work` once nothing is held back (at once when nothing is). */
+  afterShown(work: () => void): void {
+    if (this.holding) this.pending.push(work);
+    else work();
+  }
+
+  get isHolding(): boolean {
+    return this.holding;
+  }
+}
+
+export const firstScreen = new FirstScreen();
+
+/** Runs `work` after the frame now being prepared has been painted. */
+export function afterNextPaint(work: () => void): void {
+  if (typeof requestAnimationFrame !== 'function') {
+    setTimeout(work, 0);
+    return;
+  }
+  requestAnimationFrame(() => setTimeout(work, 0));
+}
