@@ -7,11 +7,14 @@ import { ZKColors, appearance, applyColourProperties, css } from './common/confi
 import { settings } from './common/config/settings';
 import { firstScreen } from './common/tool/first_screen';
 import { HUDTool } from './common/tool/hud_tool';
+import { assetPath } from './common/tool/asset_path';
+import { DEFAULT_IMAGE_ASSET } from './common/tool/image_tool';
 import { LogTool } from './common/tool/log_tool';
 import { dialogStore } from './common/widgets/dialog_store';
 import { S } from './generated/l10n';
-import { MyApp } from './my_app';
+import { MyApp, firstRouteName } from './my_app';
 import { appLifecycle, onceBackInForeground } from './platform/app_lifecycle';
+import { preloadRoute } from './routes/routes';
 import { isAndroid } from './platform/device_platform';
 import { chooseIonicMode } from './platform/ionic_mode';
 import { statusBar } from './platform/status_bar';
@@ -27,6 +30,16 @@ function applyAppearance(): void {
   applyColourProperties(html);
   document.body.style.background = css(ZKColors.bgWindow);
   document.querySelector('meta[name="theme-color"]')?.setAttribute('content', css(ZKColors.bgLightAppBar));
+}
+
+/** Asks the browser for a picture the first screen draws at once, before the screen is built. */
+function preloadImage(href: string): void {
+  const link = document.createElement('link');
+  link.rel = 'preload';
+  link.as = 'image';
+  link.href = href;
+  link.setAttribute('fetchpriority', 'high');
+  document.head.appendChild(link);
 }
 
 /** In a browser the app cannot end its process: it unmounts everything and leaves the page blank. */
@@ -69,6 +82,12 @@ async function startApp(container: HTMLElement): Promise<void> {
     LogTool.e(`consent record unreadable: ${String(error)}`);
     return false;
   });
+  // The home's code, and the default picture its banners' place shows first, are fetched now,
+  // while the root is being built, not once it is drawn.
+  if (protocolAgreed) {
+    preloadRoute(firstRouteName(protocolAgreed));
+    preloadImage(assetPath(DEFAULT_IMAGE_ASSET));
+  }
 
   loadTexts(navigator.languages?.length ? navigator.languages : [navigator.language]);
   document.documentElement.lang = pageLanguage(S.current);
@@ -83,7 +102,9 @@ async function startApp(container: HTMLElement): Promise<void> {
     onceBackInForeground(() => void startApp(rootElement()));
   });
   root.render(<MyApp protocolAgreed={protocolAgreed} />);
-  if (settings.developmentBuild) void import('./dev_hooks').then((m) => m.installDevHooks());
+  if (settings.developmentBuild) {
+    firstScreen.afterShown(() => void import('./dev_hooks').then((m) => m.installDevHooks()));
+  }
 }
 
 void main();

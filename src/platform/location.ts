@@ -1,5 +1,6 @@
-import { Geolocation, type Position } from '@capacitor/geolocation';
+import type { Geolocation, Position } from '@capacitor/geolocation';
 import gcoord from 'gcoord';
+import { geolocation } from './geolocation_plugin';
 
 /** How the location client is asked to work; the values the app uses come from `LocationTool`. */
 export interface LocationOption {
@@ -101,7 +102,7 @@ export class CapacitorLocationClient implements LocationClient {
   private pending = false;
   private destroyed = false;
 
-  constructor(private readonly source: PositionSource = Geolocation) {}
+  constructor(private readonly source: PositionSource = geolocation) {}
 
   setLocationOption(option: LocationOption): void {
     this.option = option;

@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
-import { Geolocation } from '@capacitor/geolocation';
+import type { Geolocation } from '@capacitor/geolocation';
+import { geolocation } from './geolocation_plugin';
 
 /**
  * A permission's status. `denied`: not granted, and asking may still grant it (also "not asked
@@ -53,7 +54,7 @@ const PERMISSION_DENIED = 1;
  * user, so that is what a request does there.
  */
 export function capacitorPermissionService(
-  plugin: GeolocationPermissions = Geolocation,
+  plugin: GeolocationPermissions = geolocation,
   isNative: () => boolean = () => Capacitor.isNativePlatform(),
   platform: () => string = () => Capacitor.getPlatform(),
 ): PermissionService {

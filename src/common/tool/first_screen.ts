@@ -53,11 +53,14 @@ export class FirstScreen {
 
 export const firstScreen = new FirstScreen();
 
-/** Runs `work` after the frame now being prepared has been painted. */
+/**
+ * Runs `work` once the frame now being prepared is on the screen: after the next frame has begun
+ * (a frame's pixels reach the screen after its own rendering, so one frame is not enough).
+ */
 export function afterNextPaint(work: () => void): void {
   if (typeof requestAnimationFrame !== 'function') {
     setTimeout(work, 0);
     return;
   }
-  requestAnimationFrame(() => setTimeout(work, 0));
+  requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(work, 0)));
 }

@@ -115,9 +115,13 @@ export function HomePage() {
   const check = useCallback((action: CheckAction) => bloc.add(new LoadUserAuthorizationInfo(action)), [bloc]);
 
   // Signing in loads the drawer's verification mark; signing out closes the drawer.
+  // A sign-in before the screen's first events waits for them, so that they stay the first.
+  const firstEventsSent = useRef(false);
+  const initAfterFirstEvents = useRef(false);
   useBlocListener(context.globalUserBloc, (userState) => {
-    if (userState.userInfo) bloc.add(new LoadUserAuthorizationInfo('init'));
-    else setDrawerOpen(false);
+    if (!userState.userInfo) setDrawerOpen(false);
+    else if (firstEventsSent.current) bloc.add(new LoadUserAuthorizationInfo('init'));
+    else initAfterFirstEvents.current = true;
   });
 
   useBlocListener(bloc, (s) => {
@@ -132,11 +136,17 @@ export function HomePage() {
   // The first events go once the listeners above are attached (layout effects run first), so no
   // state is missed; a user already known when the screen opens counts as a sign-in. Closing the
   // screen closes its bloc.
+  // They go once the screen's first frame is on the screen: the requests they start wait for it
+  // rather than hold it up.
   useEffect(() => {
-    bloc.add(new LoadBannerList());
-    bloc.add(new InitAMap());
-    bloc.add(new InitOneKeySDK());
-    if (context.globalUserBloc.state.userInfo) bloc.add(new LoadUserAuthorizationInfo('init'));
+    const signedIn = context.globalUserBloc.state.userInfo !== undefined;
+    afterNextPaint(() => {
+      bloc.add(new LoadBannerList());
+      bloc.add(new InitAMap());
+      bloc.add(new InitOneKeySDK());
+      firstEventsSent.current = true;
+      if (signedIn || initAfterFirstEvents.current) bloc.add(new LoadUserAuthorizationInfo('init'));
+    });
     return () => bloc.close();
   }, [bloc, context.globalUserBloc]);
 

@@ -141,7 +141,10 @@ export function HomeView(props: HomeViewProps) {
       <main className="zk-page-scroll zk-home-scroll" ref={setScrollParent}>
         <div className="zk-home-column">
           {!state.bannersLoaded ? (
-            <div className="zk-home-banner-pending" aria-hidden="true" />
+            // The banners' place shows the default picture, as every picture does while it loads.
+            <div className="zk-home-banner-pending" aria-hidden="true">
+              {ImageTool.loadImage('', { width: '100%', height: '100%' })}
+            </div>
           ) : state.items.length > 0 ? (
             <ZelkoBannerView items={state.items} live={props.loadRest} />
           ) : null}
