@@ -100,7 +100,9 @@ export function AppShell({ scope }: { scope: AppScope }) {
 
   // Started once; its code and its work wait until the first screen is shown.
   useEffect(() => {
-    firstScreen.afterShown(() => initOCRState().catch((error) => LogTool.e(`_corvin_ash >>> ${String(error)}`)));
+    firstScreen.afterShown(() =>
+      initOCRState().catch((error) => LogTool.e(`_corvin_ash >>> ${String(error)}`)),
+    );
   }, []);
 
   return (

@@ -7,4 +7,6 @@ import { GeolocationWeb } from '@capacitor/geolocation/dist/esm/web';
  * implementation, bundled with the code that asks for the location instead of fetched when the
  * permission is first checked (a round trip less before the home's first fix).
  */
-export const geolocation: typeof Geolocation = Capacitor.isNativePlatform() ? Geolocation : new GeolocationWeb();
+export const geolocation: typeof Geolocation = Capacitor.isNativePlatform()
+  ? Geolocation
+  : new GeolocationWeb();

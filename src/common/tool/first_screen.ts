@@ -24,7 +24,8 @@ export class FirstScreen {
     this.holding = true;
     this.fallback = setTimeout(() => this.shown(), patienceMs);
     if (typeof window !== 'undefined') {
-      for (const type of INPUT_EVENTS) window.addEventListener(type, this.onInput, { capture: true, passive: true });
+      for (const type of INPUT_EVENTS)
+        window.addEventListener(type, this.onInput, { capture: true, passive: true });
     }
   }
 

@@ -84,13 +84,21 @@ export default function ZelkoBannerSwiper({ items }: { items: readonly BannerLis
               aria-label={`打开轮播图${i + 1}的页面`}
               onClick={() => onBannerTap(context, item)}
             >
-              {ImageTool.loadImage(bannerPictureUrl(item.imageUrl), { width: '100%', height: '100%', priority: i === 0 })}
+              {ImageTool.loadImage(bannerPictureUrl(item.imageUrl), {
+                width: '100%',
+                height: '100%',
+                priority: i === 0,
+              })}
             </button>
           );
         } else {
           content = (
             <div className="zk-banner-picture" data-testid={`banner-picture-${i}`}>
-              {ImageTool.loadImage(bannerPictureUrl(item.imageUrl), { width: '100%', height: '100%', priority: i === 0 })}
+              {ImageTool.loadImage(bannerPictureUrl(item.imageUrl), {
+                width: '100%',
+                height: '100%',
+                priority: i === 0,
+              })}
             </div>
           );
         }

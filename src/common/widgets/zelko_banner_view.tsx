@@ -36,7 +36,11 @@ function BannerPreview({ items }: { items: readonly BannerListModel[] }) {
   const picture =
     first.mediaType === MediaType.video.toShortString()
       ? ImageTool.loadImage('', { width: '100%', height: '100%' })
-      : ImageTool.loadImage(bannerPictureUrl(first.imageUrl), { width: '100%', height: '100%', priority: true });
+      : ImageTool.loadImage(bannerPictureUrl(first.imageUrl), {
+          width: '100%',
+          height: '100%',
+          priority: true,
+        });
   return (
     <div className="zk-banner-view zk-banner-preview" data-testid="banner-preview">
       {first.type === BANNER_TYPE_WEB_PAGE ? (

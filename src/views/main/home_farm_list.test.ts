@@ -19,7 +19,12 @@ describe('the rows the home list draws', () => {
 describe('the rows the home list draws around the focus', () => {
   it.each([
     ['no focus: the visible rows', { start: 10, end: 20 }, null, { start: 10, end: 20 }],
-    ['the focus on the last visible row: 8 more after it', { start: 10, end: 20 }, 19, { start: 10, end: 28 }],
+    [
+      'the focus on the last visible row: 8 more after it',
+      { start: 10, end: 20 },
+      19,
+      { start: 10, end: 28 },
+    ],
     ['the focus just above: 2 before it', { start: 10, end: 20 }, 8, { start: 6, end: 20 }],
     ['the focus far away: let go', { start: 900, end: 920 }, 20, { start: 900, end: 920 }],
     ['the focus near the end of the list', { start: 990, end: 999 }, 998, { start: 990, end: 999 }],

@@ -100,24 +100,32 @@ describe('HomeBloc at creation', () => {
   it.each([
     ['the banners', new LoadBannerList(), 'bannersLoaded', ['none|none|']],
     ['the permission', new InitAMap(), 'permissionChecked', ['none|inProgress|', 'none|dismiss|']],
-    ['the list', new LoadFarmList(28, 112), 'farmListLoaded', ['none|inProgress|加载数据中...', 'none|dismiss|']],
-  ] as const)('%s failing with an unreadable answer still counts as answered', async (_what, event, flag, delivered) => {
-    const deps = fakes();
-    const broken = async () => Promise.reject(new TypeError('malformed reply'));
-    deps.commonApi = { loadBannerList: broken };
-    deps.permission = { locationStatus: broken, requestLocation: broken };
-    deps.farmApi = { loadNearbyFarmList: broken };
-    await runBlocCase({
-      name: 'unanswered',
-      build: () => new HomeBloc(deps),
-      act: (b) => b.add(event),
-      expect: (states) => {
-        expect(states.map(brief)).toEqual(delivered);
-        expect(states.at(-1)![flag]).toBe(true);
-        expect(states.at(-1)!.hasLocationPermission).toBe(false);
-      },
-    });
-  });
+    [
+      'the list',
+      new LoadFarmList(28, 112),
+      'farmListLoaded',
+      ['none|inProgress|加载数据中...', 'none|dismiss|'],
+    ],
+  ] as const)(
+    '%s failing with an unreadable answer still counts as answered',
+    async (_what, event, flag, delivered) => {
+      const deps = fakes();
+      const broken = async () => Promise.reject(new TypeError('malformed reply'));
+      deps.commonApi = { loadBannerList: broken };
+      deps.permission = { locationStatus: broken, requestLocation: broken };
+      deps.farmApi = { loadNearbyFarmList: broken };
+      await runBlocCase({
+        name: 'unanswered',
+        build: () => new HomeBloc(deps),
+        act: (b) => b.add(event),
+        expect: (states) => {
+          expect(states.map(brief)).toEqual(delivered);
+          expect(states.at(-1)![flag]).toBe(true);
+          expect(states.at(-1)!.hasLocationPermission).toBe(false);
+        },
+      });
+    },
+  );
 
   it('delivers a first state even with no banners: the initial action is "", not "none"', async () => {
     await runBlocCase({

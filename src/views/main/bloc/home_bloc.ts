@@ -94,7 +94,9 @@ export class HomeBloc extends ScreenBloc<HomeEvent, HomeState> {
   }
 
   async _mapLoadBannerList(emit: Emitter<HomeState>): Promise<void> {
-    const items = await this.answered(emit, { bannersLoaded: true }, () => this.deps.commonApi.loadBannerList());
+    const items = await this.answered(emit, { bannersLoaded: true }, () =>
+      this.deps.commonApi.loadBannerList(),
+    );
     emit(this.state.copyWith('none', { items, bannersLoaded: true }));
   }
 
