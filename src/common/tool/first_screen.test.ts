@@ -20,15 +20,20 @@ describe('what the first screen does not need', () => {
     expect(ran).toEqual(['sdk']);
   });
 
-  it('waits while held, then runs in the order it came once the screen is shown; later work runs at once', () => {
+  it('waits while held, then runs in the order it came once the screen is shown, one task each; later work runs at once', () => {
     gate.hold(5000);
     gate.afterShown(() => ran.push('ocr'));
     gate.afterShown(() => ran.push('map'));
+    gate.afterShown(() => ran.push('sdk'));
     expect(ran).toEqual([]);
     gate.shown();
+    expect(ran).toEqual(['ocr']);
+    vi.advanceTimersToNextTimer();
     expect(ran).toEqual(['ocr', 'map']);
+    vi.runAllTimers();
+    expect(ran).toEqual(['ocr', 'map', 'sdk']);
     gate.afterShown(() => ran.push('carousel'));
-    expect(ran).toEqual(['ocr', 'map', 'carousel']);
+    expect(ran).toEqual(['ocr', 'map', 'sdk', 'carousel']);
   });
 
   it('a second hold while held changes nothing: one shown() lets everything go', () => {
@@ -37,6 +42,7 @@ describe('what the first screen does not need', () => {
     gate.hold(60_000);
     gate.afterShown(() => ran.push('b'));
     gate.shown();
+    vi.runAllTimers();
     expect(ran).toEqual(['a', 'b']);
   });
 

@@ -29,7 +29,7 @@ export class FirstScreen {
     }
   }
 
-  /** The view is on screen: what waited runs now, in the order it came. */
+  /** The view is on screen: what waited runs from now on, in the order it came. */
   shown(): void {
     if (!this.holding) return;
     this.holding = false;
@@ -38,7 +38,14 @@ export class FirstScreen {
     if (typeof window !== 'undefined') {
       for (const type of INPUT_EVENTS) window.removeEventListener(type, this.onInput, { capture: true });
     }
-    for (const run of this.pending.splice(0)) run();
+    // The first at once, each of the others in a task of its own: what waited never adds up to
+    // one long task that holds up the screen's input.
+    const waiting = this.pending.splice(0);
+    const next = () => {
+      waiting.shift()?.();
+      if (waiting.length > 0) setTimeout(next, 0);
+    };
+    next();
   }
 
   /** Runs `work` once nothing is held back (at once when nothing is). */

@@ -3,7 +3,7 @@ import { schemeOf } from '../../platform/url_launcher';
 import type { ScreenContext } from '../../routes/route_config';
 import { sizedImageUrl } from '../tool/image_tool';
 import { LogTool } from '../tool/log_tool';
-import { jumpToWebView } from './zelko_webview';
+import { jumpToWebView } from './web_page_route';
 
 /** A tap on a carousel page: a web-page banner opens its page; anything else does nothing. */
 export function onBannerTap(context: ScreenContext, item: BannerListModel): void {
