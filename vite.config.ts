@@ -7,6 +7,7 @@ const packageVersion = (
   JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
 ).version;
 import { precompress } from './scripts/precompress.ts';
+import { firstScreenChunks } from './scripts/first_screen_chunk.ts';
 
 // Ionic's packages declare no `sideEffects`, so without this hint nothing of them is tree-shaken.
 // Their CSS files keep their side effects.
@@ -24,6 +25,16 @@ export default defineConfig({
         moduleSideEffects: (id: string) => {
           if (id.endsWith('.css')) return true;
           return !sideEffectFree.some((re) => re.test(id));
+        },
+      },
+      // The home's code in one file beside the start-up code, not two dozen small ones (each a
+      // round trip on a slow network before the home can draw).
+      output: {
+        codeSplitting: {
+          groups: firstScreenChunks('src/main.tsx', 'src/views/main/home_page.tsx', {
+            start: 'index',
+            screen: 'home',
+          }),
         },
       },
     },
