@@ -7,7 +7,7 @@ const packageVersion = (
   JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
 ).version;
 import { precompress } from './scripts/precompress.ts';
-import { firstScreenChunks } from './scripts/first_screen_chunk.ts';
+import { firstScreenChunks, loadStartChunkDirectly } from './scripts/first_screen_chunk.ts';
 
 // Ionic's packages declare no `sideEffects`, so without this hint nothing of them is tree-shaken.
 // Their CSS files keep their side effects.
@@ -15,7 +15,7 @@ const sideEffectFree = [/node_modules\/@ionic\/react\//, /node_modules\/@ionic\/
 
 export default defineConfig({
   // The gateway sends the built files precompressed (brotli or gzip, by what the browser accepts).
-  plugins: [react(), precompress()],
+  plugins: [react(), precompress(), loadStartChunkDirectly('index')],
   define: { __APP_VERSION__: JSON.stringify(packageVersion) },
   build: {
     target: 'es2020',

@@ -1,4 +1,5 @@
 import path from 'node:path';
+import type { Plugin } from 'vite';
 
 /** What the bundler tells of a module while it splits chunks. */
 interface ModuleGraph {
@@ -42,4 +43,33 @@ export function firstScreenChunks(entry: string, screen: string, names: { start:
     name: (id: string, graph: ModuleGraph): string | null =>
       groupOf(id, graph) === group ? names[group] : null,
   }));
+}
+
+/**
+ * The page loads the start-up chunk itself. With the start-up code in a chunk of its own, the
+ * bundler's entry file only imports that chunk (and carries the module-preload polyfill, which
+ * every browser the app supports does without): one round trip and one connection the first
+ * screen need not wait for.
+ */
+export function loadStartChunkDirectly(startChunk: string): Plugin {
+  return {
+    name: 'helan-load-start-chunk-directly',
+    enforce: 'post',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const preload = new RegExp(
+          `\\s*<link rel="modulepreload" crossorigin href="(/assets/${startChunk}-[^"]*\\.js)">`,
+        );
+        const script = new RegExp(
+          `<script type="module" crossorigin src="/assets/${startChunk}-[^"]*\\.js"></script>`,
+        );
+        const found = preload.exec(html);
+        if (!found || !script.test(html)) return html;
+        return html
+          .replace(found[0], '')
+          .replace(script, `<script type="module" crossorigin src="${found[1]}"></script>`);
+      },
+    },
+  };
 }

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FirstScreen } from './first_screen';
+import { FirstScreen, afterFirstContentfulPaint } from './first_screen';
 
 describe('what the first screen does not need', () => {
   let gate: FirstScreen;
@@ -71,5 +71,58 @@ describe('what the first screen does not need', () => {
     expect(ran).toEqual([]);
     gate.shown();
     expect(ran).toEqual(['second']);
+  });
+});
+
+describe('after the first contentful paint', () => {
+  /** A paint observer the test reports paints to. */
+  class FakePaintObserver {
+    static supportedEntryTypes = ['paint'];
+    static last: FakePaintObserver | undefined;
+    disconnected = false;
+    constructor(readonly callback: (list: { getEntriesByName(name: string): unknown[] }) => void) {
+      FakePaintObserver.last = this;
+    }
+    observe() {}
+    disconnect() {
+      this.disconnected = true;
+    }
+    report(name: string) {
+      this.callback({ getEntriesByName: (n) => (n === name ? [{ name }] : []) });
+    }
+  }
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.stubGlobal('PerformanceObserver', FakePaintObserver);
+    vi.spyOn(performance, 'getEntriesByName').mockReturnValue([]);
+  });
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
+    vi.useRealTimers();
+  });
+
+  it('runs after the frame that follows the first contentful paint, once', () => {
+    const work = vi.fn();
+    afterFirstContentfulPaint(work);
+    FakePaintObserver.last!.report('first-paint');
+    vi.advanceTimersByTime(100);
+    expect(work).not.toHaveBeenCalled();
+    FakePaintObserver.last!.report('first-contentful-paint');
+    expect(FakePaintObserver.last!.disconnected).toBe(true);
+    vi.advanceTimersByTime(100);
+    expect(work).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(2000);
+    expect(work).toHaveBeenCalledTimes(1);
+  });
+
+  it('runs after a second at the latest: a page drawn while hidden is never painted', () => {
+    const work = vi.fn();
+    afterFirstContentfulPaint(work);
+    vi.advanceTimersByTime(999);
+    expect(work).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(work).toHaveBeenCalledTimes(1);
   });
 });

@@ -72,3 +72,39 @@ export function afterNextPaint(work: () => void): void {
   }
   requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(work, 0)));
 }
+
+/** Longest wait for the first contentful paint (a page drawn while hidden is never painted). */
+export const FIRST_PAINT_PATIENCE_MS = 1000;
+
+/**
+ * Runs `work` once the page's first contentful paint has been shown (the browser reports it
+ * after the frame reached the screen), after the next frame where paints are not reported, and
+ * at the latest after `FIRST_PAINT_PATIENCE_MS`.
+ */
+export function afterFirstContentfulPaint(work: () => void): void {
+  let done = false;
+  const once = () => {
+    if (done) return;
+    done = true;
+    work();
+  };
+  const painted = () => afterNextPaint(once);
+  if (
+    typeof PerformanceObserver === 'undefined' ||
+    !PerformanceObserver.supportedEntryTypes?.includes('paint') ||
+    performance.getEntriesByName('first-contentful-paint').length > 0
+  ) {
+    painted();
+    return;
+  }
+  const observer = new PerformanceObserver((list) => {
+    if (list.getEntriesByName('first-contentful-paint').length === 0) return;
+    observer.disconnect();
+    painted();
+  });
+  observer.observe({ type: 'paint', buffered: true });
+  setTimeout(() => {
+    observer.disconnect();
+    once();
+  }, FIRST_PAINT_PATIENCE_MS);
+}

@@ -74,7 +74,17 @@ export function NetworkImage({
     height: typeof height === 'number' ? height : undefined,
   };
   if (!showRemote) {
-    return <img className={className} src={fallback} alt="" style={box} decoding="async" {...size} />;
+    // A picture that matters on the first screen is drawn in the same frame as the rest.
+    return (
+      <img
+        className={className}
+        src={fallback}
+        alt=""
+        style={box}
+        decoding={priority ? 'sync' : 'async'}
+        {...size}
+      />
+    );
   }
   const waiting: CSSProperties =
     status === 'loading'

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useBlocListener, useBlocState } from '../../common/bloc/react_bloc';
 import { appearance } from '../../common/config/colors';
-import { afterNextPaint, firstScreen } from '../../common/tool/first_screen';
+import { afterFirstContentfulPaint, afterNextPaint, firstScreen } from '../../common/tool/first_screen';
 import { HUDStatus, HUDTool } from '../../common/tool/hud_tool';
 import { LocationTool } from '../../common/tool/location_tool';
 import { LogTool } from '../../common/tool/log_tool';
@@ -136,11 +136,11 @@ export function HomePage() {
   // The first events go once the listeners above are attached (layout effects run first), so no
   // state is missed; a user already known when the screen opens counts as a sign-in. Closing the
   // screen closes its bloc.
-  // They go once the screen's first frame is on the screen: the requests they start wait for it
+  // They go once the page's first frame is on the screen: the requests they start wait for it
   // rather than hold it up.
   useEffect(() => {
     const signedIn = context.globalUserBloc.state.userInfo !== undefined;
-    afterNextPaint(() => {
+    afterFirstContentfulPaint(() => {
       bloc.add(new LoadBannerList());
       bloc.add(new InitAMap());
       bloc.add(new InitOneKeySDK());

@@ -69,7 +69,12 @@ function ListLoading() {
     );
   }
   return (
-    <div className="zk-home-loading" role="status" aria-label={TEXT_LOADING_DATA} data-testid="home-list-loading">
+    <div
+      className="zk-home-loading"
+      role="status"
+      aria-label={TEXT_LOADING_DATA}
+      data-testid="home-list-loading"
+    >
       {rows}
     </div>
   );
@@ -143,7 +148,7 @@ export function HomeView(props: HomeViewProps) {
           {!state.bannersLoaded ? (
             // The banners' place shows the default picture, as every picture does while it loads.
             <div className="zk-home-banner-pending" aria-hidden="true">
-              {ImageTool.loadImage('', { width: '100%', height: '100%' })}
+              {ImageTool.loadImage('', { width: '100%', height: '100%', priority: true })}
             </div>
           ) : state.items.length > 0 ? (
             <ZelkoBannerView items={state.items} live={props.loadRest} />

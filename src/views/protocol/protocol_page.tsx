@@ -1,6 +1,6 @@
 import { APP_GREEN, ZKColors, css } from '../../common/config/colors';
 import { useEffect } from 'react';
-import { afterNextPaint, firstScreen } from '../../common/tool/first_screen';
+import { afterFirstContentfulPaint, firstScreen } from '../../common/tool/first_screen';
 import { LogTool } from '../../common/tool/log_tool';
 import { appPrivacyUrl, appProtocolUrl } from '../../common/tool/static_page_url';
 import { CACHE_AGREE_PROTOCOL_KEY, SharePreferencesUtil } from '../../common/tool/share_preferences';
@@ -47,8 +47,8 @@ export function openUserAgreement(context: ScreenContext): void {
 /** The consent screen of a fresh installation. */
 export function ProtocolPage() {
   const context = useScreenContext();
-  // The consent text is what this screen is for: once it is painted the rest may load.
-  useEffect(() => afterNextPaint(() => firstScreen.shown()), []);
+  // The consent text is what this screen is for: once it is on the screen the rest may load.
+  useEffect(() => afterFirstContentfulPaint(() => firstScreen.shown()), []);
   return (
     <div className="zk-page zk-protocol-page" style={{ background: css(ZKColors.bgContent) }}>
       <div className="zk-page-scroll" style={{ padding: '0 30px calc(env(safe-area-inset-bottom) + 24px)' }}>
