@@ -14,6 +14,9 @@ test.describe('accessibility', () => {
 
   test('the home screen with its list and the open drawer has no serious finding', async ({ page }) => {
     await openHome(page, { user: DEV_USER_9001 });
+    // The first fix's list first, so that no later list takes the place of the one checked.
+    await expect(farmRows(page).first()).toBeVisible();
+    await expect(page.locator('.zk-hud')).toHaveCount(0);
     await page.getByRole('button', { name: '评分顺序' }).click();
     await expect(farmRows(page).first()).toBeVisible();
     await expect(page.locator('.zk-hud')).toHaveCount(0);

@@ -53,6 +53,9 @@ test.describe('the home screen', () => {
 
   test('"评分顺序" lists the best-rated farms first; "距离顺序" the nearest first', async ({ page }) => {
     await openHome(page);
+    // The first fix loads the list nearest first; the switch then orders it anew.
+    await expect(farmRows(page).first()).toBeVisible();
+    await expect(hud(page)).toHaveCount(0);
     await page.getByRole('button', { name: '评分顺序' }).click();
     await expect(page.getByRole('button', { name: '评分顺序' })).toHaveAttribute('aria-pressed', 'true');
     // Nine seeded farms have the top score 5.0; among equal scores the gateway keeps the farm order.
