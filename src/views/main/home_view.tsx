@@ -60,7 +60,8 @@ function ListLoading() {
   for (let i = 0; i < LOADING_ROWS; i++) {
     rows.push(
       <div key={i} className="zk-home-list-row zk-home-skeleton">
-        <span className="zk-home-skeleton-cover" />
+        {/* The row picture's box, empty. */}
+        <span className="zk-farm-item-cover" />
         <span className="zk-home-skeleton-lines">
           <span />
           <span />
