@@ -1,4 +1,4 @@
-import { useState, type CSSProperties, type ReactElement } from 'react';
+import { useRef, useState, type CSSProperties, type ReactElement } from 'react';
 import { assetPath } from './asset_path';
 
 export const DEFAULT_IMAGE_ASSET = 'images/ic_ng_default_image.png';
@@ -64,9 +64,12 @@ export function NetworkImage({
   style,
   priority = false,
 }: NetworkImageProps): ReactElement {
-  const [status, setStatus] = useState<'loading' | 'loaded' | 'failed'>('loading');
+  const [failed, setFailed] = useState(false);
+  // Loading ends without drawing anew: the placeholder under the picture is taken off the
+  // element itself (a list of pictures would otherwise redraw once for each).
+  const loaded = useRef(false);
   const fallback = assetPath(placeholder);
-  const showRemote = !!url && status !== 'failed';
+  const showRemote = !!url && !failed;
   const box: CSSProperties = { width, height, objectFit: 'cover', display: 'block', ...style };
   // Sizes in pixels go into the element as well, so that its box is known before it loads.
   const size = {
@@ -86,10 +89,9 @@ export function NetworkImage({
       />
     );
   }
-  const waiting: CSSProperties =
-    status === 'loading'
-      ? { backgroundImage: `url("${fallback}")`, backgroundSize: 'cover', backgroundPosition: 'center' }
-      : {};
+  const waiting: CSSProperties = loaded.current
+    ? {}
+    : { backgroundImage: `url("${fallback}")`, backgroundSize: 'cover', backgroundPosition: 'center' };
   return (
     <img
       className={className}
@@ -100,8 +102,11 @@ export function NetworkImage({
       decoding="async"
       {...size}
       style={{ ...box, ...waiting }}
-      onLoad={() => setStatus('loaded')}
-      onError={() => setStatus('failed')}
+      onLoad={(e) => {
+        loaded.current = true;
+        e.currentTarget.style.backgroundImage = '';
+      }}
+      onError={() => setFailed(true)}
     />
   );
 }

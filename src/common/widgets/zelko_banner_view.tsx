@@ -1,4 +1,4 @@
-import { Suspense, lazy, useEffect, useRef } from 'react';
+import { Suspense, lazy, memo, useEffect, useRef } from 'react';
 import { BANNER_TYPE_WEB_PAGE, type BannerListModel } from '../../models/entity/common/banner_list_model';
 import { MediaType } from '../../models/entity/common/enum';
 import type { VideoPlayerController } from '../../platform/video_player';
@@ -71,7 +71,7 @@ function BannerPreview({ items }: { items: readonly BannerListModel[] }) {
  * the video players of its items from the moment it is shown: a player whose item is gone, and
  * every player when the carousel goes, is released.
  */
-export function ZelkoBannerView({ items, live = true }: ZelkoBannerViewProps) {
+export const ZelkoBannerView = memo(function ZelkoBannerView({ items, live = true }: ZelkoBannerViewProps) {
   const owned = useRef<readonly BannerListModel[]>([]);
 
   useEffect(() => {
@@ -96,4 +96,4 @@ export function ZelkoBannerView({ items, live = true }: ZelkoBannerViewProps) {
       <ZelkoBannerSwiper items={items} />
     </Suspense>
   );
-}
+});

@@ -241,13 +241,16 @@ export function createLeafletMap(element: HTMLElement, options: MapOptions): Map
     // on every frame while any faded, which costs frames on a slow phone.
     fadeAnimation: false,
   });
-  L.tileLayer(options.tileTemplate, {
+  const tiles = L.tileLayer(options.tileTemplate, {
     tileSize: 256,
     minZoom: options.minZoom ?? 3,
     maxZoom: options.maxZoom ?? 19,
     keepBuffer: 2,
     className: 'zk-map-tiles',
-  }).addTo(map);
+  });
+  // The tiles in a task after the map's own: making the map and its first tiles at once was one
+  // long task on a slow phone.
+  const addTiles = setTimeout(() => tiles.addTo(map), 0);
   if (options.scaleBar ?? true) L.control.scale({ imperial: false, position: 'bottomleft' }).addTo(map);
 
   const markers = new PooledMarkerLayer(map);
@@ -290,6 +293,7 @@ export function createLeafletMap(element: HTMLElement, options: MapOptions): Map
     destroy() {
       if (destroyed) return;
       destroyed = true;
+      clearTimeout(addTiles);
       resize?.disconnect();
       markers.destroy();
       map.remove();

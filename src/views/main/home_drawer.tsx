@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { memo, useState } from 'react';
 import { ImageTool } from '../../common/tool/image_tool';
 import { assetPath } from '../../common/tool/asset_path';
 import { S } from '../../generated/l10n';
@@ -49,7 +49,15 @@ function DrawerEntry({
 }
 
 /** The side drawer of the home screen: the user centre. */
-export function HomeDrawer({ open, user, certified, onClose, onAuthorization, onMyFarm, onSetting }: HomeDrawerProps) {
+export const HomeDrawer = memo(function HomeDrawer({
+  open,
+  user,
+  certified,
+  onClose,
+  onAuthorization,
+  onMyFarm,
+  onSetting,
+}: HomeDrawerProps) {
   // Its pictures load when it first opens: the first screen does not show them.
   const [drawn, setDrawn] = useState(open);
   if (open && !drawn) setDrawn(true);
@@ -76,10 +84,15 @@ export function HomeDrawer({ open, user, certified, onClose, onAuthorization, on
           drawn={drawn}
         />
         <div role="separator" className="zk-drawer-divider" />
-        <DrawerEntry icon="icon_my_farm" title={S.current.label_my_farm_list} onTap={onMyFarm} drawn={drawn} />
+        <DrawerEntry
+          icon="icon_my_farm"
+          title={S.current.label_my_farm_list}
+          onTap={onMyFarm}
+          drawn={drawn}
+        />
         <div role="separator" className="zk-drawer-divider" />
         <DrawerEntry icon="icon_setting" title={S.current.label_setting} onTap={onSetting} drawn={drawn} />
       </aside>
     </div>
   );
-}
+});

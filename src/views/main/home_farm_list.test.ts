@@ -4,7 +4,7 @@ import { rowsInView, rowsWithFocus } from './home_farm_list';
 describe('the rows the home list draws', () => {
   // Rows are 97 high; 400 above and 600 below the visible part are drawn as well.
   it.each([
-    ['the size not known yet: the first 12', 0, 0, 999, { start: 0, end: 12 }],
+    ['the size not known yet: the first 6', 0, 0, 999, { start: 0, end: 6 }],
     ['the size not known, a short list: all of it', 0, 0, 5, { start: 0, end: 5 }],
     ['the list 300 below the top of a 700 high column', 300, 700, 999, { start: 0, end: 11 }],
     ['the list scrolled 2000 past the top', -2000, 700, 999, { start: 16, end: 35 }],
@@ -13,6 +13,11 @@ describe('the rows the home list draws', () => {
     ['a list of 3 in view', 100, 700, 3, { start: 0, end: 3 }],
   ])('%s', (_case, listTop, viewport, count, expected) => {
     expect(rowsInView(listTop, viewport, count)).toEqual(expected);
+  });
+
+  it('without the overscan (the first frame): the visible rows only', () => {
+    expect(rowsInView(300, 700, 999, { top: 0, bottom: 0 })).toEqual({ start: 0, end: 5 });
+    expect(rowsInView(-2000, 700, 999, { top: 0, bottom: 0 })).toEqual({ start: 20, end: 28 });
   });
 });
 

@@ -1,14 +1,16 @@
-import { type FocusEvent, useLayoutEffect, useRef, useState } from 'react';
+import { type FocusEvent, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
 import type { FarmItemViewModel } from '../../models/entity/farm/farm_item_view_model';
+import { afterNextPaint } from '../../common/tool/first_screen';
 import { FarmItem } from './farm_item';
 
 /** Every row is this high (the farm item's 96 and the separator under it), so no row is measured. */
 export const ROW_PX = 97;
 /** Rows drawn beyond the visible part, so that a keyboard user tabbing on always finds the next one. */
 export const OVERSCAN_PX = { top: 400, bottom: 600 };
+const NO_OVERSCAN = { top: 0, bottom: 0 };
 /** Rows drawn before the list knows the column's size (and where it never does, as in tests). */
-export const FIRST_ROWS = 12;
+export const FIRST_ROWS = 6;
 /** Rows kept in the page before and after the row that has the focus, so that Tab always finds the next. */
 export const FOCUS_ROWS = { before: 2, after: 8 };
 /** A focused row this far from the visible rows is let go: the list never draws all rows between. */
@@ -25,10 +27,15 @@ export interface RowRange {
  * it. `listTop` is where the list's top edge stands below the column's visible top (negative once
  * scrolled past), `viewport` the column's visible height; 0 means the size is not known yet.
  */
-export function rowsInView(listTop: number, viewport: number, count: number): RowRange {
+export function rowsInView(
+  listTop: number,
+  viewport: number,
+  count: number,
+  overscan: { top: number; bottom: number } = OVERSCAN_PX,
+): RowRange {
   if (viewport <= 0) return { start: 0, end: Math.min(FIRST_ROWS, count) };
-  const from = -listTop - OVERSCAN_PX.top;
-  const to = -listTop + viewport + OVERSCAN_PX.bottom;
+  const from = -listTop - overscan.top;
+  const to = -listTop + viewport + overscan.bottom;
   const start = Math.min(count, Math.max(0, Math.floor(from / ROW_PX)));
   const end = Math.min(count, Math.max(start, Math.ceil(to / ROW_PX)));
   return { start, end };
@@ -63,13 +70,16 @@ export function HomeFarmList({ farms, scrollParent, onOpenFarm }: HomeFarmListPr
   const count = farms.length;
   const [range, setRange] = useState<RowRange>(() => rowsInView(0, 0, count));
   const [focused, setFocused] = useState<number | null>(null);
+  // The first frame draws the visible rows only; those around them come in a task of their own.
+  const [settled, setSettled] = useState(false);
+  useEffect(() => afterNextPaint(() => setSettled(true)), []);
 
   useLayoutEffect(() => {
     const list = box.current;
     if (!list) return;
     const measure = () => {
       const top = list.getBoundingClientRect().top - scrollParent.getBoundingClientRect().top;
-      const next = rowsInView(top, scrollParent.clientHeight, count);
+      const next = rowsInView(top, scrollParent.clientHeight, count, settled ? OVERSCAN_PX : NO_OVERSCAN);
       setRange((now) => (now.start === next.start && now.end === next.end ? now : next));
     };
     // Drawn at once, in the frame of the scroll, so that no blank part shows while the page is busy.
@@ -82,7 +92,7 @@ export function HomeFarmList({ farms, scrollParent, onOpenFarm }: HomeFarmListPr
       scrollParent.removeEventListener('scroll', update);
       resized?.disconnect();
     };
-  }, [scrollParent, count]);
+  }, [scrollParent, count, settled]);
 
   // A focus event's update is drawn before the next key is handled, so the next row is there.
   const onFocus = (e: FocusEvent<HTMLDivElement>) => {

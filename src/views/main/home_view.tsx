@@ -1,4 +1,4 @@
-import { type PointerEvent, useRef, useState } from 'react';
+import { type PointerEvent, memo, useRef, useState } from 'react';
 import { ImageTool } from '../../common/tool/image_tool';
 import { assetPath } from '../../common/tool/asset_path';
 import { ZelkoAMap, type CameraPosition } from '../../common/widgets/amap/zelko_amap';
@@ -81,7 +81,13 @@ function ListLoading() {
   );
 }
 
-function SortSwitch({ orderBy, onOrderBy }: { orderBy: string; onOrderBy: (orderBy: string) => void }) {
+const SortSwitch = memo(function SortSwitch({
+  orderBy,
+  onOrderBy,
+}: {
+  orderBy: string;
+  onOrderBy: (orderBy: string) => void;
+}) {
   const pill = (value: string, label: string) => (
     <div className="zk-home-sort-half">
       <button
@@ -102,7 +108,7 @@ function SortSwitch({ orderBy, onOrderBy }: { orderBy: string; onOrderBy: (order
       {pill(ORDER_BY_SCORE, '评分顺序')}
     </div>
   );
-}
+});
 
 /** Draws the home state; every tap goes out through the handlers. */
 export function HomeView(props: HomeViewProps) {

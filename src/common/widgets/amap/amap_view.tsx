@@ -27,7 +27,11 @@ export async function logApprovalNumbers(controller: MapController): Promise<voi
 }
 
 export interface AMapViewProps {
-  /** The camera the map starts with; later changes are not followed (move the camera instead). */
+  /**
+   * The camera the map starts with: the latest one given before the map is made (a map made
+   * later starts where the owner looks by then); later changes are not followed (move the
+   * camera instead).
+   */
   initialCamera: MapCamera;
   /** The map exists: its controller, valid until the view goes. */
   onMapCreated?: (controller: MapController) => void;
@@ -72,10 +76,15 @@ export function AMapView({
     callbacks.current = { onMapCreated, onTap, onPoiTap, onCameraMove, onCameraIdle };
   });
   const camera = useRef(initialCamera);
+  const made = useRef(false);
+  useLayoutEffect(() => {
+    if (!made.current) camera.current = initialCamera;
+  });
 
   useEffect(() => {
     const host = element.current;
     if (!host || !create) return;
+    made.current = true;
     let controller: MapController | undefined;
     let gone = false;
     mapEngine.current
