@@ -78,7 +78,7 @@ export const FIRST_PAINT_PATIENCE_MS = 1000;
 
 /**
  * Runs `work` once the page's first contentful paint has been shown (the browser reports it
- * after the frame reached the screen), after the next frame where paints are not reported, and
+ * after the frame reached the screen), after the next frames where paints are not reported, and
  * at the latest after `FIRST_PAINT_PATIENCE_MS`.
  */
 export function afterFirstContentfulPaint(work: () => void): void {
@@ -88,12 +88,16 @@ export function afterFirstContentfulPaint(work: () => void): void {
     done = true;
     work();
   };
-  const painted = () => afterNextPaint(once);
+  // The paint is reported once its frame is on the screen: the next task comes after it.
+  const painted = () => setTimeout(once, 0);
   if (
     typeof PerformanceObserver === 'undefined' ||
-    !PerformanceObserver.supportedEntryTypes?.includes('paint') ||
-    performance.getEntriesByName('first-contentful-paint').length > 0
+    !PerformanceObserver.supportedEntryTypes?.includes('paint')
   ) {
+    afterNextPaint(once);
+    return;
+  }
+  if (performance.getEntriesByName('first-contentful-paint').length > 0) {
     painted();
     return;
   }

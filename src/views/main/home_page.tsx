@@ -19,7 +19,8 @@ import {
   DECLARE_STATUS_REJECT,
 } from '../../models/entity/user/personal_verify_view_model';
 import { onceBackInForeground } from '../../platform/app_lifecycle';
-import { permissionService } from '../../platform/permission';
+import { locationService } from '../../platform/location';
+import { isGranted, permissionService } from '../../platform/permission';
 import { statusBar } from '../../platform/status_bar';
 import { useBackPressInterceptor, useScreenCloser, useScreenContext } from '../../routes/navigator_hooks';
 import { NavigatorTool } from '../../routes/navigator_tool';
@@ -50,6 +51,20 @@ export const TEXT_ALLOW_LOCATION_IN_SETTINGS = '请在系统设置中允许禾�
 const START_ZOOM = 12;
 
 type CheckAction = Exclude<HomeAction, '' | 'none'>;
+
+/**
+ * Where the location permission is held already, the device is asked for its position now, while
+ * the banners load (the map view's first fix then need not wait for the device); this never asks
+ * the user.
+ */
+function warmUpLocation(): void {
+  permissionService.current
+    .locationStatus()
+    .then((status) => {
+      if (isGranted(status)) locationService.current.warmUp?.();
+    })
+    .catch(() => undefined);
+}
 
 /** Where the verification record sends the user, once it has been fetched for an action. */
 function actOnVerification(context: ScreenContext, state: HomeState): void {
@@ -141,6 +156,7 @@ export function HomePage() {
   useEffect(() => {
     const signedIn = context.globalUserBloc.state.userInfo !== undefined;
     afterFirstContentfulPaint(() => {
+      warmUpLocation();
       bloc.add(new LoadBannerList());
       bloc.add(new InitAMap());
       bloc.add(new InitOneKeySDK());
@@ -186,9 +202,16 @@ export function HomePage() {
       onSetting: () => void pushRoute(context.navigator, 'setting_page'),
       onOpenFarm: (farm: FarmItemViewModel) => NavigatorTool.gotoFarmDetail(context, farm),
       onOrderBy: (orderBy: string) => bloc.add(new ChangeOrderBy(orderBy)),
+      // The markers' query follows the list's once the frame it is drawn in is on the screen: the
+      // map they are for is made after the list.
       onLocationChanged: (p: LatLng) => {
         bloc.add(new LoadFarmList(p.latitude, p.longitude));
-        bloc.add(new RefreshMarkerData(p.latitude, p.longitude, LocationTool.scaleToDistance(START_ZOOM)));
+        const markers = new RefreshMarkerData(
+          p.latitude,
+          p.longitude,
+          LocationTool.scaleToDistance(START_ZOOM),
+        );
+        void bloc.idle().then(() => afterNextPaint(() => bloc.add(markers)));
       },
       onCameraMoveEnd: (camera: CameraPosition) =>
         bloc.add(
