@@ -1,4 +1,4 @@
-import { type FocusEvent, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { type FocusEvent, memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
 import type { FarmItemViewModel } from '../../models/entity/farm/farm_item_view_model';
 import { afterNextPaint } from '../../common/tool/first_screen';
@@ -65,7 +65,11 @@ export interface HomeFarmListProps {
  * so a list of 999 farms costs about what a list of 10 does: the list keeps the height of all its
  * rows, and the rows drawn stand where they belong in it.
  */
-export function HomeFarmList({ farms, scrollParent, onOpenFarm }: HomeFarmListProps) {
+export const HomeFarmList = memo(function HomeFarmList({
+  farms,
+  scrollParent,
+  onOpenFarm,
+}: HomeFarmListProps) {
   const box = useRef<HTMLDivElement>(null);
   const count = farms.length;
   const [range, setRange] = useState<RowRange>(() => rowsInView(0, 0, count));
@@ -135,4 +139,4 @@ export function HomeFarmList({ farms, scrollParent, onOpenFarm }: HomeFarmListPr
       {rows}
     </div>
   );
-}
+});

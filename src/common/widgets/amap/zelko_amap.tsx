@@ -20,13 +20,14 @@ export const ZelkoAMap = memo(function ZelkoAMap(props: ZelkoAMapProps) {
   useLayoutEffect(() => {
     state.props = props;
   });
-  useEffect(() => {
+  // Locating starts with the frame that shows the map's place, not a frame later.
+  useLayoutEffect(() => {
     state.mount();
     return () => state.dispose();
   }, [state]);
   const { farmList, startLocation } = props;
   useEffect(() => state.farmListChanged(farmList), [state, farmList]);
-  useEffect(() => {
+  useLayoutEffect(() => {
     if (startLocation) state.startLocationChanged();
   }, [state, startLocation]);
 
