@@ -2,6 +2,7 @@
 const benches = [
   './startup.ts',
   './home.ts',
+  './lighthouse.ts',
   './gateway_nearby.ts',
   './decode_farms.ts',
   './map_markers.ts',
