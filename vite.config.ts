@@ -3,12 +3,13 @@ import { loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
 import { isDevelopmentBuildEnv } from './src/common/config/build_kind.ts';
+import { precompress } from './scripts/precompress.ts';
+import { firstScreenChunks, loadStartChunkDirectly } from './scripts/first_screen_chunk.ts';
 
 /** The app's version name where the platform cannot tell it (a browser): the package's version. */
 const packageVersion = (
   JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
 ).version;
-import { precompress } from './scripts/precompress.ts';
 
 // Ionic's packages declare no `sideEffects`, so without this hint nothing of them is tree-shaken.
 // Their CSS files keep their side effects.
@@ -16,7 +17,7 @@ const sideEffectFree = [/node_modules\/@ionic\/react\//, /node_modules\/@ionic\/
 
 export default defineConfig(({ mode }) => ({
   // The gateway sends the built files precompressed (brotli or gzip, by what the browser accepts).
-  plugins: [react(), precompress()],
+  plugins: [react(), precompress(), loadStartChunkDirectly('index')],
   define: {
     __APP_VERSION__: JSON.stringify(packageVersion),
     // Decided once per build: a production bundle carries none of the development parts.
@@ -30,6 +31,16 @@ export default defineConfig(({ mode }) => ({
         moduleSideEffects: (id: string) => {
           if (id.endsWith('.css')) return true;
           return !sideEffectFree.some((re) => re.test(id));
+        },
+      },
+      // The home's code in one file beside the start-up code, not two dozen small ones (each a
+      // round trip on a slow network before the home can draw).
+      output: {
+        codeSplitting: {
+          groups: firstScreenChunks('src/main.tsx', 'src/views/main/home_page.tsx', {
+            start: 'index',
+            screen: 'home',
+          }),
         },
       },
     },

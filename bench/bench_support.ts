@@ -7,7 +7,8 @@ import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium_path';
 import { ROOT_DIR, type GatewayConfig } from '../gateway/src/config';
 import { startGateway, type RunningGateway } from '../gateway/src/server';
 
-export const DIST = path.join(ROOT_DIR, 'dist');
+/** The built app under test: `dist/`, or another build's folder in BENCH_DIST (to set two builds side by side). */
+export const DIST = process.env.BENCH_DIST ? path.resolve(process.env.BENCH_DIST) : path.join(ROOT_DIR, 'dist');
 
 /** The CPU slowdown of a mid-range phone against this machine. */
 export const CPU_SLOWDOWN = 4;

@@ -10,13 +10,12 @@ import os from 'node:os';
 import path from 'node:path';
 import { type Page, chromium, devices } from 'playwright-core';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium_path';
-import { ROOT_DIR } from '../gateway/src/config';
 import { startGateway } from '../gateway/src/server';
+import { DIST } from './bench_support';
 
 const FARMS = 999;
 const STOPS = Number(process.env.BENCH_RUNS ?? 9);
 const FRAME_MS = 1000 / 60;
-const DIST = path.join(ROOT_DIR, 'dist');
 
 function median(values: number[]): number {
   const s = [...values].sort((a, b) => a - b);

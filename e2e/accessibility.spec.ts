@@ -26,6 +26,9 @@ test.describe('accessibility', () => {
       addNeighbourFarm(ownGateway.db);
       const user = addAccount(ownGateway.db, { userName: '李晓禾', verified: true });
       await openHome(page, { user: storedUserRecord(user) });
+      // The first fix's list first, so that no later list takes the place of the one checked.
+      await expect(farmRows(page).first()).toBeVisible();
+      await expect(page.locator('.zk-hud')).toHaveCount(0);
       await page.getByRole('button', { name: '评分顺序' }).click();
       await expect(farmRows(page).first()).toBeVisible();
       await expect(page.locator('.zk-hud')).toHaveCount(0);

@@ -80,8 +80,9 @@ test.describe('the home screen', () => {
   }) => {
     addJourneyFarms(ownGateway);
     await openHome(page);
-    // The first location fix lists the farms nearest first.
+    // The first location fix lists the farms nearest first; the switch then orders it anew.
     await expect.poll(() => listedRows(page, 'distance')).toEqual(BY_DISTANCE);
+    await expect(hud(page)).toHaveCount(0);
 
     await page.getByRole('button', { name: '评分顺序' }).click();
     await expect(page.getByRole('button', { name: '评分顺序' })).toHaveAttribute('aria-pressed', 'true');
@@ -90,8 +91,9 @@ test.describe('the home screen', () => {
     await page.getByRole('button', { name: '距离顺序' }).click();
     await expect(page.getByRole('button', { name: '距离顺序' })).toHaveAttribute('aria-pressed', 'true');
     await expect.poll(() => listedRows(page, 'distance')).toEqual(BY_DISTANCE);
-    // Each row reads as one control: name, score and distance.
-    await expect(page.getByRole('button', { name: '东岸绿源家庭农场，4.5分，200.0米' })).toBeVisible();
+    // Each row reads as one control named by what it shows: name, score and distance.
+    const row = farmRows(page).filter({ hasText: '东岸绿源家庭农场' });
+    await expect(row).toHaveAccessibleName('东岸绿源家庭农场 4.5分 200.0米');
   });
 
   test('a back press shows "再按一次退出程序"; one after three seconds shows it again; a second within two leaves', async ({

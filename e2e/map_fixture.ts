@@ -21,6 +21,20 @@ export async function openWithConsent(page: Page): Promise<void> {
   );
 }
 
+/**
+ * Waits until the top screen has slid into place: a tap during the slide goes down on a control
+ * and comes up beside it, and so taps nothing.
+ */
+export async function screenInPlace(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      page
+        .locator('.zk-route:not([inert])')
+        .evaluate((e) => e.getAnimations().filter((a) => a.playState === 'running').length),
+    )
+    .toBe(0);
+}
+
 /** Opens the map test screen, which no other screen leads to, with farms drawn on its map. */
 export async function openMapTestPage(page: Page, farms: FarmSpot[] = []): Promise<void> {
   await openWithConsent(page);
@@ -38,6 +52,7 @@ export async function openMapTestPage(page: Page, farms: FarmSpot[] = []): Promi
     void dev.navigatorKey.currentState.pushNamed('map_test_page', { extra_data: list });
   }, farms);
   await expect(page.locator('.zk-route:not([inert]) .zk-app-bar-title-text')).toHaveText('map test');
+  await screenInPlace(page);
 }
 
 /** The tiles drawn on the visible map that loaded. */
@@ -76,6 +91,7 @@ export async function openLocationPicker(
     { address, latitude, longitude, isEditMode, name },
   );
   await expect(page.locator('.zk-route:not([inert]) .zk-app-bar-title-text')).toHaveText('位置定位');
+  await screenInPlace(page);
 }
 
 /** What the picker resolved with: 'open' while it is shown, 'nothing' after a back, else the location. */

@@ -5,14 +5,18 @@ import { createRoot } from 'react-dom/client';
 import { BlocRegistry } from './common/bloc/bloc';
 import { ZKColors, appearance, applyColourProperties, css } from './common/config/colors';
 import { settings } from './common/config/settings';
+import { firstScreen } from './common/tool/first_screen';
 import { HUDTool } from './common/tool/hud_tool';
+import { assetPath } from './common/tool/asset_path';
+import { DEFAULT_IMAGE_ASSET } from './common/tool/image_tool';
 import { LogTool } from './common/tool/log_tool';
 import { dialogStore } from './common/widgets/dialog_store';
 import { S } from './generated/l10n';
-import { MyApp } from './my_app';
+import { MyApp, firstRouteName } from './my_app';
 import { appLifecycle, onceBackInForeground } from './platform/app_lifecycle';
+import { preloadRoute } from './routes/routes';
 import { isAndroid } from './platform/device_platform';
-import { setupIonic } from './platform/ionic_setup';
+import { chooseIonicMode } from './platform/ionic_mode';
 import { statusBar } from './platform/status_bar';
 import { SimpleBlocObserver } from './simple_bloc_observer';
 import { _getProtocolCache, configureLogs, loadTexts, pageLanguage } from './start_up';
@@ -26,6 +30,16 @@ function applyAppearance(): void {
   applyColourProperties(html);
   document.body.style.background = css(ZKColors.bgWindow);
   document.querySelector('meta[name="theme-color"]')?.setAttribute('content', css(ZKColors.bgLightAppBar));
+}
+
+/** Asks the browser for a picture the first screen draws at once, before the screen is built. */
+function preloadImage(href: string): void {
+  const link = document.createElement('link');
+  link.rel = 'preload';
+  link.as = 'image';
+  link.href = href;
+  link.setAttribute('fetchpriority', 'high');
+  document.head.appendChild(link);
 }
 
 /** In a browser the app cannot end its process: it unmounts everything and leaves the page blank. */
@@ -45,7 +59,9 @@ export async function main(): Promise<void> {
     statusBar.setTransparent().catch((error) => LogTool.e(`status bar: ${String(error)}`));
   }
   BlocRegistry.observer = new SimpleBlocObserver();
-  setupIonic(isAndroid() ? 'md' : 'ios');
+  // What the first screen does not need waits until it is shown.
+  firstScreen.hold();
+  chooseIonicMode(isAndroid() ? 'md' : 'ios');
   await startApp(document.getElementById('root') as HTMLElement);
 }
 
@@ -66,6 +82,12 @@ async function startApp(container: HTMLElement): Promise<void> {
     LogTool.e(`consent record unreadable: ${String(error)}`);
     return false;
   });
+  // The home's code, and the default picture its banners' place shows first, are fetched now,
+  // while the root is being built, not once it is drawn.
+  if (protocolAgreed) {
+    preloadRoute(firstRouteName(protocolAgreed));
+    preloadImage(assetPath(DEFAULT_IMAGE_ASSET));
+  }
 
   loadTexts(navigator.languages?.length ? navigator.languages : [navigator.language]);
   document.documentElement.lang = pageLanguage(S.current);
@@ -80,7 +102,9 @@ async function startApp(container: HTMLElement): Promise<void> {
     onceBackInForeground(() => void startApp(rootElement()));
   });
   root.render(<MyApp protocolAgreed={protocolAgreed} />);
-  if (__DEVELOPMENT_BUILD__ && settings.developmentBuild) void import('./dev_hooks').then((m) => m.installDevHooks());
+  if (__DEVELOPMENT_BUILD__ && settings.developmentBuild) {
+    firstScreen.afterShown(() => void import('./dev_hooks').then((m) => m.installDevHooks()));
+  }
 }
 
 void main();

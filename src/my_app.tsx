@@ -1,6 +1,7 @@
 import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import { AipocrBrisel } from '../plugins/aipocr_brisel/aipocr_brisel';
 import { GlobalUserBlocProvider, createGlobalUserBloc } from './app_scope';
+import { firstScreen } from './common/tool/first_screen';
 import { LogTool } from './common/tool/log_tool';
 import { DialogHost } from './common/widgets/dialog_host';
 import { dialogStore } from './common/widgets/dialog_store';
@@ -98,8 +99,11 @@ export function AppShell({ scope }: { scope: AppScope }) {
     };
   }, [scope]);
 
+  // Started once; its code and its work wait until the first screen is shown.
   useEffect(() => {
-    initOCRState().catch((error) => LogTool.e(`_corvin_ash >>> ${String(error)}`));
+    firstScreen.afterShown(() =>
+      initOCRState().catch((error) => LogTool.e(`_corvin_ash >>> ${String(error)}`)),
+    );
   }, []);
 
   return (

@@ -1,13 +1,10 @@
 import { initialize } from '@ionic/core/components';
+import { chosenIonicMode } from './ionic_mode';
 
-/**
- * Sets Ionic's look for the whole app ('md' Material, 'ios' iOS) before any Ionic control draws.
- * This is what `setupIonicReact` does; it is called from here so that the first screen's bundle
- * does not carry the @ionic/react module, which only the screens using Ionic controls load.
- * The system back button is the app navigator's, so Ionic's own handling stays off.
+/*
+ * Sets Ionic up, in the look chosen at start, when this module loads: the modules that draw
+ * Ionic controls import it before `@ionic/react`, so it runs before any of Ionic's own code and
+ * Ionic's code stays out of the screens that use none. This is what `setupIonicReact` does. The
+ * system back button is the app navigator's, so Ionic's own handling stays off.
  */
-export function setupIonic(mode: 'md' | 'ios'): void {
-  // The custom-elements build has no hydration step; this class keeps Ionic from hiding elements.
-  document.documentElement.classList.add('ion-ce');
-  initialize({ mode, hardwareBackButton: false });
-}
+initialize({ mode: chosenIonicMode(), hardwareBackButton: false });

@@ -1,4 +1,13 @@
+import { Capacitor } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
+import { PreferencesWeb } from '@capacitor/preferences/dist/esm/web';
+
+/**
+ * The native store on phones; in a browser the plugin's own web implementation (local storage),
+ * bundled with the start-up code instead of fetched on first use: the consent record is read
+ * before the first screen is drawn.
+ */
+const preferences: typeof Preferences = Capacitor.isNativePlatform() ? Preferences : new PreferencesWeb();
 
 /** The platform's per-app key-value store of strings. */
 export interface KeyValueStore {
@@ -10,13 +19,13 @@ export interface KeyValueStore {
 /** Capacitor Preferences: SharedPreferences / UserDefaults on phones, localStorage in a browser. */
 export const capacitorStore: KeyValueStore = {
   async get(key) {
-    return (await Preferences.get({ key })).value;
+    return (await preferences.get({ key })).value;
   },
   async set(key, value) {
-    await Preferences.set({ key, value });
+    await preferences.set({ key, value });
   },
   async remove(key) {
-    await Preferences.remove({ key });
+    await preferences.remove({ key });
     return true;
   },
 };

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CapacitorLocationClient, type PositionSource, wgs84ToGcj02 } from './location';
+import { AheadFix, CapacitorLocationClient, type PositionSource, wgs84ToGcj02 } from './location';
 
 describe('WGS-84 to GCJ-02', () => {
   it.each([
@@ -92,5 +92,44 @@ describe('CapacitorLocationClient', () => {
     expect(results).toEqual([]);
     c.startLocation();
     expect(source.getCurrentPosition).toHaveBeenCalledTimes(1);
+  });
+
+  describe('with the position asked for ahead', () => {
+    function withAhead() {
+      const ahead = new AheadFix();
+      const early = { getCurrentPosition: vi.fn(async () => position(28.2282, 112.9388)) };
+      const later = { getCurrentPosition: vi.fn(async () => position(30, 114)) };
+      const c = new CapacitorLocationClient(later as unknown as PositionSource, ahead);
+      const results: Record<string, number>[] = [];
+      c.onLocationChanged((r) => results.push(r as Record<string, number>));
+      return { ahead, early, later, c, results };
+    }
+
+    it("hands it over as the client's first result without asking again; later results are the client's own", async () => {
+      const { ahead, early, later, c, results } = withAhead();
+      ahead.ask(early as unknown as PositionSource);
+      await vi.advanceTimersByTimeAsync(500);
+      c.startLocation();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(later.getCurrentPosition).not.toHaveBeenCalled();
+      expect(results[0].latitude).toBeCloseTo(28.22469, 5);
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(later.getCurrentPosition).toHaveBeenCalledTimes(1);
+      expect(results[1].latitude).toBeCloseTo(30, 1);
+      c.destroy();
+    });
+
+    it('leaves one asked for more than 2 s before the client starts, and asks once while one is fresh', async () => {
+      const { ahead, early, later, c, results } = withAhead();
+      ahead.ask(early as unknown as PositionSource);
+      ahead.ask(early as unknown as PositionSource);
+      expect(early.getCurrentPosition).toHaveBeenCalledTimes(1);
+      await vi.advanceTimersByTimeAsync(2001);
+      c.startLocation();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(later.getCurrentPosition).toHaveBeenCalledTimes(1);
+      expect(results[0].latitude).toBeCloseTo(30, 1);
+      c.destroy();
+    });
   });
 });

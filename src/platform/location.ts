@@ -1,5 +1,6 @@
-import { Geolocation, type Position } from '@capacitor/geolocation';
+import type { Geolocation, Position } from '@capacitor/geolocation';
 import gcoord from 'gcoord';
+import { geolocation } from './geolocation_plugin';
 
 /** How the location client is asked to work; the values the app uses come from `LocationTool`. */
 export interface LocationOption {
@@ -40,6 +41,11 @@ export interface LocationClient {
 /** Makes location clients; each screen that locates owns one. */
 export interface LocationService {
   createClient(): LocationClient;
+  /**
+   * Asks the device for its position now, ahead of the client that will want it (only where
+   * the permission is held: this never asks the user), so that its first result need not wait.
+   */
+  warmUp?(): void;
 }
 
 /**
@@ -88,6 +94,49 @@ export function resultOfError(error: unknown): LocationResult {
 /** What the Capacitor client needs of the Geolocation plugin. */
 export type PositionSource = Pick<typeof Geolocation, 'getCurrentPosition'>;
 
+/** The one request for a position, as every client makes it. */
+async function askPosition(
+  source: PositionSource,
+  option: LocationOption | undefined,
+): Promise<LocationResult> {
+  try {
+    const position = await source.getCurrentPosition({
+      // High accuracy unless the options ask for less.
+      enableHighAccuracy:
+        !option || option.locationMode === 'Hight_Accuracy' || option.desiredAccuracy === 'Best',
+      timeout: POSITION_TIMEOUT_MS,
+      maximumAge: 0,
+    });
+    return resultOfPosition(position);
+  } catch (error) {
+    return resultOfError(error);
+  }
+}
+
+/** How old a position asked for ahead may be for a client's first result. */
+export const AHEAD_FIX_MAX_AGE_MS = DEFAULT_INTERVAL_MS;
+
+/** A position asked for ahead of the next client that starts; that client's first result is it. */
+export class AheadFix {
+  private pending: { at: number; result: Promise<LocationResult> } | undefined;
+
+  constructor(private readonly now: () => number = Date.now) {}
+
+  ask(source: PositionSource): void {
+    if (this.pending && this.now() - this.pending.at < AHEAD_FIX_MAX_AGE_MS) return;
+    this.pending = { at: this.now(), result: askPosition(source, undefined) };
+  }
+
+  /** The position asked for ahead, once, while it is fresh. */
+  take(): Promise<LocationResult> | undefined {
+    const pending = this.pending;
+    this.pending = undefined;
+    return pending && this.now() - pending.at < AHEAD_FIX_MAX_AGE_MS ? pending.result : undefined;
+  }
+}
+
+const aheadFix = new AheadFix();
+
 /**
  * A client on Capacitor's Geolocation plugin (the browser's Geolocation API on the web): once
  * started it asks for a position at once and then every `locationInterval`, one request at a
@@ -101,7 +150,12 @@ export class CapacitorLocationClient implements LocationClient {
   private pending = false;
   private destroyed = false;
 
-  constructor(private readonly source: PositionSource = Geolocation) {}
+  private first = true;
+
+  constructor(
+    private readonly source: PositionSource = geolocation,
+    private readonly ahead: AheadFix = aheadFix,
+  ) {}
 
   setLocationOption(option: LocationOption): void {
     this.option = option;
@@ -138,19 +192,12 @@ export class CapacitorLocationClient implements LocationClient {
   private async locateOnce(): Promise<void> {
     if (this.pending || !this.running) return;
     this.pending = true;
+    // The first result may be the position asked for ahead of this client.
+    const ahead = this.first ? this.ahead.take() : undefined;
+    this.first = false;
     let result: LocationResult;
     try {
-      const option = this.option;
-      const position = await this.source.getCurrentPosition({
-        // High accuracy unless the options ask for less.
-        enableHighAccuracy:
-          !option || option.locationMode === 'Hight_Accuracy' || option.desiredAccuracy === 'Best',
-        timeout: POSITION_TIMEOUT_MS,
-        maximumAge: 0,
-      });
-      result = resultOfPosition(position);
-    } catch (error) {
-      result = resultOfError(error);
+      result = await (ahead ?? askPosition(this.source, this.option));
     } finally {
       this.pending = false;
     }
@@ -162,6 +209,7 @@ export class CapacitorLocationClient implements LocationClient {
 
 export const capacitorLocationService: LocationService = {
   createClient: () => new CapacitorLocationClient(),
+  warmUp: () => aheadFix.ask(geolocation),
 };
 
 /** The location service in use; tests swap in a fake. */

@@ -73,3 +73,17 @@ describe('the location permission', () => {
     expect(p.getCurrentPosition).not.toHaveBeenCalled();
   });
 });
+
+describe("the app's settings page", () => {
+  it.each([
+    ['a browser', false, 'web'],
+    ['Android', true, 'android'],
+  ])('cannot be opened from %s: the person is told where to go instead', async (_where, native, platform) => {
+    const service = capacitorPermissionService(
+      plugin('denied') as unknown as GeolocationPermissions,
+      () => native,
+      () => platform,
+    );
+    expect(await service.openAppSettings?.()).toBe(false);
+  });
+});

@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
-import { Geolocation } from '@capacitor/geolocation';
+import type { Geolocation } from '@capacitor/geolocation';
+import { geolocation } from './geolocation_plugin';
 
 /**
  * A permission's status. `denied`: not granted, and asking may still grant it (also "not asked
@@ -15,7 +16,15 @@ export interface PermissionService {
   locationStatus(): Promise<PermissionStatus>;
   /** Asks the user when the system lets the app ask; yields the status afterwards. */
   requestLocation(): Promise<PermissionStatus>;
+  /**
+   * Opens the app's page of the system settings, where a permission refused for good can be
+   * given; false where the platform offers no way there (the person is then told where to go).
+   */
+  openAppSettings?(): Promise<boolean>;
 }
+
+/** The address iOS opens the app's own settings page for. */
+export const IOS_APP_SETTINGS_URL = 'app-settings:';
 
 /** Capacitor's (and the browser's) permission states in our terms. */
 export function statusOfPermissionState(state: string): PermissionStatus {
@@ -45,8 +54,9 @@ const PERMISSION_DENIED = 1;
  * user, so that is what a request does there.
  */
 export function capacitorPermissionService(
-  plugin: GeolocationPermissions = Geolocation,
+  plugin: GeolocationPermissions = geolocation,
   isNative: () => boolean = () => Capacitor.isNativePlatform(),
+  platform: () => string = () => Capacitor.getPlatform(),
 ): PermissionService {
   const status = async (): Promise<PermissionStatus> => {
     try {
@@ -75,6 +85,15 @@ export function capacitorPermissionService(
         // Timed out or no position: the permission itself may well be granted.
         return status();
       }
+    },
+    async openAppSettings() {
+      // The iOS shell hands this address to the system, which opens the app's settings page.
+      // Android needs native code for it, and a browser has no such page.
+      if (!isNative() || platform() !== 'ios') return false;
+      const link = document.createElement('a');
+      link.href = IOS_APP_SETTINGS_URL;
+      link.click();
+      return true;
     },
   };
 }

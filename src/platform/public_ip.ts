@@ -1,4 +1,3 @@
-import axios from 'axios';
 import { settings } from '../common/config/settings';
 
 /** The public-IP lookup failed or answered something that is not an IPv4 address. */
@@ -25,17 +24,21 @@ export class PublicIpClient {
 
   static async lookup(): Promise<string> {
     let text: string;
+    const controller = new AbortController();
+    const timer = setTimeout(() => controller.abort(), PublicIpClient.timeoutMs);
     try {
-      const response = await axios.get<string>(settings.publicIpUrl, {
-        timeout: PublicIpClient.timeoutMs,
-        responseType: 'text',
-        transformResponse: [(data: unknown) => data],
-      });
-      text = String(response.data ?? '').trim();
+      const response = await fetch(settings.publicIpUrl, { signal: controller.signal });
+      if (!response.ok) throw new Error(`status ${response.status}`);
+      text = (await response.text()).trim();
     } catch (error) {
-      throw new PublicIpError(
-        `public IP lookup failed: ${error instanceof Error ? error.message : String(error)}`,
-      );
+      const reason = controller.signal.aborted
+        ? `no answer within ${PublicIpClient.timeoutMs} ms`
+        : error instanceof Error
+          ? error.message
+          : String(error);
+      throw new PublicIpError(`public IP lookup failed: ${reason}`);
+    } finally {
+      clearTimeout(timer);
     }
     if (!isIpv4(text)) throw new PublicIpError(`public IP lookup gave no IPv4 address: ${text.slice(0, 60)}`);
     return text;

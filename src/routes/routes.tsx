@@ -7,9 +7,20 @@ import type { PageRoute, RouteSettings } from './route_config';
  * The route table: route name → screen. Screens that the first screen does not need are loaded
  * when first pushed. Later screens add their names here.
  */
+const loadHomePage = () => import('../views/main/home_page');
+
+/** Screens whose code may be fetched before they are first pushed. */
+const preloaders: Readonly<Record<string, () => Promise<unknown>>> = { home_page: loadHomePage };
+
+/** Starts fetching a screen's code (the first screen's, while the root is built); unknown names do nothing. */
+export function preloadRoute(name: string): void {
+  const load = Object.prototype.hasOwnProperty.call(preloaders, name) ? preloaders[name] : undefined;
+  load?.().catch(() => undefined);
+}
+
 function buildRouteMaps(): Readonly<Record<string, Screen>> {
   return Object.freeze({
-    home_page: lazy(() => import('../views/main/home_page').then((m) => ({ default: m.HomePage }))),
+    home_page: lazy(() => loadHomePage().then((m) => ({ default: m.HomePage }))),
     protocol_page: ProtocolPage,
     about_us_page: lazy(() =>
       import('../views/about_us/about_us_page').then((m) => ({ default: m.AboutUsPage })),

@@ -74,6 +74,12 @@ describe('DioTool.request', () => {
     expect(reply).toEqual({ code: 1, message: 'ok', content: { echo: '{"pageNum":1,"name":"农场"}' } });
   });
 
+  it('sends a GET call without a body', async () => {
+    const reply = await dio.request('get', `${base}/ok`);
+    expect(seen).toMatchObject({ method: 'GET', body: '' });
+    expect(reply).toEqual({ code: 1, message: 'ok', content: { echo: '' } });
+  });
+
   it.each([
     ['201 is accepted like 200', '/created', { code: 1, message: 'created' }],
     ['an empty body gives an empty map', '/empty', {}],

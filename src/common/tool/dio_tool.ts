@@ -1,4 +1,3 @@
-import axios, { type AxiosInstance, type AxiosRequestConfig, isAxiosError, isCancel } from 'axios';
 import type { JsonMap } from '../../models/base/base_resp_model';
 import { dioSwitches } from './dio_switches';
 import { LogTool } from './log_tool';
@@ -45,27 +44,43 @@ export interface DioOptions {
   receiveTimeout: number;
 }
 
-/** Turns any failure of the HTTP client into a `DioError`. */
+/** What an axios failure (the storage client's) carries, read without loading axios here. */
+interface ClientFailure {
+  __CANCEL__?: boolean;
+  isAxiosError?: boolean;
+  code?: string;
+  message?: string;
+  response?: { status: number };
+}
+
+/** Turns any failure of an HTTP client (this one's or the storage client's) into a `DioError`. */
 export function toDioError(error: unknown, connectTimeout: number): DioError {
   if (error instanceof DioError) return error;
-  if (isCancel(error) || (error instanceof Error && error.name === 'CanceledError')) {
+  const failure = error as ClientFailure | null;
+  if (failure?.__CANCEL__ || (error instanceof Error && error.name === 'CanceledError')) {
     return new DioError('cancel', 'Request cancelled');
   }
-  if (isAxiosError(error)) {
-    if (error.code === 'ECONNABORTED' || error.code === 'ETIMEDOUT') {
+  if (failure?.isAxiosError) {
+    if (failure.code === 'ECONNABORTED' || failure.code === 'ETIMEDOUT') {
       return new DioError('receiveTimeout', `Receiving timeout [${connectTimeout}ms]`);
     }
-    if (error.response) {
-      return new DioError(
-        'response',
-        `Http status error [${error.response.status}]`,
-        error.response.status,
-      );
+    if (failure.response) {
+      return new DioError('response', `Http status error [${failure.response.status}]`, failure.response.status);
     }
-    return new DioError('other', error.message || 'Connection failed');
+    return new DioError('other', failure.message || 'Connection failed');
   }
   return new DioError('other', error instanceof Error ? error.message : String(error));
 }
+
+/** A failed fetch: the reason the platform gives (Node puts the socket's error in `cause`). */
+function connectionFailure(error: unknown): DioError {
+  const cause = (error as { cause?: { code?: unknown; message?: unknown } } | null)?.cause;
+  const detail =
+    typeof cause?.message === 'string' ? cause.message : error instanceof Error ? error.message : String(error);
+  return new DioError('other', `Connection failed (${detail})`);
+}
+
+const BODYLESS_METHODS = new Set(['GET', 'HEAD']);
 
 /** The gateway client: JSON requests to full signed URLs, replies decoded to a map. */
 export class DioTool {
@@ -79,7 +94,6 @@ export class DioTool {
   private static instance: DioTool | undefined;
 
   readonly options: DioOptions;
-  private readonly client: AxiosInstance;
 
   static get shared(): DioTool {
     DioTool.instance ??= new DioTool();
@@ -96,39 +110,20 @@ export class DioTool {
 
   constructor(options: DioOptions = DioTool.getDefOptions()) {
     this.options = options;
-    this.client = axios.create({
-      headers: { 'Content-Type': options.contentType },
-      timeout: options.connectTimeout,
-      // The body is decoded here, not by the client, so that bad JSON has its own error.
-      responseType: 'text',
-      transformResponse: [(data: unknown) => data],
-    });
   }
 
-  /** Sends one call and gives back the decoded reply map. Transport failures throw `DioError`. */
+  /**
+   * Sends one call and gives back the decoded reply map. Transport failures throw `DioError`:
+   * a status outside 2xx, no reply within the time-out, a failed connection, a cancellation.
+   */
   async request(
     method: string,
     url: string,
     { data, cancelToken }: { data?: unknown; cancelToken?: CancelToken } = {},
   ): Promise<JsonMap> {
-    const config: AxiosRequestConfig = {
-      method: method.toUpperCase(),
-      url,
-      data,
-      headers: { 'Content-Type': 'application/json; charset=utf-8' },
-      signal: cancelToken?.signal,
-    };
-    let status: number;
-    let body: unknown;
-    try {
-      const response = await this.client.request(config);
-      status = response.status;
-      body = response.data;
-    } catch (error) {
-      throw toDioError(error, this.options.connectTimeout);
-    }
-    if (DioTool._isDebug)
-      LogTool.v(`response ${status} ${url.split('/AMSTV')[0]}: ${redactSecrets(String(body))}`);
+    const verb = method.toUpperCase();
+    const { status, body } = await this.exchange(verb, url, data, cancelToken);
+    if (DioTool._isDebug) LogTool.v(`response ${status} ${url.split('/AMSTV')[0]}: ${redactSecrets(body)}`);
     if (status !== 200 && status !== 201) {
       throw new DioError('response', `statusCode: ${status}, service error`, status);
     }
@@ -136,6 +131,51 @@ export class DioTool {
       return DioTool._decodeData(body);
     } catch {
       throw new DioError('response', 'data parsing exception...', status);
+    }
+  }
+
+  /** One request with the JSON body, within the time-out and until the token cancels it. */
+  private async exchange(
+    method: string,
+    url: string,
+    data: unknown,
+    cancelToken: CancelToken | undefined,
+  ): Promise<{ status: number; body: string }> {
+    if (cancelToken?.isCancelled) throw new DioError('cancel', 'Request cancelled');
+    const limit = this.options.connectTimeout;
+    const controller = new AbortController();
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      controller.abort();
+    }, limit);
+    const onCancel = () => controller.abort();
+    cancelToken?.signal.addEventListener('abort', onCancel);
+    try {
+      const response = await fetch(url, {
+        method,
+        headers: { 'Content-Type': 'application/json; charset=utf-8' },
+        body:
+          data === undefined || BODYLESS_METHODS.has(method)
+            ? undefined
+            : typeof data === 'string'
+              ? data
+              : JSON.stringify(data),
+        signal: controller.signal,
+      });
+      const body = await response.text();
+      if (response.status < 200 || response.status >= 300) {
+        throw new DioError('response', `Http status error [${response.status}]`, response.status);
+      }
+      return { status: response.status, body };
+    } catch (error) {
+      if (error instanceof DioError) throw error;
+      if (cancelToken?.isCancelled) throw new DioError('cancel', 'Request cancelled');
+      if (timedOut) throw new DioError('receiveTimeout', `Receiving timeout [${limit}ms]`);
+      throw connectionFailure(error);
+    } finally {
+      clearTimeout(timer);
+      cancelToken?.signal.removeEventListener('abort', onCancel);
     }
   }
 

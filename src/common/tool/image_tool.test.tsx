@@ -2,7 +2,7 @@
 import { act, type ReactElement } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ImageTool } from './image_tool';
+import { ImageTool, sizedImageUrl } from './image_tool';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -28,6 +28,57 @@ afterEach(() => {
   act(() => root?.unmount());
   host?.remove();
   root = undefined;
+});
+
+describe('sizedImageUrl', () => {
+  const pic = 'http://helan-public.localhost:8787/seed/farms/scene_05.png';
+  it.each([
+    [
+      '100 wide at 2.625: 263 device pixels, asked as 300',
+      pic,
+      100,
+      2.625,
+      `${pic}?x-oss-process=image/resize,w_300`,
+    ],
+    ['412 wide at 1.75: 721, asked as 800', pic, 412, 1.75, `${pic}?x-oss-process=image/resize,w_800`],
+    ['exactly 400 stays 400', pic, 200, 2, `${pic}?x-oss-process=image/resize,w_400`],
+    ['a tiny picture asks for 100 at least', pic, 10, 1, `${pic}?x-oss-process=image/resize,w_100`],
+    [
+      'a query already there: joined with &',
+      `${pic}?v=2`,
+      100,
+      3,
+      `${pic}?v=2&x-oss-process=image/resize,w_300`,
+    ],
+    ['a query ending in &', `${pic}?v=2&`, 100, 3, `${pic}?v=2&x-oss-process=image/resize,w_300`],
+    ['a fragment stays last', `${pic}#top`, 100, 1, `${pic}?x-oss-process=image/resize,w_100#top`],
+    [
+      'https works alike',
+      'https://b.example.com/a.jpg',
+      100,
+      1,
+      'https://b.example.com/a.jpg?x-oss-process=image/resize,w_100',
+    ],
+    [
+      'already asking the image service: untouched',
+      `${pic}?x-oss-process=image/resize,w_900`,
+      100,
+      3,
+      `${pic}?x-oss-process=image/resize,w_900`,
+    ],
+    [
+      'a bundled picture: untouched',
+      'images/ic_ng_default_image.png',
+      100,
+      3,
+      'images/ic_ng_default_image.png',
+    ],
+    ['a data address: untouched', 'data:image/png;base64,AAAA', 100, 3, 'data:image/png;base64,AAAA'],
+    ['a picked file: untouched', 'blob:http://localhost/1-2-3', 100, 3, 'blob:http://localhost/1-2-3'],
+    ['empty stays empty', '', 100, 3, ''],
+  ])('%s', (_case, url, width, ratio, expected) => {
+    expect(sizedImageUrl(url, width, ratio)).toBe(expected);
+  });
 });
 
 describe('ImageTool.imageAssetPath', () => {

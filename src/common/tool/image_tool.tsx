@@ -1,8 +1,43 @@
-import { useState, type CSSProperties, type ReactElement } from 'react';
+import { useRef, useState, type CSSProperties, type ReactElement } from 'react';
 import { assetPath } from './asset_path';
 
 export const DEFAULT_IMAGE_ASSET = 'images/ic_ng_default_image.png';
 export const DEFAULT_AVATAR_ASSET = 'images/ic_ng_default_avatar.png';
+
+/** The bucket's image-service parameter; its value asks for a copy of a picture at a width. */
+export const IMAGE_PROCESS_PARAMETER = 'x-oss-process';
+
+/** Widths asked for are whole hundreds of device pixels, so that few sizes exist and caches hit. */
+const WIDTH_STEP_PX = 100;
+
+function asksImageService(url: string): boolean {
+  try {
+    return new URL(url).searchParams.has(IMAGE_PROCESS_PARAMETER);
+  } catch {
+    // Not an address the image service could read: leave it alone.
+    return true;
+  }
+}
+
+/**
+ * The address of a copy of a bucket picture as wide as it is shown: `cssWidth` logical pixels at
+ * the screen's pixel ratio, rounded up to a whole hundred device pixels. Addresses that are not
+ * http(s), or that already ask the image service for something, stay as they are (the bucket
+ * answers a picture it has no smaller copy of with the original).
+ */
+export function sizedImageUrl(
+  url: string | null | undefined,
+  cssWidth: number,
+  pixelRatio: number = typeof devicePixelRatio === 'number' && devicePixelRatio > 0 ? devicePixelRatio : 1,
+): string {
+  if (!url || !/^https?:\/\//i.test(url) || asksImageService(url)) return url ?? '';
+  const width = Math.max(WIDTH_STEP_PX, Math.ceil((cssWidth * pixelRatio) / WIDTH_STEP_PX) * WIDTH_STEP_PX);
+  const hash = url.indexOf('#');
+  const base = hash < 0 ? url : url.slice(0, hash);
+  const fragment = hash < 0 ? '' : url.slice(hash);
+  const separator = !base.includes('?') ? '?' : /[?&]$/.test(base) ? '' : '&';
+  return `${base}${separator}${IMAGE_PROCESS_PARAMETER}=image/resize,w_${width}${fragment}`;
+}
 
 export interface NetworkImageProps {
   url: string | null | undefined;
@@ -12,6 +47,8 @@ export interface NetworkImageProps {
   height?: number | string;
   className?: string;
   style?: CSSProperties;
+  /** The picture that matters most on the first screen: fetched at once and before others. */
+  priority?: boolean;
 }
 
 /**
@@ -25,28 +62,51 @@ export function NetworkImage({
   height,
   className,
   style,
+  priority = false,
 }: NetworkImageProps): ReactElement {
-  const [status, setStatus] = useState<'loading' | 'loaded' | 'failed'>('loading');
+  const [failed, setFailed] = useState(false);
+  // Loading ends without drawing anew: the placeholder under the picture is taken off the
+  // element itself (a list of pictures would otherwise redraw once for each).
+  const loaded = useRef(false);
   const fallback = assetPath(placeholder);
-  const showRemote = !!url && status !== 'failed';
+  const showRemote = !!url && !failed;
   const box: CSSProperties = { width, height, objectFit: 'cover', display: 'block', ...style };
+  // Sizes in pixels go into the element as well, so that its box is known before it loads.
+  const size = {
+    width: typeof width === 'number' ? width : undefined,
+    height: typeof height === 'number' ? height : undefined,
+  };
   if (!showRemote) {
-    return <img className={className} src={fallback} alt="" style={box} decoding="async" />;
+    // A picture that matters on the first screen is drawn in the same frame as the rest.
+    return (
+      <img
+        className={className}
+        src={fallback}
+        alt=""
+        style={box}
+        decoding={priority ? 'sync' : 'async'}
+        {...size}
+      />
+    );
   }
-  const waiting: CSSProperties =
-    status === 'loading'
-      ? { backgroundImage: `url("${fallback}")`, backgroundSize: 'cover', backgroundPosition: 'center' }
-      : {};
+  const waiting: CSSProperties = loaded.current
+    ? {}
+    : { backgroundImage: `url("${fallback}")`, backgroundSize: 'cover', backgroundPosition: 'center' };
   return (
     <img
       className={className}
       src={url}
       alt=""
-      loading="lazy"
+      loading={priority ? 'eager' : 'lazy'}
+      fetchPriority={priority ? 'high' : undefined}
       decoding="async"
+      {...size}
       style={{ ...box, ...waiting }}
-      onLoad={() => setStatus('loaded')}
-      onError={() => setStatus('failed')}
+      onLoad={(e) => {
+        loaded.current = true;
+        e.currentTarget.style.backgroundImage = '';
+      }}
+      onError={() => setFailed(true)}
     />
   );
 }
@@ -61,7 +121,11 @@ export class ImageTool {
   /** A remote picture with the default picture for an empty address, while loading and on failure. */
   static loadImage(
     url: string | null | undefined,
-    { height, width }: { height?: number | string; width?: number | string } = {},
+    {
+      height,
+      width,
+      priority,
+    }: { height?: number | string; width?: number | string; priority?: boolean } = {},
   ): ReactElement {
     return (
       <NetworkImage
@@ -70,6 +134,7 @@ export class ImageTool {
         placeholder={DEFAULT_IMAGE_ASSET}
         height={height}
         width={width}
+        priority={priority}
       />
     );
   }

@@ -1,6 +1,7 @@
 import { hmac } from '@noble/hashes/hmac.js';
 import { sha1 } from '@noble/hashes/legacy.js';
 import { settings } from '../config/settings';
+import { appPrivacyUrl, appProtocolUrl } from './static_page_url';
 
 const SIGNATURE_VERSION = '1.1';
 const SIGNATURE_SCHEME = 'AMSTV';
@@ -54,16 +55,10 @@ export class ServiceUrlTool {
   }
 
   static getAppProtocolUrl(): string {
-    return `${settings.staticPageBase}/helanfarm/html/useragreement.html?timestamp=${nowMicros()}`;
+    return appProtocolUrl();
   }
 
   static getAppPrivacyUrl(): string {
-    return `${settings.staticPageBase}/helanfarm/html/privacypolicy.html?timestamp=${nowMicros()}`;
+    return appPrivacyUrl();
   }
-}
-
-/** Microseconds since the Unix epoch, in decimal. */
-function nowMicros(): string {
-  const origin = typeof performance !== 'undefined' ? performance.timeOrigin + performance.now() : Date.now();
-  return String(BigInt(Math.trunc(origin * 1000)));
 }

@@ -5,13 +5,12 @@ import 'swiper/css';
 import 'swiper/css/pagination';
 import { BANNER_TYPE_WEB_PAGE, type BannerListModel } from '../../models/entity/common/banner_list_model';
 import { MediaType } from '../../models/entity/common/enum';
-import { webPageAddress } from '../../platform/web_address';
 import { useScreenContext } from '../../routes/navigator_hooks';
 import { ImageTool } from '../tool/image_tool';
 import { LogTool } from '../tool/log_tool';
 import { ZelkoMaterialControls } from './zelko_android_player_controller';
+import { bannerPictureUrl, onBannerTap } from './zelko_banner_tap';
 import { ZelkoVideoPlayerView, type VideoPlayerOptions } from './zelko_video_player_view';
-import { jumpToWebView } from './zelko_webview';
 
 /** The carousel's videos never start by themselves, never loop, and offer no speed or mute. */
 const VIDEO_OPTIONS: VideoPlayerOptions = {
@@ -37,16 +36,6 @@ export default function ZelkoBannerSwiper({ items }: { items: readonly BannerLis
   const onPageChange = () => {
     const index = playingIndex.current;
     if (index >= 0) void items[index]?.videoController?.pause();
-  };
-
-  const onTap = (item: BannerListModel) => {
-    if (item.type !== BANNER_TYPE_WEB_PAGE) return;
-    // Only web pages open: a "javascript:" link (however it is spelled) would run inside the app.
-    if (webPageAddress(item.sourceId) === null) {
-      LogTool.e(`_corvin_ash >>> banner link refused: ${item.sourceId.slice(0, 64)}`);
-      return;
-    }
-    void jumpToWebView(context, item.sourceId);
   };
 
   return (
@@ -93,15 +82,23 @@ export default function ZelkoBannerSwiper({ items }: { items: readonly BannerLis
               type="button"
               className="zk-banner-link"
               aria-label={`打开轮播图${i + 1}的页面`}
-              onClick={() => onTap(item)}
+              onClick={() => onBannerTap(context, item)}
             >
-              {ImageTool.loadImage(item.imageUrl, { width: '100%', height: '100%' })}
+              {ImageTool.loadImage(bannerPictureUrl(item.imageUrl), {
+                width: '100%',
+                height: '100%',
+                priority: i === 0,
+              })}
             </button>
           );
         } else {
           content = (
             <div className="zk-banner-picture" data-testid={`banner-picture-${i}`}>
-              {ImageTool.loadImage(item.imageUrl, { width: '100%', height: '100%' })}
+              {ImageTool.loadImage(bannerPictureUrl(item.imageUrl), {
+                width: '100%',
+                height: '100%',
+                priority: i === 0,
+              })}
             </div>
           );
         }

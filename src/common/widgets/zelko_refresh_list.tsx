@@ -1,3 +1,5 @@
+// Sets Ionic up before any of its controls load.
+import '../../platform/ionic_setup';
 import {
   IonContent,
   IonInfiniteScroll,
@@ -6,6 +8,7 @@ import {
   IonRefresherContent,
 } from '@ionic/react';
 import { useSyncExternalStore, type ReactNode } from 'react';
+import { chosenIonicMode } from '../../platform/ionic_mode';
 import { FetchListDataStatus, type RefreshController } from '../tool/refresh_controller_extension';
 import './zelko_refresh_list.css';
 
@@ -14,6 +17,23 @@ export const TEXT_LOADING_MORE = '正在加载...';
 export const TEXT_NO_MORE_DATA = '没有更多数据了';
 export const TEXT_REFRESHING = '正在刷新...';
 export const TEXT_PULL_TO_REFRESH = '下拉刷新';
+
+/** A down arrow of our own, drawn while the list is pulled (the Material look). */
+export const PULL_ARROW_ICON =
+  'data:image/svg+xml;utf8,' +
+  encodeURIComponent(
+    '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><path d="M12 4v14M6 12l6 6 6-6" fill="none" ' +
+      'stroke="currentColor" stroke-width="2" stroke-linecap="round" stroke-linejoin="round"/></svg>',
+  );
+
+/**
+ * The pulling icon. In the Material look Ionic's own refresher draws its spinner over the first
+ * rows; with an icon of the app's it pulls the list down instead and shows the spinner and the
+ * texts in the space above the first row, as the iOS look does.
+ */
+function pullingIcon(): string | undefined {
+  return chosenIonicMode() === 'md' ? PULL_ARROW_ICON : undefined;
+}
 
 /** What the controller needs of Ionic's refresher and infinite scroll elements. */
 interface Completable {
@@ -129,7 +149,11 @@ export function ZelkoRefreshList({
           onRefresh();
         }}
       >
-        <IonRefresherContent pullingText={TEXT_PULL_TO_REFRESH} refreshingText={TEXT_REFRESHING} />
+        <IonRefresherContent
+          pullingIcon={pullingIcon()}
+          pullingText={TEXT_PULL_TO_REFRESH}
+          refreshingText={TEXT_REFRESHING}
+        />
       </IonRefresher>
       {children}
       <IonInfiniteScroll

@@ -1,9 +1,7 @@
 import { Suspense, lazy, useCallback, useEffect, useState } from 'react';
 import { urlLauncher, schemeOf, type UrlLauncher } from '../../platform/url_launcher';
 import type { NavigationDecision } from '../../platform/web_view';
-import { CupertinoPageRoute } from '../../routes/custom_route';
 import { useScreenContext } from '../../routes/navigator_hooks';
-import type { ScreenContext } from '../../routes/route_config';
 import { ZKColors, css } from '../config/colors';
 import { LogTool } from '../tool/log_tool';
 import { lightAppBar } from './zk_custom_widgets';
@@ -93,12 +91,4 @@ export function ZelkoWebView({ url, initialTitle = '' }: ZelkoWebViewProps) {
   );
 }
 
-/** Opens the web page screen on `url`, on an iOS-style page route outside the route table. */
-export function jumpToWebView(
-  context: ScreenContext,
-  url: string,
-  { initialTitle = '' }: { initialTitle?: string } = {},
-): Promise<unknown> {
-  const Screen = () => <ZelkoWebView url={url} initialTitle={initialTitle} />;
-  return context.navigator.push(new CupertinoPageRoute(Screen));
-}
+export { jumpToWebView } from './web_page_route';

@@ -1,3 +1,5 @@
+// Sets Ionic up before any of its controls load.
+import '../../platform/ionic_setup';
 import { IonProgressBar } from '@ionic/react';
 import { PlatformWebView, type WebViewProps } from '../../platform/web_view';
 

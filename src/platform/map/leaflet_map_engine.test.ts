@@ -100,9 +100,9 @@ describe('the Leaflet map engine', () => {
     const at = { latitude: 28.2282, longitude: 112.9388 };
     controller.setMarkers([new Marker({ position: at, icon, key: 'x', offset: { x: 5, y: -3 } })]);
     const transform = shown()[0].style.transform;
-    const [x, y] = /translate3d\((-?\d+)px,\s?(-?\d+)px/.exec(transform)!.slice(1).map(Number);
+    const [x, y] = /translate(?:3d)?\((-?\d+)px,\s?(-?\d+)px/.exec(transform)!.slice(1).map(Number);
     controller.setMarkers([new Marker({ position: at, icon, key: 'x' })]);
-    const [x0, y0] = /translate3d\((-?\d+)px,\s?(-?\d+)px/
+    const [x0, y0] = /translate(?:3d)?\((-?\d+)px,\s?(-?\d+)px/
       .exec(shown()[0].style.transform)!
       .slice(1)
       .map(Number);

@@ -174,7 +174,8 @@ class PooledMarkerLayer {
     const m = slot.drawn.marker!;
     const x = Math.round(point.x - m.anchor.x * m.icon.width + m.offset.x);
     const y = Math.round(point.y - m.anchor.y * m.icon.height + m.offset.y);
-    const transform = `translate3d(${x}px,${y}px,0)${m.rotation ? ` rotate(${m.rotation}deg)` : ''}`;
+    // A flat move: a marker is no layer of its own, so a pan moves one layer for all of them.
+    const transform = `translate(${x}px,${y}px)${m.rotation ? ` rotate(${m.rotation}deg)` : ''}`;
     if (slot.drawn.transform !== transform) {
       slot.el.style.transform = transform;
       slot.drawn.transform = transform;
@@ -236,14 +237,20 @@ export function createLeafletMap(element: HTMLElement, options: MapOptions): Map
     boxZoom: false,
     keyboard: true,
     inertia: true,
+    // Tiles show at once: fading them in kept every tile a layer of its own and redrew the map
+    // on every frame while any faded, which costs frames on a slow phone.
+    fadeAnimation: false,
   });
-  L.tileLayer(options.tileTemplate, {
+  const tiles = L.tileLayer(options.tileTemplate, {
     tileSize: 256,
     minZoom: options.minZoom ?? 3,
     maxZoom: options.maxZoom ?? 19,
     keepBuffer: 2,
     className: 'zk-map-tiles',
-  }).addTo(map);
+  });
+  // The tiles in a task after the map's own: making the map and its first tiles at once was one
+  // long task on a slow phone.
+  const addTiles = setTimeout(() => tiles.addTo(map), 0);
   if (options.scaleBar ?? true) L.control.scale({ imperial: false, position: 'bottomleft' }).addTo(map);
 
   const markers = new PooledMarkerLayer(map);
@@ -286,6 +293,7 @@ export function createLeafletMap(element: HTMLElement, options: MapOptions): Map
     destroy() {
       if (destroyed) return;
       destroyed = true;
+      clearTimeout(addTiles);
       resize?.disconnect();
       markers.destroy();
       map.remove();

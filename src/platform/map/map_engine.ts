@@ -169,10 +169,20 @@ export interface MapEngine {
   createMap(element: HTMLElement, options: MapOptions): Promise<MapController>;
 }
 
-/** The Leaflet engine, loaded (with Leaflet and its style sheet) when the first map is made. */
+/** A task of its own for what follows: the page may draw and take input between the two. */
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+/**
+ * The Leaflet engine, loaded (with Leaflet and its style sheet) when the first map is made; the
+ * map is made in a task after the one that loaded the code, so that the two never make one long
+ * task on a slow phone.
+ */
 export const leafletMapEngine: MapEngine = {
   createMap: (element, options) =>
-    import('./leaflet_map_engine').then((m) => m.createLeafletMap(element, options)),
+    import('./leaflet_map_engine').then(async (m) => {
+      await nextTask();
+      return m.createLeafletMap(element, options);
+    }),
 };
 
 /** The map engine in use; tests swap in a fake. */

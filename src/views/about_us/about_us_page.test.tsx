@@ -1,13 +1,13 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { jumpToWebView } from '../../common/widgets/zelko_webview';
+import { jumpToWebView } from '../../common/widgets/web_page_route';
 import { S } from '../../generated/l10n';
 import { ScreenContextContext } from '../../routes/navigator_hooks';
 import type { ScreenContext } from '../../routes/route_config';
 import { click, getByText, render } from '../../test_support/dom';
 import { AboutUsPage } from './about_us_page';
 
-vi.mock('../../common/widgets/zelko_webview', () => ({ jumpToWebView: vi.fn(async () => undefined) }));
+vi.mock('../../common/widgets/web_page_route', () => ({ jumpToWebView: vi.fn(async () => undefined) }));
 
 let context: ScreenContext & {
   navigator: { pushNamed: ReturnType<typeof vi.fn>; pop: ReturnType<typeof vi.fn> };

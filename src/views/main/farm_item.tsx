@@ -1,5 +1,5 @@
 import { memo } from 'react';
-import { ImageTool } from '../../common/tool/image_tool';
+import { ImageTool, sizedImageUrl } from '../../common/tool/image_tool';
 import { assetPath } from '../../common/tool/asset_path';
 import { decimalText, type FarmItemViewModel } from '../../models/entity/farm/farm_item_view_model';
 import './farm_item.css';
@@ -9,7 +9,13 @@ export interface FarmItemProps {
   onTap: (farm: FarmItemViewModel) => void;
 }
 
-/** One row of a farm list: picture, star, name, score and distance. */
+/** The row's picture, 100 by 72. */
+const COVER = { width: 100, height: 72 };
+
+/**
+ * One row of a farm list: picture, star, name, score and distance. Its accessible name is its
+ * visible text (name, score, distance), each part a block of its own so they are read apart.
+ */
 export const FarmItem = memo(function FarmItem({ farm, onTap }: FarmItemProps) {
   const star = farm.starRating > 0 ? farm.starIcon : '';
   return (
@@ -17,10 +23,11 @@ export const FarmItem = memo(function FarmItem({ farm, onTap }: FarmItemProps) {
       type="button"
       className="zk-farm-item"
       data-testid={`farm-item-${farm.farmId}`}
-      aria-label={`${farm.farmName}，${decimalText(farm.score)}分，${farm.distanceInUI}`}
       onClick={() => onTap(farm)}
     >
-      <span className="zk-farm-item-cover">{ImageTool.loadImage(farm.coverUrl, { width: 100, height: 72 })}</span>
+      <span className="zk-farm-item-cover">
+        {ImageTool.loadImage(sizedImageUrl(farm.coverUrl, COVER.width), COVER)}
+      </span>
       <span className="zk-farm-item-star">
         {star ? <img src={assetPath(ImageTool.imageAssetPath(star))} width={20} height={20} alt="" /> : null}
       </span>

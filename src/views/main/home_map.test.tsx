@@ -39,13 +39,18 @@ afterEach(async () => {
 
 const bar = () => document.querySelector('[data-testid="selected-farm-bar"]');
 
-/** The home screen with its map, located once at `here`, its markers drawn. */
+/**
+ * The home screen with its map, located once at `here`, its markers drawn. The device is
+ * located before the map is made, and the map is made once the list is on screen.
+ */
 async function homeWithMap() {
   const nearby = vi.spyOn(FarmApi.share, 'loadNearbyFarmList').mockResolvedValue([twinA, twinB, apart]);
   screen = await renderScreen('home_page');
   await eventually(() => expect(locations.clients.length).toBe(1));
-  await eventually(() => expect(engine.maps.length).toBe(1));
+  expect(engine.maps).toHaveLength(0);
   await inAct(() => locations.last.emit({ latitude: 28.2282, longitude: 112.9388 } as never));
+  await eventually(() => expect(document.querySelector('[data-testid="farm-item-3"]')).not.toBeNull());
+  await eventually(() => expect(engine.maps.length).toBe(1));
   await eventually(() => expect(engine.last.markers.some((m) => m.testId === 'farm-marker-3')).toBe(true));
   return nearby;
 }

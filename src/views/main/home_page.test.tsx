@@ -56,8 +56,9 @@ const byText = (text: string) => getByText(document.body, text);
 describe('the home screen', () => {
   it('without the location: no map, the empty view, and a sort switch lists the farms around the default centre', async () => {
     await openHome();
+    // The permission's answer comes first: until then the list shows its loading rows.
+    await eventually(() => expect(screen!.container.textContent).toContain('当前页面空空如也~'));
     expect(screen!.container.querySelector('[data-testid="zelko-amap"]')).toBeNull();
-    expect(screen!.container.textContent).toContain('当前页面空空如也~');
     await click(byText('评分顺序'));
     await eventually(() => expect(screen!.container.querySelector('[data-testid="farm-item-7"]')).not.toBeNull());
     expect(FarmApi.share.loadNearbyFarmList).toHaveBeenCalledWith(28.2282, 112.9388, 'score desc');
@@ -178,5 +179,68 @@ describe('the home screen', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  it('before its answers: the banner and map places and loading rows, never the empty view', async () => {
+    let grant: ((s: 'granted') => void) | undefined;
+    permissionService.current = {
+      locationStatus: () => new Promise((r) => (grant = r)),
+      requestLocation: async () => 'granted',
+    };
+    let banners: (items: never[]) => void = () => undefined;
+    vi.mocked(CommonApi.share.loadBannerList).mockImplementation(() => new Promise((r) => (banners = r)));
+    await openHome();
+    const c = screen!.container;
+    await eventually(() => expect(CommonApi.share.loadBannerList).toHaveBeenCalledTimes(1));
+    expect(c.querySelector('.zk-home-banner-pending')).not.toBeNull();
+    expect(c.querySelector('.zk-home-map-pending')).not.toBeNull();
+    expect(c.querySelector('[role="status"]')?.getAttribute('aria-label')).toBe('加载数据中...');
+    expect(c.textContent).not.toContain('当前页面空空如也~');
+
+    // No banners: their place goes; the map's stays while the permission is asked.
+    await inAct(() => banners([]));
+    await eventually(() => expect(c.querySelector('.zk-home-banner-pending')).toBeNull());
+    expect(c.querySelector('.zk-home-map-pending')).not.toBeNull();
+    expect(c.textContent).not.toContain('当前页面空空如也~');
+
+    // Granted: the map in its place, still loading until the first fix brings the list.
+    await eventually(() => expect(grant).toBeTypeOf('function'));
+    await inAct(() => grant!('granted'));
+    await eventually(() => expect(c.querySelector('.zk-home-map-pending')).toBeNull());
+    expect(c.querySelector('.zk-home-map')).not.toBeNull();
+    expect(c.querySelector('[data-testid="home-list-loading"]')).not.toBeNull();
+    expect(c.textContent).not.toContain('当前页面空空如也~');
+  });
+
+  it('location off: one line under the empty view; "开启定位" asks again and, granted, the map comes', async () => {
+    let status: 'denied' | 'granted' = 'denied';
+    const asked = vi.fn(async () => status);
+    permissionService.current = { locationStatus: async () => status, requestLocation: asked };
+    await openHome();
+    await eventually(() => expect(byText('定位未开启，无法显示附近的农场')).toBeTruthy());
+    expect(screen!.container.textContent).toContain('当前页面空空如也~');
+    expect(asked).toHaveBeenCalledTimes(1);
+
+    status = 'granted';
+    await click(byText('开启定位'));
+    await eventually(() => expect(screen!.container.querySelector('.zk-home-map')).not.toBeNull());
+    expect(queryByText(document.body, '定位未开启，无法显示附近的农场')).toBeNull();
+    expect(screen!.container.querySelector('[data-testid="home-list-loading"]')).not.toBeNull();
+  });
+
+  it('location refused for good with no settings page to open: "开启定位" says where to allow it', async () => {
+    const asked = vi.fn(async () => 'permanentlyDenied' as const);
+    permissionService.current = {
+      locationStatus: async () => 'permanentlyDenied',
+      requestLocation: asked,
+      openAppSettings: async () => false,
+    };
+    await openHome();
+    await eventually(() => expect(byText('开启定位')).toBeTruthy());
+    await click(byText('开启定位'));
+    await eventually(() =>
+      expect(toastStore.view).toMatchObject({ visible: true, text: '请在系统设置中允许禾岚家庭农场使用位置信息' }),
+    );
+    expect(asked).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useBlocListener, useBlocState } from '../../common/bloc/react_bloc';
 import { appearance } from '../../common/config/colors';
+import { afterFirstContentfulPaint, afterNextPaint, firstScreen } from '../../common/tool/first_screen';
 import { HUDStatus, HUDTool } from '../../common/tool/hud_tool';
 import { LocationTool } from '../../common/tool/location_tool';
 import { LogTool } from '../../common/tool/log_tool';
@@ -17,6 +18,9 @@ import {
   DECLARE_STATUS_NOT_CERTIFIED,
   DECLARE_STATUS_REJECT,
 } from '../../models/entity/user/personal_verify_view_model';
+import { onceBackInForeground } from '../../platform/app_lifecycle';
+import { locationService } from '../../platform/location';
+import { isGranted, permissionService } from '../../platform/permission';
 import { statusBar } from '../../platform/status_bar';
 import { useBackPressInterceptor, useScreenCloser, useScreenContext } from '../../routes/navigator_hooks';
 import { NavigatorTool } from '../../routes/navigator_tool';
@@ -41,10 +45,26 @@ import { showUserCertifyDialog } from './user_certify_dialog';
 /** A second back press within this many milliseconds leaves the app. */
 export const BACK_PRESS_WINDOW_MS = 2000;
 export const TEXT_PRESS_AGAIN_TO_EXIT = '再按一次退出程序';
+/** Where the system will not ask for the location again and the app cannot open its settings. */
+export const TEXT_ALLOW_LOCATION_IN_SETTINGS = '请在系统设置中允许禾岚家庭农场使用位置信息';
 /** The zoom the map opens at; its radius is the first marker query's. */
 const START_ZOOM = 12;
 
 type CheckAction = Exclude<HomeAction, '' | 'none'>;
+
+/**
+ * Where the location permission is held already, the device is asked for its position now, while
+ * the banners load (the map view's first fix then need not wait for the device); this never asks
+ * the user.
+ */
+function warmUpLocation(): void {
+  permissionService.current
+    .locationStatus()
+    .then((status) => {
+      if (isGranted(status)) locationService.current.warmUp?.();
+    })
+    .catch(() => undefined);
+}
 
 /** Where the verification record sends the user, once it has been fetched for an action. */
 function actOnVerification(context: ScreenContext, state: HomeState): void {
@@ -88,6 +108,20 @@ export function HomePage() {
   const user = useBlocState(context.globalUserBloc).userInfo;
   const [drawerOpen, setDrawerOpen] = useState(false);
   const lastBackPress = useRef<number | undefined>(undefined);
+  // The map engine and the carousel load once the first view (the list, or the empty view) is
+  // on screen: they are not needed for it.
+  const [loadRest, setLoadRest] = useState(false);
+  const askingLocation = useRef(false);
+
+  useEffect(() => {
+    firstScreen.hold();
+    firstScreen.afterShown(() => setLoadRest(true));
+    return () => firstScreen.shown();
+  }, []);
+  const firstViewDone = state.farmListLoaded || (state.permissionChecked && !state.hasLocationPermission);
+  useEffect(() => {
+    if (firstViewDone) afterNextPaint(() => firstScreen.shown());
+  }, [firstViewDone]);
 
   useEffect(() => {
     void statusBar.matchAppearance(appearance.isDark()).catch(() => undefined);
@@ -96,9 +130,13 @@ export function HomePage() {
   const check = useCallback((action: CheckAction) => bloc.add(new LoadUserAuthorizationInfo(action)), [bloc]);
 
   // Signing in loads the drawer's verification mark; signing out closes the drawer.
+  // A sign-in before the screen's first events waits for them, so that they stay the first.
+  const firstEventsSent = useRef(false);
+  const initAfterFirstEvents = useRef(false);
   useBlocListener(context.globalUserBloc, (userState) => {
-    if (userState.userInfo) bloc.add(new LoadUserAuthorizationInfo('init'));
-    else setDrawerOpen(false);
+    if (!userState.userInfo) setDrawerOpen(false);
+    else if (firstEventsSent.current) bloc.add(new LoadUserAuthorizationInfo('init'));
+    else initAfterFirstEvents.current = true;
   });
 
   useBlocListener(bloc, (s) => {
@@ -113,11 +151,18 @@ export function HomePage() {
   // The first events go once the listeners above are attached (layout effects run first), so no
   // state is missed; a user already known when the screen opens counts as a sign-in. Closing the
   // screen closes its bloc.
+  // They go once the page's first frame is on the screen: the requests they start wait for it
+  // rather than hold it up.
   useEffect(() => {
-    bloc.add(new LoadBannerList());
-    bloc.add(new InitAMap());
-    bloc.add(new InitOneKeySDK());
-    if (context.globalUserBloc.state.userInfo) bloc.add(new LoadUserAuthorizationInfo('init'));
+    const signedIn = context.globalUserBloc.state.userInfo !== undefined;
+    afterFirstContentfulPaint(() => {
+      warmUpLocation();
+      bloc.add(new LoadBannerList());
+      bloc.add(new InitAMap());
+      bloc.add(new InitOneKeySDK());
+      firstEventsSent.current = true;
+      if (signedIn || initAfterFirstEvents.current) bloc.add(new LoadUserAuthorizationInfo('init'));
+    });
     return () => bloc.close();
   }, [bloc, context.globalUserBloc]);
 
@@ -157,9 +202,16 @@ export function HomePage() {
       onSetting: () => void pushRoute(context.navigator, 'setting_page'),
       onOpenFarm: (farm: FarmItemViewModel) => NavigatorTool.gotoFarmDetail(context, farm),
       onOrderBy: (orderBy: string) => bloc.add(new ChangeOrderBy(orderBy)),
+      // The markers' query follows the list's once the frame it is drawn in is on the screen: the
+      // map they are for is made after the list.
       onLocationChanged: (p: LatLng) => {
         bloc.add(new LoadFarmList(p.latitude, p.longitude));
-        bloc.add(new RefreshMarkerData(p.latitude, p.longitude, LocationTool.scaleToDistance(START_ZOOM)));
+        const markers = new RefreshMarkerData(
+          p.latitude,
+          p.longitude,
+          LocationTool.scaleToDistance(START_ZOOM),
+        );
+        void bloc.idle().then(() => afterNextPaint(() => bloc.add(markers)));
       },
       // Every farm inside the view is asked for, also where the view reaches beyond the zoom's radius.
       onCameraMoveEnd: (camera: CameraPosition) =>
@@ -178,6 +230,28 @@ export function HomePage() {
         bloc.add(new ShowSelectedMarkerInfo(matching.at(-1) ?? tapped));
       },
       onMapTap: () => bloc.add(new ShowSelectedMarkerInfo()),
+      // Location off: ask again, as at the start; where the system will not ask again, the app's
+      // settings (and, back from them, the answer), or a word on where to allow it.
+      onAskLocation: async () => {
+        if (askingLocation.current) return;
+        askingLocation.current = true;
+        try {
+          const permission = permissionService.current;
+          const status = await permission.locationStatus();
+          if (status === 'permanentlyDenied' || status === 'restricted') {
+            if (await permission.openAppSettings?.()) {
+              onceBackInForeground(() => bloc.add(new InitAMap()));
+            } else {
+              ToastTool.showInfoToast(TEXT_ALLOW_LOCATION_IN_SETTINGS);
+            }
+            return;
+          }
+          bloc.add(new InitAMap());
+          await bloc.idle();
+        } finally {
+          askingLocation.current = false;
+        }
+      },
     }),
     [bloc, check, context],
   );
@@ -188,6 +262,7 @@ export function HomePage() {
       state={state}
       user={user}
       drawerOpen={drawerOpen}
+      loadRest={loadRest}
       certified={state.verifyViewModel?.declareStatus === DECLARE_STATUS_APPROVED}
       {...handlers}
     />

@@ -1,4 +1,4 @@
-import { type PointerEvent, useRef, useState } from 'react';
+import { type PointerEvent, memo, useRef, useState } from 'react';
 import { ImageTool } from '../../common/tool/image_tool';
 import { assetPath } from '../../common/tool/asset_path';
 import { ZelkoAMap, type CameraPosition } from '../../common/widgets/amap/zelko_amap';
@@ -10,6 +10,7 @@ import type { FarmItemViewModel } from '../../models/entity/farm/farm_item_view_
 import type { LatLng } from '../../models/entity/lat_lng';
 import type { UserInfo } from '../../models/entity/user_info';
 import type { ScreenContext } from '../../routes/route_config';
+import { TEXT_LOADING_DATA } from './bloc/home_bloc';
 import { ORDER_BY_DISTANCE, ORDER_BY_SCORE } from './bloc/home_event';
 import type { HomeState } from './bloc/home_state';
 import { HomeDrawer } from './home_drawer';
@@ -20,12 +21,22 @@ import './home_page.css';
 const EDGE_PX = 24;
 const SWIPE_PX = 48;
 
+export const TEXT_LOCATION_OFF = '定位未开启，无法显示附近的农场';
+export const TEXT_TURN_LOCATION_ON = '开启定位';
+/** Rows of the loading state: as many as a phone shows under the map. */
+const LOADING_ROWS = 3;
+
 export interface HomeViewProps {
   context: ScreenContext;
   state: HomeState;
   user: UserInfo | undefined;
   drawerOpen: boolean;
   certified: boolean;
+  /**
+   * The first view is on screen: the map engine and the carousel, which it does not need, may
+   * load. Until then both keep their places.
+   */
+  loadRest: boolean;
   onAvatar(): void;
   onDeclare(): void;
   onOpenDrawerBySwipe(): void;
@@ -39,9 +50,44 @@ export interface HomeViewProps {
   onCameraMoveEnd(camera: CameraPosition): void;
   onFarmMarkerTap(farm: FarmItemViewModel): void;
   onMapTap(): void;
+  /** "开启定位" under the empty view while the location is off. */
+  onAskLocation(): void;
 }
 
-function SortSwitch({ orderBy, onOrderBy }: { orderBy: string; onOrderBy: (orderBy: string) => void }) {
+/** The list's place while its first answer is on its way: rows the size of farm rows. */
+function ListLoading() {
+  const rows = [];
+  for (let i = 0; i < LOADING_ROWS; i++) {
+    rows.push(
+      <div key={i} className="zk-home-list-row zk-home-skeleton">
+        {/* The row picture's box, empty. */}
+        <span className="zk-farm-item-cover" />
+        <span className="zk-home-skeleton-lines">
+          <span />
+          <span />
+        </span>
+      </div>,
+    );
+  }
+  return (
+    <div
+      className="zk-home-loading"
+      role="status"
+      aria-label={TEXT_LOADING_DATA}
+      data-testid="home-list-loading"
+    >
+      {rows}
+    </div>
+  );
+}
+
+const SortSwitch = memo(function SortSwitch({
+  orderBy,
+  onOrderBy,
+}: {
+  orderBy: string;
+  onOrderBy: (orderBy: string) => void;
+}) {
   const pill = (value: string, label: string) => (
     <div className="zk-home-sort-half">
       <button
@@ -62,7 +108,7 @@ function SortSwitch({ orderBy, onOrderBy }: { orderBy: string; onOrderBy: (order
       {pill(ORDER_BY_SCORE, '评分顺序')}
     </div>
   );
-}
+});
 
 /** Draws the home state; every tap goes out through the handlers. */
 export function HomeView(props: HomeViewProps) {
@@ -83,6 +129,8 @@ export function HomeView(props: HomeViewProps) {
   };
 
   const selected = state.selectedMarkerFarm;
+  // Refused (or no way to ask): no map, and no position will come.
+  const locationOff = state.permissionChecked && !state.hasLocationPermission;
   return (
     <div
       className="zk-page zk-home-page"
@@ -104,12 +152,20 @@ export function HomeView(props: HomeViewProps) {
       </header>
       <main className="zk-page-scroll zk-home-scroll" ref={setScrollParent}>
         <div className="zk-home-column">
-          {state.items.length > 0 ? <ZelkoBannerView items={state.items} /> : null}
+          {!state.bannersLoaded ? (
+            // The banners' place shows the default picture, as every picture does while it loads.
+            <div className="zk-home-banner-pending" aria-hidden="true">
+              {ImageTool.loadImage('', { width: '100%', height: '100%', priority: true })}
+            </div>
+          ) : state.items.length > 0 ? (
+            <ZelkoBannerView items={state.items} live={props.loadRest} />
+          ) : null}
           {state.hasLocationPermission ? (
             <section className="zk-home-map" aria-label="附近的农场地图">
               <ZelkoAMap
                 className="zk-home-map-view"
                 startLocation={state.hasLocationPermission}
+                drawMap={props.loadRest}
                 farmList={state.markerList}
                 onLocationChanged={props.onLocationChanged}
                 onCameraMoveEnd={props.onCameraMoveEnd}
@@ -129,14 +185,30 @@ export function HomeView(props: HomeViewProps) {
                 </button>
               ) : null}
             </section>
+          ) : !state.permissionChecked ? (
+            <div className="zk-home-map zk-home-map-pending" aria-hidden="true" />
           ) : null}
           <SortSwitch orderBy={state.orderBy} onOrderBy={props.onOrderBy} />
           {zk10Divider()}
-          {state.farmList.length === 0 ? (
-            emptyView()
-          ) : scrollParent ? (
-            <HomeFarmList farms={state.farmList} scrollParent={scrollParent} onOpenFarm={props.onOpenFarm} />
-          ) : null}
+          {state.farmList.length > 0 ? (
+            scrollParent ? (
+              <HomeFarmList farms={state.farmList} scrollParent={scrollParent} onOpenFarm={props.onOpenFarm} />
+            ) : null
+          ) : locationOff || state.farmListLoaded ? (
+            <>
+              {emptyView()}
+              {locationOff ? (
+                <p className="zk-home-location-off">
+                  <span>{TEXT_LOCATION_OFF}</span>
+                  <button type="button" className="zk-home-location-on" onClick={props.onAskLocation}>
+                    {TEXT_TURN_LOCATION_ON}
+                  </button>
+                </p>
+              ) : null}
+            </>
+          ) : (
+            <ListLoading />
+          )}
         </div>
       </main>
       <HomeDrawer

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { jumpToWebView } from '../../common/widgets/zelko_webview';
+import { jumpToWebView } from '../../common/widgets/web_page_route';
 import { S } from '../../generated/l10n';
 import { appLifecycle } from '../../platform/app_lifecycle';
 import { memoryStore, platformStore } from '../../platform/key_value_store';
@@ -9,7 +9,7 @@ import type { ScreenContext } from '../../routes/route_config';
 import { click, getByText, render } from '../../test_support/dom';
 import { ProtocolPage } from './protocol_page';
 
-vi.mock('../../common/widgets/zelko_webview', () => ({ jumpToWebView: vi.fn(async () => undefined) }));
+vi.mock('../../common/widgets/web_page_route', () => ({ jumpToWebView: vi.fn(async () => undefined) }));
 
 const original = platformStore.current;
 let store: ReturnType<typeof memoryStore>;

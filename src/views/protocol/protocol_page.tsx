@@ -1,9 +1,11 @@
 import { APP_GREEN, ZKColors, css } from '../../common/config/colors';
+import { useEffect } from 'react';
+import { afterFirstContentfulPaint, firstScreen } from '../../common/tool/first_screen';
 import { LogTool } from '../../common/tool/log_tool';
-import { ServiceUrlTool } from '../../common/tool/service_url_tool';
+import { appPrivacyUrl, appProtocolUrl } from '../../common/tool/static_page_url';
 import { CACHE_AGREE_PROTOCOL_KEY, SharePreferencesUtil } from '../../common/tool/share_preferences';
 import { TextLink } from '../../common/widgets/text_link';
-import { jumpToWebView } from '../../common/widgets/zelko_webview';
+import { jumpToWebView } from '../../common/widgets/web_page_route';
 import { S } from '../../generated/l10n';
 import { appLifecycle } from '../../platform/app_lifecycle';
 import { useScreenContext } from '../../routes/navigator_hooks';
@@ -33,11 +35,11 @@ export function _goMainPageAndFinish(context: ScreenContext): void {
 }
 
 export function openPrivacyPolicy(context: ScreenContext): void {
-  void jumpToWebView(context, ServiceUrlTool.getAppPrivacyUrl(), { initialTitle: S.current.label_privacy });
+  void jumpToWebView(context, appPrivacyUrl(), { initialTitle: S.current.label_privacy });
 }
 
 export function openUserAgreement(context: ScreenContext): void {
-  void jumpToWebView(context, ServiceUrlTool.getAppProtocolUrl(), {
+  void jumpToWebView(context, appProtocolUrl(), {
     initialTitle: S.current.label_user_protocol,
   });
 }
@@ -45,6 +47,8 @@ export function openUserAgreement(context: ScreenContext): void {
 /** The consent screen of a fresh installation. */
 export function ProtocolPage() {
   const context = useScreenContext();
+  // The consent text is what this screen is for: once it is on the screen the rest may load.
+  useEffect(() => afterFirstContentfulPaint(() => firstScreen.shown()), []);
   return (
     <div className="zk-page zk-protocol-page" style={{ background: css(ZKColors.bgContent) }}>
       <div className="zk-page-scroll" style={{ padding: '0 30px calc(env(safe-area-inset-bottom) + 24px)' }}>

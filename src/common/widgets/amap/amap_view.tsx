@@ -27,7 +27,11 @@ export async function logApprovalNumbers(controller: MapController): Promise<voi
 }
 
 export interface AMapViewProps {
-  /** The camera the map starts with; later changes are not followed (move the camera instead). */
+  /**
+   * The camera the map starts with: the latest one given before the map is made (a map made
+   * later starts where the owner looks by then); later changes are not followed (move the
+   * camera instead).
+   */
   initialCamera: MapCamera;
   /** The map exists: its controller, valid until the view goes. */
   onMapCreated?: (controller: MapController) => void;
@@ -41,6 +45,11 @@ export interface AMapViewProps {
   testId?: string;
   /** Drawn over the map (buttons, bars). */
   children?: ReactNode;
+  /**
+   * False keeps the map's place (and what is drawn over it) without making the map yet, so that
+   * the map engine loads only when it turns true. True by default.
+   */
+  create?: boolean;
 }
 
 /**
@@ -59,6 +68,7 @@ export function AMapView({
   label = '地图',
   testId = 'zelko-amap',
   children,
+  create = true,
 }: AMapViewProps) {
   const element = useRef<HTMLDivElement>(null);
   const callbacks = useRef({ onMapCreated, onTap, onPoiTap, onCameraMove, onCameraIdle });
@@ -66,10 +76,15 @@ export function AMapView({
     callbacks.current = { onMapCreated, onTap, onPoiTap, onCameraMove, onCameraIdle };
   });
   const camera = useRef(initialCamera);
+  const made = useRef(false);
+  useLayoutEffect(() => {
+    if (!made.current) camera.current = initialCamera;
+  });
 
   useEffect(() => {
     const host = element.current;
-    if (!host) return;
+    if (!host || !create) return;
+    made.current = true;
     let controller: MapController | undefined;
     let gone = false;
     mapEngine.current
@@ -99,7 +114,7 @@ export function AMapView({
       gone = true;
       controller?.destroy();
     };
-  }, []);
+  }, [create]);
 
   return (
     <div

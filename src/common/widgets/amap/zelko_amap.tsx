@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useState } from 'react';
+import { memo, useEffect, useLayoutEffect, useState } from 'react';
 import { assetPath } from '../../tool/asset_path';
 import { AMapView } from './amap_view';
 import './zelko_amap.css';
@@ -15,23 +15,25 @@ export const LOCATE_ME_ICON = 'images/icon_map_location.png';
  * a marker for the device and one for each farm (clustered where they would overlap), and a
  * locate-me button in the bottom end corner that brings the camera back to the device.
  */
-export function ZelkoAMap(props: ZelkoAMapProps) {
+export const ZelkoAMap = memo(function ZelkoAMap(props: ZelkoAMapProps) {
   const [state] = useState(() => new ZelkoAMapState(props));
   useLayoutEffect(() => {
     state.props = props;
   });
-  useEffect(() => {
+  // Locating starts with the frame that shows the map's place, not a frame later.
+  useLayoutEffect(() => {
     state.mount();
     return () => state.dispose();
   }, [state]);
   const { farmList, startLocation } = props;
   useEffect(() => state.farmListChanged(farmList), [state, farmList]);
-  useEffect(() => {
+  useLayoutEffect(() => {
     if (startLocation) state.startLocationChanged();
   }, [state, startLocation]);
 
   return (
     <AMapView
+      create={props.drawMap ?? true}
       className={props.className}
       initialCamera={state.cameraPosition}
       onMapCreated={(controller) => state.onMapCreated(controller)}
@@ -48,4 +50,4 @@ export function ZelkoAMap(props: ZelkoAMapProps) {
       </button>
     </AMapView>
   );
-}
+});

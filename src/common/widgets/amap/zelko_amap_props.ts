@@ -33,4 +33,9 @@ export interface ZelkoAMapProps {
   farmList?: readonly FarmItemViewModel[];
   /** Extra class of the map's box (its size comes from the owner). */
   className?: string;
+  /**
+   * False keeps the map's place and locates the device without drawing the map yet: the map
+   * engine loads once it turns true. True by default.
+   */
+  drawMap?: boolean;
 }

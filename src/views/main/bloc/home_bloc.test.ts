@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { FirstScreen } from '../../../common/tool/first_screen';
 import { HUDStatus } from '../../../common/tool/hud_tool';
 import { BannerListModel } from '../../../models/entity/common/banner_list_model';
 import { PersonalVerifyViewModel } from '../../../models/entity/user/personal_verify_view_model';
@@ -50,6 +51,7 @@ function fakes({
     permission: { locationStatus: async () => status, requestLocation: async () => afterRequest },
     oneKeyLogin: { initSDK },
     defaultCentre: CENTRE,
+    firstScreen: new FirstScreen(),
   };
 }
 
@@ -71,10 +73,59 @@ describe('HomeBloc at creation', () => {
         expect(states.map(brief)).toEqual(['none|none|', 'none|inProgress|', 'none|dismiss|']);
         expect(states[0].items).toHaveLength(1);
         expect(states[2].hasLocationPermission).toBe(true);
+        expect(states.map((s) => [s.bannersLoaded, s.permissionChecked, s.farmListLoaded])).toEqual([
+          [true, false, false],
+          [true, false, false],
+          [true, true, false],
+        ]);
         expect(deps.initSDK).toHaveBeenCalledTimes(1);
       },
     });
   });
+
+  it('starts the one-key login only once the first screen is shown', async () => {
+    const deps = fakes();
+    deps.firstScreen = new FirstScreen();
+    const gate = deps.firstScreen as FirstScreen;
+    gate.hold(60_000);
+    const bloc = new HomeBloc(deps);
+    bloc.add(new InitOneKeySDK());
+    await bloc.idle();
+    expect(deps.initSDK).not.toHaveBeenCalled();
+    gate.shown();
+    expect(deps.initSDK).toHaveBeenCalledTimes(1);
+    bloc.close();
+  });
+
+  it.each([
+    ['the banners', new LoadBannerList(), 'bannersLoaded', ['none|none|']],
+    ['the permission', new InitAMap(), 'permissionChecked', ['none|inProgress|', 'none|dismiss|']],
+    [
+      'the list',
+      new LoadFarmList(28, 112),
+      'farmListLoaded',
+      ['none|inProgress|加载数据中...', 'none|dismiss|'],
+    ],
+  ] as const)(
+    '%s failing with an unreadable answer still counts as answered',
+    async (_what, event, flag, delivered) => {
+      const deps = fakes();
+      const broken = async () => Promise.reject(new TypeError('malformed reply'));
+      deps.commonApi = { loadBannerList: broken };
+      deps.permission = { locationStatus: broken, requestLocation: broken };
+      deps.farmApi = { loadNearbyFarmList: broken };
+      await runBlocCase({
+        name: 'unanswered',
+        build: () => new HomeBloc(deps),
+        act: (b) => b.add(event),
+        expect: (states) => {
+          expect(states.map(brief)).toEqual(delivered);
+          expect(states.at(-1)![flag]).toBe(true);
+          expect(states.at(-1)!.hasLocationPermission).toBe(false);
+        },
+      });
+    },
+  );
 
   it('delivers a first state even with no banners: the initial action is "", not "none"', async () => {
     await runBlocCase({

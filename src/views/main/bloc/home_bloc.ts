@@ -4,6 +4,7 @@ import { UserApi } from '../../../common/api/user_api';
 import { ScreenBloc, type Emitter } from '../../../common/bloc/bloc';
 import { settings } from '../../../common/config/settings';
 import { AliAuthTool } from '../../../common/tool/login_tool/ali_auth_tool';
+import { type FirstScreen, firstScreen } from '../../../common/tool/first_screen';
 import { HUDStatus } from '../../../common/tool/hud_tool';
 import { isGranted, permissionService, type PermissionService } from '../../../platform/permission';
 import {
@@ -15,7 +16,7 @@ import {
   type RefreshMarkerData,
   type ShowSelectedMarkerInfo,
 } from './home_event';
-import { HomeState } from './home_state';
+import { HomeState, type HomeStateFields } from './home_state';
 
 export const TEXT_LOADING_DATA = '加载数据中...';
 
@@ -28,6 +29,8 @@ export interface HomeBlocDeps {
   oneKeyLogin: Pick<AliAuthTool, 'initSDK'>;
   /** Where the list is loaded around until the device position is known: [latitude, longitude]. */
   defaultCentre: readonly [number, number];
+  /** Holds back the work the first screen does not need. */
+  firstScreen: Pick<FirstScreen, 'afterShown'>;
 }
 
 export function defaultHomeDeps(): HomeBlocDeps {
@@ -38,6 +41,7 @@ export function defaultHomeDeps(): HomeBlocDeps {
     permission: permissionService.current,
     oneKeyLogin: AliAuthTool.shared,
     defaultCentre: settings.defaultCentre,
+    firstScreen,
   };
 }
 
@@ -90,26 +94,35 @@ export class HomeBloc extends ScreenBloc<HomeEvent, HomeState> {
   }
 
   async _mapLoadBannerList(emit: Emitter<HomeState>): Promise<void> {
-    const items = await this.deps.commonApi.loadBannerList();
-    emit(this.state.copyWith('none', { items }));
+    const items = await this.answered(emit, { bannersLoaded: true }, () =>
+      this.deps.commonApi.loadBannerList(),
+    );
+    emit(this.state.copyWith('none', { items, bannersLoaded: true }));
   }
 
   async _mapInitAMap(emit: Emitter<HomeState>): Promise<void> {
     emit(this.state.copyWith('none', { hudStatus: HUDStatus.inProgress }));
-    const granted = await this.requestLocationPermission();
-    emit(this.state.copyWith('none', { hudStatus: HUDStatus.dismiss, hasLocationPermission: granted }));
+    const granted = await this.answered(emit, { hudStatus: HUDStatus.dismiss, permissionChecked: true }, () =>
+      this.requestLocationPermission(),
+    );
+    emit(
+      this.state.copyWith('none', {
+        hudStatus: HUDStatus.dismiss,
+        hasLocationPermission: granted,
+        permissionChecked: true,
+      }),
+    );
   }
 
+  /** The SDK starts once the first screen is shown: its code and its work are not needed before. */
   _mapInitOneKeySDK(): void {
-    this.deps.oneKeyLogin.initSDK().catch(() => undefined);
+    this.deps.firstScreen.afterShown(() => void this.deps.oneKeyLogin.initSDK().catch(() => undefined));
   }
 
   async _mapLoadFarmList(event: LoadFarmList, emit: Emitter<HomeState>): Promise<void> {
     emit(this.state.copyWith('none', { hudStatus: HUDStatus.inProgress, hudMessage: TEXT_LOADING_DATA }));
-    const farmList = await this.deps.farmApi.loadNearbyFarmList(
-      event.latitude,
-      event.longitude,
-      ORDER_BY_DISTANCE,
+    const farmList = await this.answered(emit, { hudStatus: HUDStatus.dismiss, farmListLoaded: true }, () =>
+      this.deps.farmApi.loadNearbyFarmList(event.latitude, event.longitude, ORDER_BY_DISTANCE),
     );
     emit(
       this.state.copyWith('none', {
@@ -117,6 +130,7 @@ export class HomeBloc extends ScreenBloc<HomeEvent, HomeState> {
         farmList,
         latitude: event.latitude,
         longitude: event.longitude,
+        farmListLoaded: true,
       }),
     );
   }
@@ -125,8 +139,10 @@ export class HomeBloc extends ScreenBloc<HomeEvent, HomeState> {
     emit(this.state.copyWith('none', { hudStatus: HUDStatus.inProgress, hudMessage: TEXT_LOADING_DATA }));
     emit(this.state.copyWith('none', { orderBy: event.orderBy }));
     const { latitude, longitude } = this.state;
-    const farmList = await this.deps.farmApi.loadNearbyFarmList(latitude, longitude, event.orderBy);
-    emit(this.state.copyWith('none', { hudStatus: HUDStatus.dismiss, farmList }));
+    const farmList = await this.answered(emit, { hudStatus: HUDStatus.dismiss, farmListLoaded: true }, () =>
+      this.deps.farmApi.loadNearbyFarmList(latitude, longitude, event.orderBy),
+    );
+    emit(this.state.copyWith('none', { hudStatus: HUDStatus.dismiss, farmList, farmListLoaded: true }));
   }
 
   async _mapRefreshMarkerData(event: RefreshMarkerData, emit: Emitter<HomeState>): Promise<void> {
@@ -166,6 +182,24 @@ export class HomeBloc extends ScreenBloc<HomeEvent, HomeState> {
       );
     } finally {
       if (event.action !== 'init') this.checkPending = false;
+    }
+  }
+
+  /**
+   * The answer of a call, or, when it fails, the state that says it was answered all the same
+   * (with the indicator down where it was up) before the failure ends the handler: the screen
+   * then shows what it shows for no answer, not its loading state for good.
+   */
+  private async answered<T>(
+    emit: Emitter<HomeState>,
+    failed: Partial<Omit<HomeStateFields, 'action' | 'selectedMarkerFarm'>>,
+    call: () => Promise<T>,
+  ): Promise<T> {
+    try {
+      return await call();
+    } catch (error) {
+      emit(this.state.copyWith('none', failed));
+      throw error;
     }
   }
 

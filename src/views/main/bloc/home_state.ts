@@ -19,6 +19,13 @@ export interface HomeStateFields {
   hasLocationPermission: boolean;
   selectedMarkerFarm?: FarmItemViewModel;
   markerList: readonly FarmItemViewModel[];
+  /**
+   * What has been answered once: the banners, the permission, the list. Until then the screen
+   * keeps each part's place and shows its loading state, never an empty one.
+   */
+  bannersLoaded: boolean;
+  permissionChecked: boolean;
+  farmListLoaded: boolean;
 }
 
 /** What the home screen shows and decides. Immutable; compared field by field. */
@@ -35,6 +42,9 @@ export class HomeState implements HomeStateFields, ScreenState<HomeState> {
   readonly hasLocationPermission: boolean = false;
   readonly selectedMarkerFarm?: FarmItemViewModel = undefined;
   readonly markerList: readonly FarmItemViewModel[] = [];
+  readonly bannersLoaded: boolean = false;
+  readonly permissionChecked: boolean = false;
+  readonly farmListLoaded: boolean = false;
 
   constructor(fields: Partial<HomeStateFields> = {}) {
     Object.assign(this, fields);
@@ -79,6 +89,9 @@ export class HomeState implements HomeStateFields, ScreenState<HomeState> {
       hasLocationPermission: this.hasLocationPermission,
       selectedMarkerFarm: this.selectedMarkerFarm,
       markerList: this.markerList,
+      bannersLoaded: this.bannersLoaded,
+      permissionChecked: this.permissionChecked,
+      farmListLoaded: this.farmListLoaded,
     };
   }
 }
