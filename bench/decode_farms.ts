@@ -4,6 +4,7 @@
  * decoding, strict envelope and record reading, and the view-model build. Median and 95th
  * percentile of many runs. Prints; never fails.
  */
+import './build_constants';
 import { pathToFileURL } from 'node:url';
 import { FarmApi } from '../src/common/api/farm_api';
 import { DioTool } from '../src/common/tool/dio_tool';

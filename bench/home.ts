@@ -6,8 +6,9 @@
  *    farm list is visible (raw, gzip, brotli, and the bytes that went over the wire from the
  *    gateway, which compresses), and the times from the navigation to the sort switch and to the
  *    first farm row, which the map's first location fix loads.
- * 2. The home with 10 nearby farms and with 999 (the dense development seed): DOM nodes with the
- *    list shown, the times from the tap and from the navigation to the list, and 999 / 10 of each.
+ * 2. The home with 10 nearby farms and with 999 (the dense development seed), the location not
+ *    granted, so that a tap on "距离顺序" loads the list: DOM nodes with the list shown, the times
+ *    from the tap and from the navigation to the list, and 999 / 10 of each.
  * 3. The JS heap with 999 farms after scrolling the list to its end (after a garbage collection).
  *
  * Needs `npx vite build` first. Prints; never fails.  npx tsx bench/home.ts
@@ -92,9 +93,13 @@ function tapAndTimeInPage(tap: boolean): void {
 async function openHomeList(
   browser: Browser,
   gw: RunningGateway,
-  { tap = true, after }: { tap?: boolean; after?: (page: Page, cdp: CDPSession) => Promise<void> } = {},
+  {
+    tap = true,
+    location = true,
+    after,
+  }: { tap?: boolean; location?: boolean; after?: (page: Page, cdp: CDPSession) => Promise<void> } = {},
 ): Promise<HomeRun> {
-  const { context, page, cdp } = await throttledPage(browser);
+  const { context, page, cdp } = await throttledPage(browser, { location });
   try {
     await page.addInitScript(tapAndTimeInPage, tap);
     await page.goto(`${gw.url}/`, { waitUntil: 'commit' });
@@ -210,7 +215,10 @@ async function listSizes(browser: Browser): Promise<void> {
       const runs: HomeRun[] = [];
       for (let i = 0; i < RUNS; i++) {
         const big = c.label === '999 farms';
+        // Without the location the tap's request is the only list loaded: with it, the first
+        // fix's request of the same list would run beside the tap's.
         const run = await openHomeList(browser, gw, {
+          location: false,
           after: big
             ? async (page, cdp) => {
                 const before = await heapUsedAfterGc(cdp);

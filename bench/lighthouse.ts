@@ -11,7 +11,8 @@
  * before the audit (Lighthouse's storage reset leaves local storage alone), and Playwright grants
  * the location and sets the position for every tab of the profile, Lighthouse's too.
  *
- * Needs `npx vite build` first. Prints; never fails.  npx tsx bench/lighthouse.ts  (BENCH_RUNS=N)
+ * Needs `npx vite build` first. Prints; never fails.  npx tsx bench/lighthouse.ts  (BENCH_RUNS=N;
+ * LIGHTHOUSE_REPORTS=folder keeps each run's full report there)
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -101,6 +102,11 @@ async function audit(gw: RunningGateway, consent: boolean): Promise<Figures> {
     const lhr = result?.lhr;
     if (!lhr) throw new Error('Lighthouse gave no result');
     if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`);
+    if (process.env.LIGHTHOUSE_REPORTS) {
+      fs.mkdirSync(process.env.LIGHTHOUSE_REPORTS, { recursive: true });
+      const name = `${consent ? 'home' : 'consent'}-${Date.now()}.json`;
+      fs.writeFileSync(path.join(process.env.LIGHTHOUSE_REPORTS, name), JSON.stringify(lhr));
+    }
     const figures = {} as Figures;
     for (const id of AUDITS) figures[id] = lhr.audits[id]?.numericValue ?? NaN;
     return figures;

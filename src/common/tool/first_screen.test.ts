@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FirstScreen, afterFirstContentfulPaint } from './first_screen';
+import { FirstScreen, afterFirstContentfulPaint, yieldToMain } from './first_screen';
 
 describe('what the first screen does not need', () => {
   let gate: FirstScreen;
@@ -124,5 +124,20 @@ describe('after the first contentful paint', () => {
     expect(work).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
     expect(work).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('yielding to the page', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('goes on in a later task, after the microtasks queued before it, and timers held back do not hold it', async () => {
+    vi.useFakeTimers();
+    const order: string[] = [];
+    const yielded = yieldToMain().then(() => order.push('after the yield'));
+    void Promise.resolve()
+      .then(() => order.push('microtask'))
+      .then(() => order.push('second microtask'));
+    await yielded;
+    expect(order).toEqual(['microtask', 'second microtask', 'after the yield']);
   });
 });

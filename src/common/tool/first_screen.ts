@@ -73,6 +73,25 @@ export function afterNextPaint(work: () => void): void {
   requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(work, 0)));
 }
 
+/**
+ * Lets the page do what waits (a frame, an input) before the caller goes on, so that the work
+ * before and after this point run as tasks of their own, neither long enough to hold up a tap.
+ * Not delayed by timers: the browser's own yield where it has one, a message to itself elsewhere.
+ */
+export function yieldToMain(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+  if (typeof scheduler?.yield === 'function') return scheduler.yield();
+  if (typeof MessageChannel !== 'function') return new Promise((resolve) => setTimeout(resolve, 0));
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
 /** Longest wait for the first contentful paint (a page drawn while hidden is never painted). */
 export const FIRST_PAINT_PATIENCE_MS = 1000;
 

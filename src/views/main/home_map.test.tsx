@@ -61,7 +61,8 @@ describe('the home map', () => {
     const hud = hudLog();
     try {
       screen = await renderScreen('home_page');
-      await eventually(() => expect(engine.maps.length).toBe(1));
+      // The device is located before the map is made.
+      await eventually(() => expect(locations.clients.length).toBe(1));
       await inAct(() => locations.last.emit({ latitude: 28.2282, longitude: 112.9388 } as never));
       // The permission check's spinner, then the list's.
       await eventually(() =>

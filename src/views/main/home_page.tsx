@@ -112,6 +112,9 @@ export function HomePage() {
   // on screen: they are not needed for it.
   const [loadRest, setLoadRest] = useState(false);
   const askingLocation = useRef(false);
+  // The fix's marker query while it waits for the list's frame: a camera query that comes first
+  // sends it at once, so the queries keep their order and the view's markers are the last asked.
+  const pendingFixMarkers = useRef<RefreshMarkerData | null>(null);
 
   useEffect(() => {
     firstScreen.hold();
@@ -211,17 +214,27 @@ export function HomePage() {
           p.longitude,
           LocationTool.scaleToDistance(START_ZOOM),
         );
-        void bloc.idle().then(() => afterNextPaint(() => bloc.add(markers)));
+        pendingFixMarkers.current = markers;
+        const sendFixMarkers = () => {
+          if (pendingFixMarkers.current !== markers) return;
+          pendingFixMarkers.current = null;
+          bloc.add(markers);
+        };
+        void bloc.idle().then(() => afterNextPaint(sendFixMarkers));
       },
       // Every farm inside the view is asked for, also where the view reaches beyond the zoom's radius.
-      onCameraMoveEnd: (camera: CameraPosition) =>
+      onCameraMoveEnd: (camera: CameraPosition) => {
+        const fixMarkers = pendingFixMarkers.current;
+        pendingFixMarkers.current = null;
+        if (fixMarkers) bloc.add(fixMarkers);
         bloc.add(
           new RefreshMarkerData(
             camera.target.latitude,
             camera.target.longitude,
             LocationTool.markerQueryRadius(camera.zoom, camera.target, camera.visibleRegion),
           ),
-        ),
+        );
+      },
       // The farm of the markers at the tapped position, the last of them; a marker still drawn
       // from the previous marker query (a newer one answered meanwhile) stands for its own farm.
       onFarmMarkerTap: (tapped: FarmItemViewModel) => {

@@ -4,7 +4,7 @@ import { UserApi } from '../../../common/api/user_api';
 import { ScreenBloc, type Emitter } from '../../../common/bloc/bloc';
 import { settings } from '../../../common/config/settings';
 import { AliAuthTool } from '../../../common/tool/login_tool/ali_auth_tool';
-import { type FirstScreen, firstScreen } from '../../../common/tool/first_screen';
+import { type FirstScreen, firstScreen, yieldToMain } from '../../../common/tool/first_screen';
 import { HUDStatus } from '../../../common/tool/hud_tool';
 import { isGranted, permissionService, type PermissionService } from '../../../platform/permission';
 import {
@@ -155,6 +155,7 @@ export class HomeBloc extends ScreenBloc<HomeEvent, HomeState> {
         distanceMax: event.distanceMax,
       },
     );
+    await yieldToMain();
     emit(this.state.copyWith('none', { markerList }));
   }
 
@@ -195,12 +196,16 @@ export class HomeBloc extends ScreenBloc<HomeEvent, HomeState> {
     failed: Partial<Omit<HomeStateFields, 'action' | 'selectedMarkerFarm'>>,
     call: () => Promise<T>,
   ): Promise<T> {
+    let answer: T;
     try {
-      return await call();
+      answer = await call();
     } catch (error) {
       emit(this.state.copyWith('none', failed));
       throw error;
     }
+    // The reply was read in this task; the screen is drawn from it in the next.
+    await yieldToMain();
+    return answer;
   }
 
   /** True when the location permission is held, asking for it once when it is not. */
