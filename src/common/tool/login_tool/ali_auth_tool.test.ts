@@ -168,6 +168,54 @@ describe('AliAuthTool.nativeCallBackHandler', () => {
     expect(new AliAuthTool(deps).nativeCallBackHandler({ method: 'JUMP_TO_AUTH_CODE_LOGIN' })).toBe('');
     expect(pushed).toEqual([]);
   });
+});
+
+describe('AliAuthTool.authLogin', () => {
+  it('a login asked before the initialisation has answered waits for it; one without any starts it', async () => {
+    const { deps, rec } = fakes();
+    let answerInit = () => {};
+    vi.spyOn(deps.plugin, 'initSDK').mockImplementationOnce(
+      () =>
+        new Promise((resolve) => {
+          rec.calls.push(['initSDK']);
+          answerInit = () => resolve('{"isSuccess":true}');
+        }),
+    );
+    vi.spyOn(deps.plugin, 'authLogin').mockImplementation(async () => {
+      rec.calls.push(['authLogin']);
+      return new AliAuthResult({ isSuccess: true, phoneToken: 't', verifyToken: 'v' });
+    });
+    const tool = new AliAuthTool(deps);
+    void tool.initSDK();
+    const login = tool.authLogin();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(rec.calls.map((c) => c[0])).toEqual(['useWebSimulator', 'initSDK']);
+    answerInit();
+    expect((await login).isSuccess).toBe(true);
+    expect(rec.calls.map((c) => c[0])).toEqual([
+      'useWebSimulator',
+      'initSDK',
+      'setNativeMethodCallBackHandler',
+      'authLogin',
+    ]);
+
+    const fresh = fakes();
+    await new AliAuthTool(fresh.deps).authLogin();
+    expect(fresh.rec.calls.map((c) => c[0])).toEqual([
+      'useWebSimulator',
+      'initSDK',
+      'setNativeMethodCallBackHandler',
+    ]);
+  });
+
+  it('an initialisation that fails makes the login a failed one, not an error', async () => {
+    const { deps } = fakes();
+    vi.spyOn(deps.plugin, 'initSDK').mockRejectedValueOnce(new Error('no channel'));
+    const login = vi.spyOn(deps.plugin, 'authLogin');
+    const result = await new AliAuthTool(deps).authLogin();
+    expect([result.isSuccess, result.message]).toEqual([false, 'no channel']);
+    expect(login).not.toHaveBeenCalled();
+  });
 
   it('a channel that fails to log in is a failed login, not an error', async () => {
     const { deps } = fakes();

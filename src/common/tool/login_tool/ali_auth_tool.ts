@@ -107,9 +107,14 @@ export class AliAuthTool {
     return this.initialising;
   }
 
-  /** Asks for a one-key login. A channel that fails or answers no text counts as a failed login. */
+  /**
+   * Asks for a one-key login. A channel that fails or answers no text counts as a failed login.
+   * A tap that comes before the start-up's initialisation has ended waits for it (and starts it
+   * where nothing has yet): the SDK answers a login only once "INIT" has.
+   */
   async authLogin(): Promise<AliAuthResult> {
     try {
+      await this.initSDK();
       return await this.deps().plugin.authLogin();
     } catch (error) {
       return new AliAuthResult({
