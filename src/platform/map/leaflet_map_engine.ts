@@ -251,7 +251,11 @@ export function createLeafletMap(element: HTMLElement, options: MapOptions): Map
   // The tiles in a task after the map's own: making the map and its first tiles at once was one
   // long task on a slow phone.
   const addTiles = setTimeout(() => tiles.addTo(map), 0);
-  if (options.scaleBar ?? true) L.control.scale({ imperial: false, position: 'bottomleft' }).addTo(map);
+  // The scale is drawn again when the map comes to rest, not on every frame of a pan: its text
+  // and width would cost a layout and a paint each frame, and a pan hardly changes it.
+  if (options.scaleBar ?? true) {
+    L.control.scale({ imperial: false, position: 'bottomleft', updateWhenIdle: true }).addTo(map);
+  }
 
   const markers = new PooledMarkerLayer(map);
   const camera = (): MapCamera => ({
@@ -261,7 +265,8 @@ export function createLeafletMap(element: HTMLElement, options: MapOptions): Map
     tilt: 0,
   });
   map.on('click', (e: L.LeafletMouseEvent) => options.onTap?.(geoPointOf(e.latlng)));
-  map.on('move', () => options.onCameraMove?.(camera()));
+  const onCameraMove = options.onCameraMove;
+  if (onCameraMove) map.on('move', () => onCameraMove(camera()));
   map.on('moveend', () => options.onCameraIdle?.(camera()));
 
   // The map follows the size of its element (a screen sliding in, a column growing).
