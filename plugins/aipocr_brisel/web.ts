@@ -5,6 +5,7 @@ import { mediaPicker } from '../../src/platform/media_picker';
 import type { AipocrBriselPlugin, AipocrChannelAnswer } from './aipocr_brisel';
 import { AipOCRResult } from './aipocr_result';
 import { type CardSide, type Recognition, openCaptureSheet } from './capture_sheet';
+import { serviceFetch } from '../../src/platform/http';
 
 export const WEB_OCR_TEXTS = {
   unavailable: '当前环境不支持身份证识别',
@@ -97,7 +98,7 @@ export async function recogniseWithService(
   url: string,
   side: CardSide,
   file: LocalFile,
-  fetcher: typeof fetch = (...args) => fetch(...args),
+  fetcher: typeof fetch = serviceFetch as typeof fetch,
 ): Promise<Recognition> {
   const abort = new AbortController();
   const timer = setTimeout(() => abort.abort(), RECOGNIZER_TIMEOUT_MS);
