@@ -249,6 +249,6 @@ export async function serviceFetch(input: string, init: RequestInit = {}): Promi
     if (error instanceof HttpFailure && error.kind === 'cancel') {
       throw new DOMException('The operation was aborted.', 'AbortError');
     }
-    throw new TypeError(error instanceof Error ? error.message : String(error));
+    throw new TypeError(error instanceof Error ? error.message : String(error), { cause: error });
   }
 }
