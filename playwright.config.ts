@@ -35,6 +35,8 @@ export default defineConfig({
     },
     {
       name: 'ios',
+      // The emulated phone is an Android one: Capacitor's Android bridge script.
+      testIgnore: '**/phone_*.spec.ts',
       use: { ...devices['iPhone 14'], browserName: 'chromium', launchOptions },
     },
   ],

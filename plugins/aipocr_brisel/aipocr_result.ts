@@ -1,3 +1,6 @@
+/** The message of a capture the user closed: their own choice, not a failure to show. */
+export const AIPOCR_CANCELLED_MESSAGE = '已取消';
+
 /** The answer of every method of the identity-card reader's channel. */
 export class AipOCRResult {
   /** The native operation succeeded. */
@@ -9,6 +12,11 @@ export class AipOCRResult {
 
   constructor(init: Partial<Pick<AipOCRResult, 'isSuccess' | 'content' | 'message'>> = {}) {
     Object.assign(this, init);
+  }
+
+  /** The user closed the capture without a photo. */
+  get userCancelled(): boolean {
+    return !this.isSuccess && this.message === AIPOCR_CANCELLED_MESSAGE;
   }
 
   /**

@@ -3,12 +3,13 @@ import { settings } from '../../src/common/config/settings';
 import { localFiles, type LocalFile } from '../../src/platform/local_file';
 import { mediaPicker } from '../../src/platform/media_picker';
 import type { AipocrBriselPlugin, AipocrChannelAnswer } from './aipocr_brisel';
-import { AipOCRResult } from './aipocr_result';
+import { AIPOCR_CANCELLED_MESSAGE, AipOCRResult } from './aipocr_result';
 import { type CardSide, type Recognition, openCaptureSheet } from './capture_sheet';
+import { serviceFetch } from '../../src/platform/http';
 
 export const WEB_OCR_TEXTS = {
   unavailable: '当前环境不支持身份证识别',
-  cancelled: '已取消',
+  cancelled: AIPOCR_CANCELLED_MESSAGE,
   serviceDown: '识别服务暂不可用，请稍后再试',
   ready: '身份证识别已就绪',
   tooLarge: '照片过大，请选择不超过 20 MB 的照片',
@@ -97,7 +98,7 @@ export async function recogniseWithService(
   url: string,
   side: CardSide,
   file: LocalFile,
-  fetcher: typeof fetch = (...args) => fetch(...args),
+  fetcher: typeof fetch = serviceFetch as typeof fetch,
 ): Promise<Recognition> {
   const abort = new AbortController();
   const timer = setTimeout(() => abort.abort(), RECOGNIZER_TIMEOUT_MS);

@@ -8,6 +8,8 @@ export const AliAuthResultCode = {
   userCancelled: '700000',
   /** The user chose another way of signing in ("其他手机号登录"). */
   otherWayChosen: '700001',
+  /** No operator SDK is linked on this device or build: no number check can run at all. */
+  noSdk: 'no_sdk',
 } as const;
 
 /** The answer of a one-key login. */
@@ -45,6 +47,11 @@ export class AliAuthResult {
   /** The user chose another way of signing in: not a failure of the number check. */
   get otherWayChosen(): boolean {
     return !this.isSuccess && this.code === AliAuthResultCode.otherWayChosen;
+  }
+
+  /** No SDK to ask: the sign-in goes straight on by the phone number, with no failure shown. */
+  get sdkUnavailable(): boolean {
+    return !this.isSuccess && this.code === AliAuthResultCode.noSdk;
   }
 
   /**

@@ -1,14 +1,17 @@
 import { WebPlugin } from '@capacitor/core';
+import { AliAuthResultCode } from './ali_auth_result';
 import type { AliAuthBriselCallbackPlugin, AliAuthBriselPlugin, ChannelAnswer } from './definitions';
 
 export const MESSAGE_NO_SDK = '当前环境不支持一键登录';
 
-const noSdk = (): ChannelAnswer => ({ value: JSON.stringify({ isSuccess: false, message: MESSAGE_NO_SDK }) });
+const noSdk = (): ChannelAnswer => ({
+  value: JSON.stringify({ isSuccess: false, code: AliAuthResultCode.noSdk, message: MESSAGE_NO_SDK }),
+});
 
 /**
  * The one-key login where no operator SDK is linked: a production build in a browser, or on a
- * phone whose native side is not there. Every login fails at once, so the app opens its
- * phone-number screen, as on a phone that cannot take its number.
+ * phone whose native side is not there. Every login answers at once that there is no SDK, so the
+ * app opens its phone-number screen straight away, without a failure message.
  */
 export class AliAuthBriselNoSdk extends WebPlugin implements AliAuthBriselPlugin {
   async INIT(): Promise<ChannelAnswer> {

@@ -1,6 +1,7 @@
 import { WebPlugin } from '@capacitor/core';
 import { settings } from '../../src/common/config/settings';
 import type { GeoReverseBriselPlugin } from './definitions';
+import { serviceFetch } from '../../src/platform/http';
 
 /** Longest wait for an address, the reply's body included. */
 export const GEO_REVERSE_TIMEOUT_MS = 8000;
@@ -56,7 +57,7 @@ export function addressOfRegeoReply(reply: unknown): string | null {
  */
 export class GeoReverseBriselWeb extends WebPlugin implements GeoReverseBriselPlugin {
   constructor(
-    private readonly fetcher: typeof fetch = (...args) => fetch(...args),
+    private readonly fetcher: typeof fetch = serviceFetch as typeof fetch,
     private readonly service: () => GeoReverseService = () => ({
       url: settings.geoReverseUrl,
       key: settings.geoReverseKey,

@@ -1,4 +1,5 @@
 import { settings } from '../common/config/settings';
+import { serviceFetch } from './http';
 
 /** The public-IP lookup failed or answered something that is not an IPv4 address. */
 export class PublicIpError extends Error {
@@ -27,7 +28,7 @@ export class PublicIpClient {
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(), PublicIpClient.timeoutMs);
     try {
-      const response = await fetch(settings.publicIpUrl, { signal: controller.signal });
+      const response = await serviceFetch(settings.publicIpUrl, { signal: controller.signal });
       if (!response.ok) throw new Error(`status ${response.status}`);
       text = (await response.text()).trim();
     } catch (error) {

@@ -1,4 +1,5 @@
 import { useEffect, useRef } from 'react';
+import { nativeWebView } from './native_web_view';
 import { webPageAddress } from './web_address';
 
 /** What the web view does with a navigation the page asks for. */
@@ -15,6 +16,8 @@ export interface WebViewProps {
   onPageFinished?: (url: string, title: string | null) => void;
   /** Asked for every link the user follows inside a page the app can see into. */
   onNavigationRequest?: (url: string) => NavigationDecision | Promise<NavigationDecision>;
+  /** The phone's own web view was closed by the user (on a phone only). */
+  onClosed?: () => void;
   /** The frame's accessible name. */
   title?: string;
   className?: string;
@@ -64,18 +67,51 @@ export function PlatformWebView({
   onProgress,
   onPageFinished,
   onNavigationRequest,
+  onClosed,
   title,
   className,
 }: WebViewProps) {
   const frameRef = useRef<HTMLIFrameElement>(null);
-  const callbacks = useRef({ onPageStarted, onProgress, onPageFinished, onNavigationRequest });
+  const callbacks = useRef({ onPageStarted, onProgress, onPageFinished, onNavigationRequest, onClosed });
   useEffect(() => {
-    callbacks.current = { onPageStarted, onProgress, onPageFinished, onNavigationRequest };
+    callbacks.current = { onPageStarted, onProgress, onPageFinished, onNavigationRequest, onClosed };
   });
+  const native = nativeWebView.current;
+
+  // On a phone the page opens in the phone's own web view over the app, whatever its frame
+  // policy; it hands "tel:" to the phone and keeps web links in the view by itself.
+  useEffect(() => {
+    if (!native) return;
+    let alive = true;
+    const finished = (address: string | null) => {
+      if (!alive) return;
+      callbacks.current.onProgress?.(100);
+      callbacks.current.onPageFinished?.(address ?? url, null);
+    };
+    callbacks.current.onPageStarted?.(url);
+    callbacks.current.onProgress?.(10);
+    native
+      .open(url, {
+        onPageLoaded: finished,
+        onClosed: () => {
+          if (alive) callbacks.current.onClosed?.();
+        },
+      })
+      .then(
+        (opened) => {
+          if (!opened) finished(url);
+        },
+        () => finished(url),
+      );
+    return () => {
+      alive = false;
+      void native.close();
+    };
+  }, [url, native]);
 
   useEffect(() => {
     const frame = frameRef.current;
-    if (!frame) return;
+    if (!frame || native) return;
     let detachClicks: (() => void) | undefined;
     let alive = true;
 
@@ -172,8 +208,9 @@ export function PlatformWebView({
       }
       frame.removeAttribute('src');
     };
-  }, [url]);
+  }, [url, native]);
 
+  if (native) return <div className={className} data-native-web-view={url} />;
   return (
     <iframe
       ref={frameRef}

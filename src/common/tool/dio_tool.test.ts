@@ -41,6 +41,21 @@ beforeAll(async () => {
           return reply(200, '42');
         case '/slow':
           return void setTimeout(() => reply(200, '{"code":1,"message":""}'), 3000);
+        case '/trickle':
+        case '/stall': {
+          // The headers at once, then the body in small pieces: 30 pieces 50 ms apart, or one
+          // piece and then nothing.
+          res.writeHead(200, { 'Content-Type': 'application/json' });
+          const pieces = ['{"code":1,"message":"', ...Array<string>(28).fill('x'), '"}'];
+          let sent = 0;
+          const next = () => {
+            if (res.destroyed) return;
+            res.write(pieces[sent++]);
+            if (sent === pieces.length) return void res.end();
+            if (req.url === '/trickle') setTimeout(next, 50);
+          };
+          return next();
+        }
         default:
           return reply(404, '{}');
       }
@@ -115,10 +130,26 @@ describe('DioTool.request', () => {
     expect(error.message).toMatch(/ECONNREFUSED|connect/i);
   });
 
-  it('times out after the configured time', async () => {
-    const quick = new DioTool({ ...DioTool.getDefOptions(), connectTimeout: 200, receiveTimeout: 200 });
-    const error = await failure(quick.request('POST', `${base}/slow`, { data: {} }));
-    expect(error.type).toBe('receiveTimeout');
+  describe('the connect and the receive time-out apart', () => {
+    const quick = new DioTool({ ...DioTool.getDefOptions(), connectTimeout: 200, receiveTimeout: 1000 });
+
+    it('gives up on a reply whose headers do not come within the connect time-out', async () => {
+      const error = await failure(quick.request('POST', `${base}/slow`, { data: {} }));
+      expect(error.type).toBe('connectTimeout');
+      expect(error.message).toBe('Connecting timeout [200ms]');
+    });
+
+    it('gives up on a body that stops coming for the receive time-out', async () => {
+      const error = await failure(quick.request('POST', `${base}/stall`, { data: {} }));
+      expect(error.type).toBe('receiveTimeout');
+      expect(error.message).toBe('Receiving timeout [1000ms]');
+    });
+
+    it('keeps reading a body that keeps coming, however long it takes in all', async () => {
+      // 1.5 s in all, longer than either time-out, but never 1 s without a piece.
+      const reply = await quick.request('POST', `${base}/trickle`, { data: {} });
+      expect(reply).toEqual({ code: 1, message: 'x'.repeat(28) });
+    });
   });
 
   it('is cancelled through its token, before or during the call', async () => {

@@ -1,5 +1,6 @@
 import type { JsonMap } from '../../models/base/base_resp_model';
 import { dioSwitches } from './dio_switches';
+import { HttpFailure, httpTransport, type HttpReply } from '../../platform/http';
 import { LogTool } from './log_tool';
 
 /** Kinds of transport failure, as the HTTP client reports them. */
@@ -44,43 +45,15 @@ export interface DioOptions {
   receiveTimeout: number;
 }
 
-/** What an axios failure (the storage client's) carries, read without loading axios here. */
-interface ClientFailure {
-  __CANCEL__?: boolean;
-  isAxiosError?: boolean;
-  code?: string;
-  message?: string;
-  response?: { status: number };
-}
-
-/** Turns any failure of an HTTP client (this one's or the storage client's) into a `DioError`. */
-export function toDioError(error: unknown, connectTimeout: number): DioError {
-  if (error instanceof DioError) return error;
-  const failure = error as ClientFailure | null;
-  if (failure?.__CANCEL__ || (error instanceof Error && error.name === 'CanceledError')) {
-    return new DioError('cancel', 'Request cancelled');
+/** A transport's failure as the client reports it. */
+function transportError(error: unknown): DioError {
+  if (error instanceof HttpFailure) {
+    if (error.kind === 'cancel') return new DioError('cancel', error.message);
+    if (error.kind === 'connection') return new DioError('other', error.message);
+    return new DioError(error.kind, error.message);
   }
-  if (failure?.isAxiosError) {
-    if (failure.code === 'ECONNABORTED' || failure.code === 'ETIMEDOUT') {
-      return new DioError('receiveTimeout', `Receiving timeout [${connectTimeout}ms]`);
-    }
-    if (failure.response) {
-      return new DioError('response', `Http status error [${failure.response.status}]`, failure.response.status);
-    }
-    return new DioError('other', failure.message || 'Connection failed');
-  }
-  return new DioError('other', error instanceof Error ? error.message : String(error));
+  return new DioError('other', `Connection failed (${error instanceof Error ? error.message : String(error)})`);
 }
-
-/** A failed fetch: the reason the platform gives (Node puts the socket's error in `cause`). */
-function connectionFailure(error: unknown): DioError {
-  const cause = (error as { cause?: { code?: unknown; message?: unknown } } | null)?.cause;
-  const detail =
-    typeof cause?.message === 'string' ? cause.message : error instanceof Error ? error.message : String(error);
-  return new DioError('other', `Connection failed (${detail})`);
-}
-
-const BODYLESS_METHODS = new Set(['GET', 'HEAD']);
 
 /** The gateway client: JSON requests to full signed URLs, replies decoded to a map. */
 export class DioTool {
@@ -134,7 +107,11 @@ export class DioTool {
     }
   }
 
-  /** One request with the JSON body, within the time-out and until the token cancels it. */
+  /**
+   * One request with the JSON body through the platform's transport: the connect time-out until
+   * the reply's headers come, the receive time-out between the pieces of its body, until the
+   * token cancels it.
+   */
   private async exchange(
     method: string,
     url: string,
@@ -142,41 +119,24 @@ export class DioTool {
     cancelToken: CancelToken | undefined,
   ): Promise<{ status: number; body: string }> {
     if (cancelToken?.isCancelled) throw new DioError('cancel', 'Request cancelled');
-    const limit = this.options.connectTimeout;
-    const controller = new AbortController();
-    let timedOut = false;
-    const timer = setTimeout(() => {
-      timedOut = true;
-      controller.abort();
-    }, limit);
-    const onCancel = () => controller.abort();
-    cancelToken?.signal.addEventListener('abort', onCancel);
+    let reply: HttpReply;
     try {
-      const response = await fetch(url, {
+      reply = await httpTransport.current.send({
         method,
+        url,
         headers: { 'Content-Type': 'application/json; charset=utf-8' },
-        body:
-          data === undefined || BODYLESS_METHODS.has(method)
-            ? undefined
-            : typeof data === 'string'
-              ? data
-              : JSON.stringify(data),
-        signal: controller.signal,
+        body: data === undefined ? undefined : typeof data === 'string' ? data : JSON.stringify(data),
+        connectTimeout: this.options.connectTimeout,
+        receiveTimeout: this.options.receiveTimeout,
+        signal: cancelToken?.signal,
       });
-      const body = await response.text();
-      if (response.status < 200 || response.status >= 300) {
-        throw new DioError('response', `Http status error [${response.status}]`, response.status);
-      }
-      return { status: response.status, body };
     } catch (error) {
-      if (error instanceof DioError) throw error;
-      if (cancelToken?.isCancelled) throw new DioError('cancel', 'Request cancelled');
-      if (timedOut) throw new DioError('receiveTimeout', `Receiving timeout [${limit}ms]`);
-      throw connectionFailure(error);
-    } finally {
-      clearTimeout(timer);
-      cancelToken?.signal.removeEventListener('abort', onCancel);
+      throw transportError(error);
     }
+    if (reply.status < 200 || reply.status >= 300) {
+      throw new DioError('response', `Http status error [${reply.status}]`, reply.status);
+    }
+    return reply;
   }
 
   /** An absent or empty body gives {}; a JSON array is wrapped as a success envelope. */

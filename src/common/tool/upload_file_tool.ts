@@ -1,4 +1,4 @@
-import axios, { type AxiosInstance, type CreateAxiosDefaults } from 'axios';
+import type { CreateAxiosDefaults } from 'axios';
 import { CommonApi } from '../api/common_api';
 import { S } from '../../generated/l10n';
 import type { MediaType } from '../../models/entity/common/enum';
@@ -6,9 +6,10 @@ import { UploadParamsRequestModel } from '../../models/request/cloud_service/upl
 import type { UploadParamsResponseModel } from '../../models/response/common/upload_params_response_model';
 import { UploadImageRespModel } from '../../models/response/common/upload_image_resp_model';
 import { appFiles } from '../../platform/files';
+import { FormUploadFailure, formUploader, pageFormUploader, type FormUploader } from '../../platform/form_upload';
 import { baseName, extensionOf, localFileFromBlob, type LocalFile } from '../../platform/local_file';
 import { PublicIpClient } from '../../platform/public_ip';
-import { CancelToken, toDioError } from './dio_tool';
+import { CancelToken, DioError } from './dio_tool';
 import { LogTool } from './log_tool';
 import { base64OfBytes, hmacSha1Base64 } from './service_url_tool';
 import { StringUtil } from './string_tool';
@@ -18,6 +19,9 @@ export const MAX_UPLOAD_BYTES = 1048576000;
 const PUBLIC_STATUS_PUBLIC = 1;
 const PUBLIC_STATUS_PRIVATE = 2;
 const CREDENTIAL_LIFETIME_SECONDS = 60;
+/** The phone's transfer: time to connect, and the longest silence while the file goes or the reply comes. */
+const UPLOAD_CONNECT_TIMEOUT_MS = 30_000;
+const UPLOAD_RECEIVE_TIMEOUT_MS = 60_000;
 const HTTP_SCHEME = 'http://';
 const HTTPS_SCHEME = 'https://';
 const utf8 = new TextEncoder();
@@ -70,19 +74,19 @@ export function photoIdOf(callbackBody: string | null): string {
 export class UploadFileTool {
   static readonly shared = new UploadFileTool();
 
-  private client: AxiosInstance;
-
-  constructor(private clientOptions: CreateAxiosDefaults = {}) {
-    this.client = this.createClient();
-  }
-
   /**
-   * Options for the storage client, such as a `lookup` that resolves bucket host names where the
-   * platform's resolver does not (Node has no "*.localhost" rule).
+   * Options for the page's storage client, such as a `lookup` that resolves bucket host names
+   * where the platform's resolver does not (Node, in tests, has no "*.localhost" rule).
    */
   useClientOptions(options: CreateAxiosDefaults): void {
-    this.clientOptions = options;
-    this.client = this.createClient();
+    this.uploader = pageFormUploader(options);
+  }
+
+  /** The uploader of the platform unless options chose the page's with them. */
+  private uploader: FormUploader | undefined;
+
+  constructor(clientOptions?: CreateAxiosDefaults) {
+    if (clientOptions) this.uploader = pageFormUploader(clientOptions);
   }
 
   /**
@@ -149,30 +153,31 @@ export class UploadFileTool {
     const objectName = `${fileName}.${extension}`;
     const objectKey = `${dir}/${objectName}`;
 
-    const form = new FormData();
-    form.append('Filename', objectName);
-    form.append('key', objectKey);
-    form.append('policy', signed.policy);
-    form.append('OSSAccessKeyId', accessKeyId);
-    form.append('success_action_status', '200');
-    form.append('signature', signed.signature);
-    form.append('contentType', 'multipart/form-data');
-    form.append('x-oss-security-token', params.securityToken ?? '');
-    form.append('file', await localFile.bytes(), baseName(localFile.path) || objectName);
-
+    const fields: [string, string][] = [
+      ['Filename', objectName],
+      ['key', objectKey],
+      ['policy', signed.policy],
+      ['OSSAccessKeyId', accessKeyId],
+      ['success_action_status', '200'],
+      ['signature', signed.signature],
+      ['contentType', 'multipart/form-data'],
+      ['x-oss-security-token', params.securityToken ?? ''],
+    ];
     let status: number;
     let body: string;
     try {
-      const response = await this.client.post<string>(uploadHost, form, {
+      ({ status, body } = await (this.uploader ?? formUploader.current).post({
+        url: uploadHost,
+        fields,
+        file: await localFile.bytes(),
+        fileName: baseName(localFile.path) || objectName,
+        connectTimeout: UPLOAD_CONNECT_TIMEOUT_MS,
+        receiveTimeout: UPLOAD_RECEIVE_TIMEOUT_MS,
         signal: cancelToken?.signal,
-        onUploadProgress: onSendProgress
-          ? (event) => onSendProgress(event.loaded, event.total ?? -1)
-          : undefined,
-      });
-      status = response.status;
-      body = String(response.data ?? '');
+        onProgress: onSendProgress,
+      }));
     } catch (error) {
-      throw toDioError(error, 0);
+      throw uploadTransportError(error);
     }
     if (status !== 200) {
       const bucketCode = /<Code>([^<]*)<\/Code>/.exec(body)?.[1] ?? '';
@@ -227,16 +232,16 @@ export class UploadFileTool {
       return null;
     }
   }
+}
 
-  private createClient(): AxiosInstance {
-    return axios.create({
-      // The bucket answers plain text (empty, or an XML error); every status is read here.
-      responseType: 'text',
-      transformResponse: [(data: unknown) => data],
-      validateStatus: () => true,
-      ...this.clientOptions,
-    });
+/** A post that brought no reply, as the gateway client reports transport failures. */
+function uploadTransportError(error: unknown): DioError {
+  if (error instanceof FormUploadFailure) {
+    if (error.kind === 'cancel') return new DioError('cancel', 'Request cancelled');
+    if (error.kind === 'timeout') return new DioError('receiveTimeout', error.message);
+    return new DioError('other', error.message);
   }
+  return new DioError('other', error instanceof Error ? error.message : String(error));
 }
 
 function jsonText(value: string): string {

@@ -1,7 +1,7 @@
 import { Suspense, lazy, useCallback, useEffect, useState } from 'react';
 import { urlLauncher, schemeOf, type UrlLauncher } from '../../platform/url_launcher';
 import type { NavigationDecision } from '../../platform/web_view';
-import { useScreenContext } from '../../routes/navigator_hooks';
+import { useScreenCloser, useScreenContext } from '../../routes/navigator_hooks';
 import { ZKColors, css } from '../config/colors';
 import { LogTool } from '../tool/log_tool';
 import { lightAppBar } from './zk_custom_widgets';
@@ -50,6 +50,7 @@ export interface ZelkoWebViewProps {
 /** A titled in-app web page with a loading bar. */
 export function ZelkoWebView({ url, initialTitle = '' }: ZelkoWebViewProps) {
   const context = useScreenContext();
+  const closer = useScreenCloser();
   const [state, setState] = useState<ZelkoWebViewState>({ url, progress: 0, title: initialTitle });
 
   useEffect(() => {
@@ -66,6 +67,8 @@ export function ZelkoWebView({ url, initialTitle = '' }: ZelkoWebViewProps) {
       setState((s) => ({ ...s, url: address, title: title ?? initialTitle })),
     [initialTitle],
   );
+  // The phone's own web view closed: so does this screen, which only stood under it.
+  const onClosed = useCallback(() => void closer.close(), [closer]);
   const onNavigationRequest = useCallback(
     (address: string) => decideNavigation(address, urlLauncher.current),
     [],
@@ -84,6 +87,7 @@ export function ZelkoWebView({ url, initialTitle = '' }: ZelkoWebViewProps) {
             onProgress={onProgress}
             onPageFinished={onPageFinished}
             onNavigationRequest={onNavigationRequest}
+            onClosed={onClosed}
           />
         </Suspense>
       </div>

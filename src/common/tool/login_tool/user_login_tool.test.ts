@@ -179,6 +179,12 @@ describe('UserLoginTool.showLoginPage', () => {
     ],
     ['"其他手机号登录" from an SDK that opened nothing', '700001', ['home_page'], ['login_input_phone']],
     ['the page closed by the user', '700000', ['home_page'], []],
+    [
+      'no operator SDK on this device or build: straight to the phone number',
+      'no_sdk',
+      ['home_page'],
+      ['login_input_phone'],
+    ],
   ] as const)("the user's own choice is no error: %s", async (_name, code, onStack, pushes) => {
     const { tool, context, pushed, calls } = setUp(
       { login: async () => new AliAuthResult({ message: '用户的选择', code }) },

@@ -84,7 +84,8 @@ export class UserLoginTool {
     // The user's own choice is no failure: closing the page goes back, another way opens the
     // phone-number screen (which the page's callback may have opened already).
     if (result.userCancelled) return;
-    if (result.otherWayChosen) {
+    // Without an SDK there is no number check to fail: the phone-number screen is the way in.
+    if (result.otherWayChosen || result.sdkUnavailable) {
       void pushRouteUnlessOnTop(context.navigator, 'login_input_phone');
       return;
     }

@@ -15,7 +15,7 @@ const FRONT = JSON.stringify({
   imagePath: 'blob:front-1',
 });
 const ok = (content: string) => new AipOCRResult({ isSuccess: true, content });
-const refused = new AipOCRResult({ message: '用户取消' });
+const refused = new AipOCRResult({ message: '已取消' });
 
 type UploadAnswer = UploadImageRespModel | Error;
 const uploadedAs = (url: string, photoId: string) => new UploadImageRespModel({ code: 1, url, photoId });
@@ -127,6 +127,19 @@ describe('AuthorizationBloc recognition', () => {
       expect: [
         'inProgress||陈禾苗|430104199005120020|blob:front-1|blob:back-1',
         'dismiss||陈禾苗|430104199005120020|blob:front-1|blob:back-1',
+      ],
+      select: brief,
+    })),
+    ...(['front', 'back'] as const).map((side) => ({
+      name: `a ${side} side where no recognizer is set tells the user so and keeps what was gathered`,
+      build: () =>
+        new AuthorizationBloc(fakes({ [side]: [new AipOCRResult({ message: '当前环境不支持身份证识别' })] })),
+      given: photographed,
+      act: (b: AuthorizationBloc) => b.add(new OcrRecognization(side)),
+      expect: [
+        'inProgress||陈禾苗|430104199005120020|blob:front-1|blob:back-1',
+        ...(side === 'back' ? ['dismiss||陈禾苗|430104199005120020|blob:front-1|blob:back-1'] : []),
+        'error|当前环境不支持身份证识别|陈禾苗|430104199005120020|blob:front-1|blob:back-1',
       ],
       select: brief,
     })),

@@ -128,7 +128,7 @@ export class AuthorizationBloc extends ScreenBloc<AuthorizationEvent, Authorizat
       LogTool.e(`_corvin_ash >>> front isSuccess ${result.isSuccess} ${result.message}`);
       const content = result.isSuccess ? frontContent(result) : null;
       if (!content) {
-        emit(this.state.copyWith(HUDStatus.dismiss));
+        emit(failedCapture(this.state, result));
         return;
       }
       // A new portrait side replaces name, number and photo together.
@@ -147,7 +147,7 @@ export class AuthorizationBloc extends ScreenBloc<AuthorizationEvent, Authorizat
     const result = await this.deps.ocr.recIDCardBack();
     LogTool.e(`_corvin_ash >>> back isSuccess ${result.isSuccess} ${result.message}`);
     if (!result.isSuccess || result.content === '') {
-      emit(this.state.copyWith(HUDStatus.dismiss));
+      emit(failedCapture(this.state, result));
       return;
     }
     this.replacePhoto(this.state.backPhoto, result.content);
@@ -226,4 +226,14 @@ export class AuthorizationBloc extends ScreenBloc<AuthorizationEvent, Authorizat
       this.deps.files.release(old);
     }
   }
+}
+
+/**
+ * After a capture without a card: the reader's reason, such as "当前环境不支持身份证识别" where no
+ * recognizer is set, as an error; nothing when the user closed the capture.
+ */
+function failedCapture(state: AuthorizationState, result: AipOCRResult): AuthorizationState {
+  if (result.isSuccess || result.userCancelled || result.message === '')
+    return state.copyWith(HUDStatus.dismiss);
+  return state.copyWith(HUDStatus.error, { hudMessage: result.message });
 }
