@@ -5,6 +5,7 @@ import {
   CONSENT_TITLE,
   appBarTitle,
   openFresh,
+  seriousAccessibilityViolations,
   webFrame,
 } from './app_fixture';
 
@@ -82,6 +83,7 @@ test.describe('consent on first start', () => {
     );
     await expect(page.getByRole('button', { name: '不同意', exact: true })).toHaveCount(0);
     expect(await page.evaluate((key) => localStorage.getItem(key), CONSENT_STORAGE_KEY)).toBeNull();
+    expect(await seriousAccessibilityViolations(page)).toEqual([]);
 
     // The policy opens as from the consent text, and back returns to this screen.
     await page.getByRole('link', { name: '《隐私政策》' }).click();
