@@ -56,6 +56,7 @@ const AGREE_BUTTON: CSSProperties = {
   border: 0,
   display: 'block',
   width: '100%',
+  marginTop: 128,
   height: 44,
   borderRadius: 22,
   background: css(APP_GREEN),
@@ -117,56 +118,56 @@ export function ProtocolPage() {
       <TextLink onTap={() => openUserAgreement(context)}>《用户协议》</TextLink>
     </>
   );
+  // The consent text, or after "不同意" (iOS) why the app cannot be used; each with its two buttons.
+  const view = refused
+    ? {
+        title: (
+          <h1 ref={refusedTitle} tabIndex={-1} style={TITLE}>
+            {TEXT_CONSENT_NEEDED_TITLE}
+          </h1>
+        ),
+        body: (
+          <p className="zk-protocol-refused" style={BODY}>
+            您需要同意{links}后才能使用禾岚家庭农场。{'\n'}
+            如您同意，请点击"同意并继续"开始使用我们的产品与服务。
+          </p>
+        ),
+        agree: TEXT_AGREE_AND_CONTINUE,
+        other: { label: TEXT_READ_AGAIN, className: 'zk-protocol-reread', onClick: () => setRefused(false) },
+      }
+    : {
+        title: <h1 style={TITLE}>{S.current.label_privacy_protocol}</h1>,
+        body: (
+          <p style={BODY}>
+            {INTRODUCTION}
+            {links}
+            {CLOSING}
+          </p>
+        ),
+        agree: S.current.label_agree,
+        other: { label: S.current.label_disagree, className: 'zk-protocol-disagree', onClick: disagree },
+      };
   return (
     <div className="zk-page zk-protocol-page" style={{ background: css(ZKColors.bgContent) }}>
       <div className="zk-page-scroll" style={{ padding: '0 30px calc(env(safe-area-inset-bottom) + 24px)' }}>
-        {refused ? (
-          <>
-            <h1 ref={refusedTitle} tabIndex={-1} style={TITLE}>
-              {TEXT_CONSENT_NEEDED_TITLE}
-            </h1>
-            <p className="zk-protocol-refused" style={BODY}>
-              您需要同意{links}后才能使用禾岚家庭农场。{'\n'}
-              如您同意，请点击"同意并继续"开始使用我们的产品与服务。
-            </p>
-            <button
-              type="button"
-              className="zk-protocol-agree"
-              onClick={() => _goMainPageAndFinish(context)}
-              style={{ ...AGREE_BUTTON, marginTop: 128 }}
-            >
-              {TEXT_AGREE_AND_CONTINUE}
-            </button>
-            <button
-              type="button"
-              className="zk-protocol-reread"
-              onClick={() => setRefused(false)}
-              style={TEXT_BUTTON}
-            >
-              {TEXT_READ_AGAIN}
-            </button>
-          </>
-        ) : (
-          <>
-            <h1 style={TITLE}>{S.current.label_privacy_protocol}</h1>
-            <p style={BODY}>
-              {INTRODUCTION}
-              {links}
-              {CLOSING}
-            </p>
-            <button
-              type="button"
-              className="zk-protocol-agree"
-              onClick={() => _goMainPageAndFinish(context)}
-              style={{ ...AGREE_BUTTON, marginTop: 128 }}
-            >
-              {S.current.label_agree}
-            </button>
-            <button type="button" className="zk-protocol-disagree" onClick={disagree} style={TEXT_BUTTON}>
-              {S.current.label_disagree}
-            </button>
-          </>
-        )}
+        {view.title}
+        {view.body}
+        <button
+          type="button"
+          className="zk-protocol-agree"
+          onClick={() => _goMainPageAndFinish(context)}
+          style={AGREE_BUTTON}
+        >
+          {view.agree}
+        </button>
+        <button
+          type="button"
+          className={view.other.className}
+          onClick={view.other.onClick}
+          style={TEXT_BUTTON}
+        >
+          {view.other.label}
+        </button>
       </div>
     </div>
   );
