@@ -80,22 +80,23 @@ const TEXT_BUTTON: CSSProperties = {
   cursor: 'pointer',
 };
 
-const TITLE: CSSProperties = {
+// The colours are read when the screen is drawn: they are chosen at start by the appearance.
+const titleStyle = (): CSSProperties => ({
   margin: 0,
   paddingTop: 'calc(env(safe-area-inset-top) + 44px)',
   fontSize: 24,
   fontWeight: 600,
   color: css(ZKColors.textTitle),
   outline: 'none',
-};
+});
 
-const BODY: CSSProperties = {
+const bodyStyle = (): CSSProperties => ({
   margin: '20px 0 0',
   fontSize: 14,
   lineHeight: 2,
   whiteSpace: 'pre-wrap',
   color: css(ZKColors.textContent),
-};
+});
 
 /** The consent screen of a fresh installation. */
 export function ProtocolPage() {
@@ -122,12 +123,12 @@ export function ProtocolPage() {
   const view = refused
     ? {
         title: (
-          <h1 ref={refusedTitle} tabIndex={-1} style={TITLE}>
+          <h1 ref={refusedTitle} tabIndex={-1} style={titleStyle()}>
             {TEXT_CONSENT_NEEDED_TITLE}
           </h1>
         ),
         body: (
-          <p className="zk-protocol-refused" style={BODY}>
+          <p className="zk-protocol-refused" style={bodyStyle()}>
             您需要同意{links}后才能使用禾岚家庭农场。{'\n'}
             如您同意，请点击"同意并继续"开始使用我们的产品与服务。
           </p>
@@ -136,9 +137,9 @@ export function ProtocolPage() {
         other: { label: TEXT_READ_AGAIN, className: 'zk-protocol-reread', onClick: () => setRefused(false) },
       }
     : {
-        title: <h1 style={TITLE}>{S.current.label_privacy_protocol}</h1>,
+        title: <h1 style={titleStyle()}>{S.current.label_privacy_protocol}</h1>,
         body: (
-          <p style={BODY}>
+          <p style={bodyStyle()}>
             {INTRODUCTION}
             {links}
             {CLOSING}
