@@ -14,16 +14,20 @@ const config: CapacitorConfig = {
     androidScheme: 'https',
   },
   android: {
-    // Screens draw under the transparent status bar and lay out their own top space.
-    adjustMarginsForEdgeToEdge: 'disable',
+    // The web view sits between the status bar and the navigation bar on every Android version,
+    // Android 15's edge to edge included, so no screen depends on the web view reporting the
+    // safe-area insets (older web views report none): they read 0 there. Through the transparent
+    // bars shows the window's background, the app bar's colour (res/values/system_bars.xml).
+    adjustMarginsForEdgeToEdge: 'force',
   },
   ios: {
-    // Screens pad themselves with the safe-area insets.
+    // Screens pad themselves with the safe-area insets, which WKWebView always reports.
     contentInset: 'never',
   },
   plugins: {
     StatusBar: {
-      // From the first frame, before the app makes it transparent again at start-up.
+      // From the first frame, before the app makes it transparent again at start-up. On iOS the
+      // app bars draw under it; on Android the window's background shows through it.
       overlaysWebView: true,
       backgroundColor: '#00000000',
     },

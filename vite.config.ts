@@ -2,7 +2,7 @@ import { defineConfig } from 'vitest/config';
 import { loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
-import { isDevelopmentBuildEnv } from './src/common/config/build_kind.ts';
+import { isDevelopmentBuildEnv, productionBuildProblem } from './src/common/config/build_kind.ts';
 import { precompress } from './scripts/precompress.ts';
 import { firstScreenChunks, loadStartChunkDirectly } from './scripts/first_screen_chunk.ts';
 
@@ -15,13 +15,32 @@ const packageVersion = (
 // Their CSS files keep their side effects.
 const sideEffectFree = [/node_modules\/@ionic\/react\//, /node_modules\/@ionic\/core\/components\//];
 
-export default defineConfig(({ mode }) => ({
+/**
+ * Whether this is a development build. A production build without a real gateway key stops
+ * here, before anything is written.
+ */
+function developmentBuild(mode: string, command: string): boolean {
+  const env = loadEnv(mode, process.cwd(), 'VITE_');
+  const problem = command === 'build' ? productionBuildProblem(env) : null;
+  if (problem) throw new Error(problem);
+  return isDevelopmentBuildEnv(env);
+}
+
+/**
+ * Whether the build writes the precompressed copies: `PRECOMPRESS=off` (the phone builds, whose
+ * web views read the plain files from the package) leaves them out.
+ */
+const precompressing = !['0', 'false', 'off', 'no'].includes(
+  (process.env.PRECOMPRESS ?? '').trim().toLowerCase(),
+);
+
+export default defineConfig(({ mode, command }) => ({
   // The gateway sends the built files precompressed (brotli or gzip, by what the browser accepts).
-  plugins: [react(), precompress(), loadStartChunkDirectly('index')],
+  plugins: [react(), ...(precompressing ? [precompress()] : []), loadStartChunkDirectly('index')],
   define: {
     __APP_VERSION__: JSON.stringify(packageVersion),
     // Decided once per build: a production bundle carries none of the development parts.
-    __DEVELOPMENT_BUILD__: JSON.stringify(isDevelopmentBuildEnv(loadEnv(mode, process.cwd(), 'VITE_'))),
+    __DEVELOPMENT_BUILD__: JSON.stringify(developmentBuild(mode, command)),
   },
   build: {
     target: 'es2020',

@@ -1,5 +1,13 @@
 import { expect, test } from '@playwright/test';
-import { CONSENT_FIRST_LINE, CONSENT_STORAGE_KEY, CONSENT_TITLE, openFresh } from './app_fixture';
+import {
+  CONSENT_FIRST_LINE,
+  CONSENT_STORAGE_KEY,
+  CONSENT_TITLE,
+  appBarTitle,
+  openFresh,
+  seriousAccessibilityViolations,
+  webFrame,
+} from './app_fixture';
 
 test.describe('consent on first start', () => {
   test('shows the title, the whole body and both buttons', async ({ page }) => {
@@ -42,7 +50,11 @@ test.describe('consent on first start', () => {
     await expect(page.getByRole('heading', { name: CONSENT_TITLE })).toHaveCount(0);
   });
 
-  test('不同意 leaves the app closed and blank; the next start asks again', async ({ page, context }) => {
+  test('不同意 leaves the app closed and blank; the next start asks again', async ({
+    page,
+    context,
+  }, testInfo) => {
+    test.skip(testInfo.project.name !== 'android', 'an iOS app may not end itself (the test below)');
     await openFresh(page);
     await page.getByRole('button', { name: '不同意', exact: true }).click();
 
@@ -56,5 +68,43 @@ test.describe('consent on first start', () => {
     const next = await context.newPage();
     await openFresh(next);
     await expect(next.locator('.zk-protocol-page p')).toContainText(CONSENT_FIRST_LINE);
+  });
+
+  test('不同意 on an iPhone: the app stays, says it cannot be used without agreeing, lets the user read and agree', async ({
+    page,
+  }, testInfo) => {
+    test.skip(testInfo.project.name !== 'ios', 'Android ends the app (the test above)');
+    await openFresh(page);
+    await page.getByRole('button', { name: '不同意', exact: true }).click();
+
+    await expect(page.getByRole('heading', { name: '需要您的同意' })).toBeVisible();
+    await expect(page.locator('.zk-protocol-refused')).toHaveText(
+      '您需要同意《隐私政策》和《用户协议》后才能使用禾岚家庭农场。\n如您同意，请点击"同意并继续"开始使用我们的产品与服务。',
+    );
+    await expect(page.getByRole('button', { name: '不同意', exact: true })).toHaveCount(0);
+    expect(await page.evaluate((key) => localStorage.getItem(key), CONSENT_STORAGE_KEY)).toBeNull();
+    expect(await seriousAccessibilityViolations(page)).toEqual([]);
+
+    // The policy opens as from the consent text, and back returns to this screen.
+    await page.getByRole('link', { name: '《隐私政策》' }).click();
+    await expect(appBarTitle(page)).toHaveText('隐私政策');
+    await expect(webFrame(page).locator('h1')).toHaveText('禾岚家庭农场隐私政策');
+    await page.getByRole('button', { name: '返回' }).click();
+    await expect(page.getByRole('heading', { name: '需要您的同意' })).toBeVisible();
+
+    // Reading the consent text again offers 同意 and 不同意 once more.
+    await page.getByRole('button', { name: '重新阅读' }).click();
+    await expect(page.locator('.zk-protocol-page p')).toContainText(CONSENT_FIRST_LINE);
+    await page.getByRole('button', { name: '不同意', exact: true }).click();
+
+    // Agreeing continues as 同意 does: the home for good.
+    await page.getByRole('button', { name: '同意并继续' }).click();
+    await expect(page.getByRole('button', { name: '农场申报' })).toBeVisible();
+    expect(await page.evaluate((key) => localStorage.getItem(key), CONSENT_STORAGE_KEY)).toMatch(
+      /^禾岚家庭农场_协议_\d{13}$/,
+    );
+    await page.reload();
+    await expect(page.getByRole('button', { name: '农场申报' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: CONSENT_TITLE })).toHaveCount(0);
   });
 });

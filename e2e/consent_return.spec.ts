@@ -20,6 +20,9 @@ async function restoreFromPageCache(page: Page): Promise<void> {
 }
 
 test.describe('不同意, then coming back', () => {
+  // Only where the app ends itself: on an iPhone it stays on a screen of its own (consent.spec.ts).
+  // eslint-disable-next-line no-empty-pattern -- the check needs no fixture
+  test.beforeEach(({}, testInfo) => test.skip(testInfo.project.name !== 'android', 'iOS: the app stays'));
   for (const [how, comeBack] of [
     ['the page shown again', hideAndShow],
     ['the page restored from the page cache', restoreFromPageCache],

@@ -3,7 +3,6 @@ import os from 'node:os';
 import path from 'node:path';
 import { type APIRequestContext, type Page, expect, test } from '@playwright/test';
 import type Database from 'better-sqlite3';
-import { DEVELOPMENT_SECRET_KEY } from '../gateway/src/config';
 import { startGateway } from '../gateway/src/server';
 import { buildApp } from '../scripts/build_app';
 import { reviewVerification } from '../gateway/src/services/declare';
@@ -49,7 +48,7 @@ function recordGeocoderAnswers(page: Page): { key: string; location: string; add
 async function verifyAndDeclare(
   page: Page,
   request: APIRequestContext,
-  { mobile, userId, db }: { mobile: string; userId: number; db: GatewayDb },
+  { mobile, userId, db, geocoderKey }: { mobile: string; userId: number; db: GatewayDb; geocoderKey: string },
 ) {
   const front = await sampleCard(request, 3, 'front');
   const back = await sampleCard(request, 3, 'back');
@@ -103,7 +102,7 @@ async function verifyAndDeclare(
   const shown = (await line.textContent())!;
   await expect.poll(() => geocoder.at(-1)?.address).toBe(shown);
   const tapped = geocoder.at(-1)!;
-  expect(tapped.key).toBe('fedcba9876543210fedcba9876543210');
+  expect(tapped.key).toBe(geocoderKey);
   expect(tapped.location).toMatch(/^\d{3}\.\d{6},\d{2}\.\d{6}$/);
   expect(shown).toMatch(/^湖南省长沙市.+号$/);
   await picker.getByRole('button', { name: '保存定位' }).click();
@@ -133,6 +132,11 @@ async function verifyAndDeclare(
   expect(saved.latitude).toBeCloseTo(latitude, 5);
 }
 
+/** The key of the production build and of its gateway (a production build refuses the development key). */
+const RELEASE_KEY = 'JourneyReleaseKeyOfThirtyTwo0000';
+/** A key for the geocoder, which a production build needs to ask it. */
+const GEO_REVERSE_KEY = 'journey-web-service-key';
+
 /** A gateway of the journey's own that serves the production build, and its database. */
 const release = test.extend<object, { releaseGateway: { url: string; db: GatewayDb } }>({
   releaseGateway: [
@@ -146,12 +150,14 @@ const release = test.extend<object, { releaseGateway: { url: string; db: Gateway
         dataDir,
         distDir,
         development: true,
-        secretKey: DEVELOPMENT_SECRET_KEY,
+        secretKey: RELEASE_KEY,
         log: () => {},
       });
       // Built once the address is known: the build names the recognizer and the geocoder.
       const build = await buildApp(distDir, {
         VITE_DEVELOPMENT_BUILD: 'false',
+        VITE_GATEWAY_SECRET_KEY: RELEASE_KEY,
+        VITE_GEO_REVERSE_KEY: GEO_REVERSE_KEY,
         VITE_OCR_RECOGNIZER_URL: `${gateway.url}/__dev/ocr/id-card`,
         VITE_GEO_REVERSE_URL: `${gateway.url}/__dev/geo/reverse`,
       });
@@ -179,6 +185,8 @@ test.describe("the recognizer's and the geocoder's formats", () => {
       mobile,
       userId: (await storedUser(page))!.userId,
       db: withGatewayDb,
+      // A development build sends the development stand-in, which only the local gateway takes.
+      geocoderKey: 'fedcba9876543210fedcba9876543210',
     });
   });
 
@@ -206,6 +214,7 @@ test.describe("the recognizer's and the geocoder's formats", () => {
         mobile,
         userId: (await storedUser(page))!.userId,
         db: releaseGateway.db,
+        geocoderKey: GEO_REVERSE_KEY,
       });
     },
   );

@@ -3,19 +3,30 @@
 #   bash scripts/native.sh           both projects (npm run native)
 #   bash scripts/native.sh android   the Android project only (npm run build:android)
 #   bash scripts/native.sh ios       the iOS project only (npm run build:ios)
+#   ... --test-build                 a device build to try against a test gateway, not a release
 # The build is always a production build. It takes the release settings from the environment
-# (README, "Building the phone apps") and says which of them are missing.
+# (README, "Building the phone apps"); a release stops before it builds when any of them is
+# missing or invalid (scripts/release_settings.ts), a test build only warns.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
-platform="${1:-}"
-case "$platform" in
-  "" | android | ios) ;;
-  *)
-    echo "usage: bash scripts/native.sh [android|ios]" >&2
-    exit 2
-    ;;
-esac
+usage() {
+  echo "usage: bash scripts/native.sh [android|ios] [--test-build]" >&2
+  exit 2
+}
+
+platform=""
+test_build=""
+for arg in "$@"; do
+  case "$arg" in
+    android | ios)
+      [ -z "$platform" ] || usage
+      platform="$arg"
+      ;;
+    --test-build) test_build="--test-build" ;;
+    *) usage ;;
+  esac
+done
 
 bash scripts/ensure_node_modules.sh
 
@@ -23,21 +34,15 @@ if [ -n "${GATEWAY_SECRET_KEY:-}" ] && [ -z "${VITE_GATEWAY_SECRET_KEY:-}" ]; th
   export VITE_GATEWAY_SECRET_KEY="$GATEWAY_SECRET_KEY"
 fi
 export VITE_DEVELOPMENT_BUILD=false
+# The phones read the plain files from the package: no precompressed copies in it.
+export PRECOMPRESS=off
 
-missing=()
-for name in VITE_GATEWAY_BASE_URL VITE_GATEWAY_SECRET_KEY VITE_AMAP_ANDROID_KEY VITE_AMAP_IOS_KEY \
-  VITE_GEO_REVERSE_KEY VITE_MAP_TILE_TEMPLATE VITE_OCR_RECOGNIZER_URL; do
-  [ -n "${!name:-}" ] || missing+=("$name")
-done
-if [ "${VITE_GATEWAY_SECRET_KEY:-}" = HelanDevOnlyGatewayKey0123456789 ]; then
-  missing+=("VITE_GATEWAY_SECRET_KEY (the development key is set)")
-fi
-if [ ${#missing[@]} -gt 0 ]; then
-  echo "Not a release build: these release settings are not set:" >&2
-  printf '  %s\n' "${missing[@]}" >&2
-fi
+npx tsx scripts/release_settings.ts ${test_build:+"$test_build"}
 
-echo "Building the app (production)..."
+echo "Building the app (production${test_build:+, a test build})..."
 npx vite build --logLevel warn
 echo "Copying it into the phone projects..."
 npx cap sync ${platform:+"$platform"}
+if [ -n "$test_build" ]; then
+  echo "WARNING: this was a test build, NOT A RELEASE." >&2
+fi

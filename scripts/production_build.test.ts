@@ -55,7 +55,36 @@ describe('a production build', () => {
     expect(filesWith(text)).toEqual([]);
   });
 
+  it('carries no development key', () => {
+    expect(filesWith('HelanDevOnlyGatewayKey0123456789')).toEqual([]);
+  });
+
   it('has no chunk of the development parts', () => {
     expect([...files.keys()].filter((name) => /dev_hooks|simulator|web_sheet/.test(name))).toEqual([]);
   });
+});
+
+describe('a production build without a real key', () => {
+  it.each([
+    ['no key', { VITE_DEVELOPMENT_BUILD: 'false' }, 'No key is set.'],
+    [
+      'the development key',
+      { VITE_DEVELOPMENT_BUILD: 'false', VITE_GATEWAY_SECRET_KEY: 'HelanDevOnlyGatewayKey0123456789' },
+      'The development key is for development builds only.',
+    ],
+  ])('fails before it writes anything: %s', async (_name, settings, reason) => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'helan-keyless-'));
+    try {
+      const build = await buildApp(dir, settings);
+      expect(build.code).not.toBe(0);
+      expect(build.output).toContain(
+        'A production build (VITE_DEVELOPMENT_BUILD=false) needs the real gateway key: set ' +
+          'VITE_GATEWAY_SECRET_KEY (GATEWAY_SECRET_KEY for npm start and npm run native) to it. ' +
+          reason,
+      );
+      expect(fs.readdirSync(dir)).toEqual([]);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  }, 60_000);
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { platformFromUserAgent } from './device_platform';
+import { mayEndItself, platformFromUserAgent } from './device_platform';
 
 describe('platformFromUserAgent', () => {
   it.each([
@@ -9,5 +9,15 @@ describe('platformFromUserAgent', () => {
     ['Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 Chrome/120 Safari/537.36', 'other'],
   ])('%s → %s', (ua, kind) => {
     expect(platformFromUserAgent(ua)).toBe(kind);
+  });
+});
+
+describe('mayEndItself', () => {
+  it.each([
+    ['android', true],
+    ['ios', false],
+    ['other', true],
+  ] as const)('%s: %s', (kind, may) => {
+    expect(mayEndItself(kind)).toBe(may);
   });
 });

@@ -25,3 +25,13 @@ export function currentPlatform(): PlatformKind {
 
 export const isAndroid = (): boolean => currentPlatform() === 'android';
 export const isIOS = (): boolean => currentPlatform() === 'ios';
+
+/**
+ * Whether the app may end itself, as "不同意" on the consent screen asks: an Android app may (in
+ * a browser the page blanks itself instead); an iOS app may not (the system takes an app that
+ * quits for one that crashed), so there the app stays and says why it cannot be used. A browser
+ * with an iPhone's user agent stands for iOS.
+ */
+export function mayEndItself(kind: PlatformKind = currentPlatform()): boolean {
+  return kind !== 'ios';
+}

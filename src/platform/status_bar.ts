@@ -2,7 +2,10 @@ import { Capacitor } from '@capacitor/core';
 
 /** The phone's status bar above the app. In a browser there is none, and every call does nothing. */
 export interface StatusBarAdapter {
-  /** Lets screens draw under a transparent status bar (Android); other overlay settings stay default. */
+  /**
+   * Makes the status bar transparent (Android). The web view stays below it (the margins of
+   * capacitor.config.ts), and the window's background, the app bar's colour, shows through.
+   */
   setTransparent(): Promise<void>;
   /** Light status bar icons over a dark app bar, dark icons over a light one. */
   matchAppearance(darkAppearance: boolean): Promise<void>;

@@ -20,13 +20,26 @@ describe('map and development settings', () => {
   ])('%j is a development build: %s', (env, development) => {
     expect(readSettings(env).developmentBuild).toBe(development);
   });
+
+  it.each([
+    ['a development build: the development key', {}, DEVELOPMENT_SECRET_KEY],
+    [
+      'a production build: its key',
+      { VITE_GATEWAY_SECRET_KEY: 'RealDeploymentKey000000000000000' },
+      'RealDeploymentKey000000000000000',
+    ],
+    // The build refuses this one; the settings never fall back on the development key.
+    ['a production build without a key: none', { VITE_DEVELOPMENT_BUILD: 'false' }, ''],
+  ])('the gateway key of %s', (_name, env, key) => {
+    expect(readSettings(env).gatewaySecretKey).toBe(key);
+  });
 });
 
 describe('the recognizer, the geocoder and the simulated phone', () => {
   const REAL = { VITE_GATEWAY_SECRET_KEY: 'RealDeploymentKey000000000000000' };
   it.each([
     [
-      'a development build: the local gateway\'s development services and the simulated phone',
+      "a development build: the local gateway's development services and the simulated phone",
       {},
       {
         ocrRecognizerUrl: 'http://127.0.0.1:8787/__dev/ocr/id-card',
@@ -37,7 +50,7 @@ describe('the recognizer, the geocoder and the simulated phone', () => {
       },
     ],
     [
-      'a production build: the vendor\'s geocoder with the map key, no recognizer, no simulated phone',
+      "a production build: the vendor's geocoder with the map key, no recognizer, no simulated phone",
       { ...REAL, VITE_AMAP_ANDROID_KEY: 'vendor-android-key' },
       {
         ocrRecognizerUrl: '',
@@ -48,12 +61,53 @@ describe('the recognizer, the geocoder and the simulated phone', () => {
       },
     ],
     [
-      'a production build asked for with the development key, the simulator asked for too',
-      { VITE_DEVELOPMENT_BUILD: 'false', VITE_ONE_KEY_SIMULATOR: 'on', VITE_ONE_KEY_SIM_MOBILE: '13912345678' },
+      'a production build asked for with the development key, the simulator asked for too: no stand-in key goes to the vendor',
+      {
+        VITE_DEVELOPMENT_BUILD: 'false',
+        VITE_ONE_KEY_SIMULATOR: 'on',
+        VITE_ONE_KEY_SIM_MOBILE: '13912345678',
+      },
+      {
+        ocrRecognizerUrl: '',
+        geoReverseUrl: '',
+        geoReverseKey: '',
+        oneKeySimulator: false,
+        oneKeySimMobile: '',
+      },
+    ],
+    [
+      'a production build without a geocoder key nor a map key: no geocoder',
+      REAL,
+      {
+        ocrRecognizerUrl: '',
+        geoReverseUrl: '',
+        geoReverseKey: '',
+        oneKeySimulator: false,
+        oneKeySimMobile: '',
+      },
+    ],
+    [
+      'a production build whose map key is the stand-in: no geocoder, even at an address of its own',
+      {
+        ...REAL,
+        VITE_AMAP_ANDROID_KEY: 'fedcba9876543210fedcba9876543210',
+        VITE_GEO_REVERSE_URL: 'https://geo.helanfarm.cn/regeo',
+      },
+      {
+        ocrRecognizerUrl: '',
+        geoReverseUrl: '',
+        geoReverseKey: '',
+        oneKeySimulator: false,
+        oneKeySimMobile: '',
+      },
+    ],
+    [
+      'a production build with a geocoder key of its own and no map key',
+      { ...REAL, VITE_GEO_REVERSE_KEY: 'web-service-key' },
       {
         ocrRecognizerUrl: '',
         geoReverseUrl: 'https://restapi.amap.com/v3/geocode/regeo',
-        geoReverseKey: 'fedcba9876543210fedcba9876543210',
+        geoReverseKey: 'web-service-key',
         oneKeySimulator: false,
         oneKeySimMobile: '',
       },
@@ -76,11 +130,16 @@ describe('the recognizer, the geocoder and the simulated phone', () => {
     ],
     [
       'services that would travel in the clear, or "none"',
-      { ...REAL, VITE_OCR_RECOGNIZER_URL: 'http://ocr.helanfarm.cn/id-card', VITE_GEO_REVERSE_URL: 'none' },
+      {
+        ...REAL,
+        VITE_OCR_RECOGNIZER_URL: 'http://ocr.helanfarm.cn/id-card',
+        VITE_GEO_REVERSE_URL: 'none',
+        VITE_GEO_REVERSE_KEY: 'web-service-key',
+      },
       {
         ocrRecognizerUrl: '',
         geoReverseUrl: '',
-        geoReverseKey: 'fedcba9876543210fedcba9876543210',
+        geoReverseKey: 'web-service-key',
         oneKeySimulator: false,
         oneKeySimMobile: '',
       },
@@ -110,7 +169,7 @@ describe('the recognizer, the geocoder and the simulated phone', () => {
   });
 });
 
-describe('the one-key simulator and the review account settings', () => {
+describe('the one-key simulator settings', () => {
   it.each([
     ['a loopback address', 'http://127.0.0.1:8787/api/', undefined, true],
     ['localhost', 'http://localhost:8787/api/', 'https://example.com', true],
@@ -155,26 +214,6 @@ describe('the one-key simulator and the review account settings', () => {
   ])('%s', (_name, env, simulator, sim) => {
     const s = readSettings(env);
     expect([s.oneKeySimulator, s.oneKeySimMobile]).toEqual([simulator, sim]);
-  });
-
-  it.each([
-    ['unset: no review account', {}, '', 0],
-    [
-      'both set',
-      { VITE_REVIEW_ACCOUNT_MOBILE: '13912345678', VITE_REVIEW_ACCOUNT_USER_ID: '10042' },
-      '13912345678',
-      10042,
-    ],
-    [
-      'a user id that is not a whole number counts as none',
-      { VITE_REVIEW_ACCOUNT_MOBILE: '13912345678', VITE_REVIEW_ACCOUNT_USER_ID: '12a' },
-      '13912345678',
-      0,
-    ],
-    ['a negative user id counts as none', { VITE_REVIEW_ACCOUNT_USER_ID: '-1' }, '', 0],
-  ])('%s', (_name, env, mobile, userId) => {
-    const s = readSettings(env);
-    expect([s.reviewAccountMobile, s.reviewAccountUserId]).toEqual([mobile, userId]);
   });
 });
 

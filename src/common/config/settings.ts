@@ -6,7 +6,12 @@
  * Secrets (the gateway HMAC key, SDK secrets) are never logged or shown.
  */
 
-import { DEVELOPMENT_SECRET_KEY, isDevelopmentBuildEnv } from './build_kind';
+import {
+  DEVELOPMENT_AMAP_ANDROID_KEY,
+  DEVELOPMENT_AMAP_IOS_KEY,
+  DEVELOPMENT_SECRET_KEY,
+  isDevelopmentBuildEnv,
+} from './build_kind';
 
 export interface AMapApiKey {
   iosKey: string;
@@ -34,7 +39,10 @@ export interface Settings {
    * any vendor secret itself); "" when there is none (the reader then answers a failure).
    */
   ocrRecognizerUrl: string;
-  /** The reverse-geocoding web service (the map vendor's format) that names a tapped point. */
+  /**
+   * The reverse-geocoding web service (the map vendor's format) that names a tapped point; ""
+   * when there is none (no secure address, or no key to send it).
+   */
   geoReverseUrl: string;
   /** The key sent to the reverse-geocoding service. */
   geoReverseKey: string;
@@ -43,13 +51,6 @@ export interface Settings {
   registrationHotline: string;
   /** Default map centre as [latitude, longitude]. */
   defaultCentre: [number, number];
-  /**
-   * The review account for an app store's reviewers: this mobile number signs in as
-   * `reviewAccountUserId` with any 4-digit code and no check by the gateway. Empty (and 0) by
-   * default, which turns it off; never set in a shipped build.
-   */
-  reviewAccountMobile: string;
-  reviewAccountUserId: number;
   /**
    * Whether the browser's one-key login simulates a phone against the local gateway's
    * development simulator. On by default while the gateway is the local one.
@@ -67,7 +68,7 @@ export interface Settings {
   developmentBuild: boolean;
 }
 
-export { DEVELOPMENT_SECRET_KEY };
+export { DEVELOPMENT_AMAP_ANDROID_KEY, DEVELOPMENT_AMAP_IOS_KEY, DEVELOPMENT_SECRET_KEY };
 
 /** The map vendor's public reverse-geocoding web service. */
 export const VENDOR_GEO_REVERSE_URL = 'https://restapi.amap.com/v3/geocode/regeo';
@@ -97,11 +98,6 @@ function flag(env: Env, name: string, fallback: boolean): boolean {
   if (['1', 'true', 'on', 'yes'].includes(t)) return true;
   if (['0', 'false', 'off', 'no'].includes(t)) return false;
   return fallback;
-}
-
-/** A review account's user id: a positive whole number, else 0 (no review account). */
-function userId(value: string): number {
-  return /^[1-9]\d{0,15}$/.test(value) ? Number(value) : 0;
 }
 
 const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]', '::1']);
@@ -195,8 +191,24 @@ export function readSettings(env: Env): Settings {
   // The static pages, the IP echo and the tiles are the local gateway's too: with the gateway
   // set elsewhere (the app on Vite's dev server, say), they default to the gateway's host.
   const base = originOf(gatewayBaseUrl) ?? page;
-  const gatewaySecretKey = text(env, 'VITE_GATEWAY_SECRET_KEY', DEVELOPMENT_SECRET_KEY);
-  const androidMapKey = text(env, 'VITE_AMAP_ANDROID_KEY', 'fedcba9876543210fedcba9876543210');
+  // Only a development build falls back on the development key: the Vite configuration refuses
+  // a production build without a key, so a production bundle never carries it.
+  const gatewaySecretKey = text(
+    env,
+    'VITE_GATEWAY_SECRET_KEY',
+    __DEVELOPMENT_BUILD__ && developmentBuild ? DEVELOPMENT_SECRET_KEY : '',
+  );
+  const androidMapKey = text(env, 'VITE_AMAP_ANDROID_KEY', DEVELOPMENT_AMAP_ANDROID_KEY);
+  // The geocoder's key: its own, else a real Android map key (the vendor's keys serve its web
+  // services too), else in a development build the stand-in the local gateway takes. A
+  // production build never sends a stand-in to the vendor: without a key it has no geocoder.
+  const geoReverseKey = text(
+    env,
+    'VITE_GEO_REVERSE_KEY',
+    androidMapKey !== DEVELOPMENT_AMAP_ANDROID_KEY || (__DEVELOPMENT_BUILD__ && developmentBuild)
+      ? androidMapKey
+      : '',
+  );
   return {
     gatewayBaseUrl: gatewayBaseUrl.endsWith('/') ? gatewayBaseUrl : `${gatewayBaseUrl}/`,
     appId: text(env, 'VITE_APP_ID', '200033'),
@@ -205,7 +217,7 @@ export function readSettings(env: Env): Settings {
     staticPageBase: text(env, 'VITE_STATIC_PAGE_BASE', base),
     publicIpUrl: text(env, 'VITE_PUBLIC_IP_URL', `${base}/ip`),
     aMapApiKeys: {
-      iosKey: text(env, 'VITE_AMAP_IOS_KEY', '0123456789abcdef0123456789abcdef'),
+      iosKey: text(env, 'VITE_AMAP_IOS_KEY', DEVELOPMENT_AMAP_IOS_KEY),
       androidKey: androidMapKey,
     },
     mapTileTemplate: text(env, 'VITE_MAP_TILE_TEMPLATE', `${base}/tiles/{z}/{x}/{y}.png`),
@@ -219,20 +231,20 @@ export function readSettings(env: Env): Settings {
         __DEVELOPMENT_BUILD__ && developmentBuild ? developmentRecognizerUrl(gatewayBaseUrl) : '',
       ),
     ),
-    geoReverseUrl: secureServiceUrl(
-      text(
-        env,
-        'VITE_GEO_REVERSE_URL',
-        __DEVELOPMENT_BUILD__ && developmentBuild ? `${base}/__dev/geo/reverse` : VENDOR_GEO_REVERSE_URL,
-      ),
-    ),
-    geoReverseKey: text(env, 'VITE_GEO_REVERSE_KEY', androidMapKey),
+    geoReverseUrl: geoReverseKey
+      ? secureServiceUrl(
+          text(
+            env,
+            'VITE_GEO_REVERSE_URL',
+            __DEVELOPMENT_BUILD__ && developmentBuild ? `${base}/__dev/geo/reverse` : VENDOR_GEO_REVERSE_URL,
+          ),
+        )
+      : '',
+    geoReverseKey,
     oneKeyLoginSecretAndroid: text(env, 'VITE_ONE_KEY_SECRET_ANDROID', ''),
     oneKeyLoginSecretIos: text(env, 'VITE_ONE_KEY_SECRET_IOS', ''),
     registrationHotline: text(env, 'VITE_REGISTRATION_HOTLINE', '0731-88888888'),
     defaultCentre: centre(text(env, 'VITE_DEFAULT_CENTRE', '28.2282,112.9388')),
-    reviewAccountMobile: text(env, 'VITE_REVIEW_ACCOUNT_MOBILE', '').trim(),
-    reviewAccountUserId: userId(text(env, 'VITE_REVIEW_ACCOUNT_USER_ID', '').trim()),
     // The simulated phone exists only in a development build.
     oneKeySimulator:
       __DEVELOPMENT_BUILD__ && developmentBuild

@@ -66,7 +66,6 @@ function codeBloc(released = vi.fn()) {
   return new InputCodeBloc({
     userApi: UserApi.share,
     userInfoTool: UserInfoTool.share,
-    reviewAccount: { mobile: '', userId: 0 },
     releasedUserLoginAction: released,
   });
 }

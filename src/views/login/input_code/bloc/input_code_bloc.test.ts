@@ -4,14 +4,13 @@ import { UserAuthRespModel } from '../../../../models/response/user/user_auth_re
 import { PublicIpError } from '../../../../platform/public_ip';
 import { blocTest, runBlocCase } from '../../../../test_support/bloc_test';
 import { aUser } from '../../../../test_support/fixtures';
-import { InputCodeBloc, type InputCodeBlocDeps, type ReviewAccount } from './input_code_bloc';
+import { InputCodeBloc, type InputCodeBlocDeps } from './input_code_bloc';
 import { CodeEdit, CodeSubmit } from './input_code_event';
 import { InputCodeState } from './input_code_state';
 
 beforeEach(() => S.loadSync({ languageCode: 'zh' }));
 
 const USER = aUser({ userId: 10001, userMobile: '13912345678' });
-const NO_REVIEW: ReviewAccount = { mobile: '', userId: 0 };
 const reply = (code: number, content: number | null, message = '') =>
   Object.assign(new UserAuthRespModel(), { code, message, content });
 
@@ -25,11 +24,9 @@ interface Fakes {
 function fakes({
   answer = async () => reply(1, 10001) as UserAuthRespModel,
   profile = async () => USER as typeof USER | undefined,
-  review = NO_REVIEW,
 }: {
-  answer?: () => Promise<UserAuthRespModel>;
+  answer?: (mobile: string, code: string) => Promise<UserAuthRespModel>;
   profile?: () => Promise<typeof USER | undefined>;
-  review?: ReviewAccount;
 } = {}): Fakes {
   const signIns: [string, string][] = [];
   const profiles: number[] = [];
@@ -42,7 +39,7 @@ function fakes({
       userApi: {
         userMobileAuth: async (mobile, code) => {
           signIns.push([mobile, code]);
-          return answer();
+          return answer(mobile, code);
         },
       },
       userInfoTool: {
@@ -51,7 +48,6 @@ function fakes({
           return profile();
         },
       },
-      reviewAccount: review,
       releasedUserLoginAction: released,
     },
   };
@@ -190,30 +186,28 @@ describe('InputCodeBloc', () => {
   });
 
   it.each([
-    ['the review number', { mobile: '13912345678', userId: 777 }, '13912345678', [], [777]],
-    [
-      'another number with a review account set',
-      { mobile: '13912345678', userId: 777 },
-      '13800138000',
-      [['13800138000', '1234']],
-      [10001],
-    ],
-    [
-      'the number while no review user id is set',
-      { mobile: '13912345678', userId: 0 },
-      '13912345678',
-      [['13912345678', '1234']],
-      [10001],
-    ],
-    ['no review account', NO_REVIEW, '13912345678', [['13912345678', '1234']], [10001]],
-  ] as const)('%s: sign-in calls %j, profile of %j', async (_name, review, phone, signIns, profiles) => {
-    const f = fakes({ review });
-    const bloc = new InputCodeBloc(f.deps).seed(withCode);
-    bloc.add(new CodeSubmit(phone));
-    await bloc.idle();
-    expect(f.signIns).toEqual(signIns);
-    expect(f.profiles).toEqual(profiles);
-    expect(bloc.state.isLoginSuccess).toBe(true);
-    bloc.close();
-  });
+    ['the fixed code', '2468', 'success|登录成功|true|880777'],
+    ['any other code', '1234', 'error|手机验证码无效|false|-'],
+  ] as const)(
+    "an app store reviewer's number with %s is checked by the gateway like any number",
+    async (_name, code, outcome) => {
+      // The gateway answers the review number's fixed code and refuses every other one.
+      const f = fakes({
+        answer: async (mobile, typed) =>
+          (mobile === '13912340000' && typed === '2468'
+            ? reply(1, 880777)
+            : reply(80108, null, '验证码错误或已失效，请重新获取')) as UserAuthRespModel,
+        profile: async () => aUser({ userId: 880777, userMobile: '13912340000' }),
+      });
+      const bloc = new InputCodeBloc(f.deps).seed(new InputCodeState({ code }));
+      bloc.add(new CodeSubmit('13912340000'));
+      await bloc.idle();
+      expect(f.signIns).toEqual([['13912340000', code]]);
+      const s = bloc.state;
+      expect([s.hudStatus, s.hudMessage, s.isLoginSuccess, s.userInfo?.userId ?? '-'].join('|')).toBe(
+        outcome,
+      );
+      bloc.close();
+    },
+  );
 });

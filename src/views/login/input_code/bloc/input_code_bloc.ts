@@ -1,10 +1,8 @@
 import { TEXT_LOAD_FAILED_TRY_LATER } from '../../../../common/api/common_api';
 import { UserApi } from '../../../../common/api/user_api';
 import { ScreenBloc, type Emitter } from '../../../../common/bloc/bloc';
-import { settings } from '../../../../common/config/settings';
 import { HUDStatus } from '../../../../common/tool/hud_tool';
 import { LogTool } from '../../../../common/tool/log_tool';
-import { RegexTool } from '../../../../common/tool/regex_tool';
 import { S } from '../../../../generated/l10n';
 import { UserInfoTool } from '../../../../global/user/user_info_tool';
 import { UserSystemErrorCode } from '../../../../models/entity/common/enum';
@@ -13,18 +11,10 @@ import { InputCodeState } from './input_code_state';
 
 export const TEXT_CODE_INVALID = '手机验证码无效';
 
-/** The review account: a number that signs in as a fixed user id without a code check. */
-export interface ReviewAccount {
-  mobile: string;
-  userId: number;
-}
-
 /** What the code screen's state machine talks to; tests pass fakes. */
 export interface InputCodeBlocDeps {
   userApi: Pick<UserApi, 'userMobileAuth'>;
   userInfoTool: Pick<UserInfoTool, 'loadUserInfo'>;
-  /** Off unless both a mobile number and a user id are set. */
-  reviewAccount: ReviewAccount;
   /** A cancelled account: this screen closes and the account-released dialog opens. */
   releasedUserLoginAction: () => void;
 }
@@ -33,14 +23,8 @@ export function defaultInputCodeDeps(releasedUserLoginAction: () => void): Input
   return {
     userApi: UserApi.share,
     userInfoTool: UserInfoTool.share,
-    reviewAccount: { mobile: settings.reviewAccountMobile, userId: settings.reviewAccountUserId },
     releasedUserLoginAction,
   };
-}
-
-/** Whether `phone` is the configured review account's number. */
-export function isReviewAccount(review: ReviewAccount, phone: string): boolean {
-  return RegexTool.isMobileSimple(review.mobile) && review.userId > 0 && phone === review.mobile;
 }
 
 /** Signs a number in with its SMS code and loads the profile. */
@@ -85,10 +69,9 @@ export class InputCodeBloc extends ScreenBloc<InputCodeEvent, InputCodeState> {
       emit(this.state.copyWith({ hudStatus: HUDStatus.error, hudMessage: message }));
     try {
       emit(this.state.copyWith({ hudStatus: HUDStatus.inProgress, hudMessage: S.current.label_logining }));
-      const { reviewAccount, userApi, userInfoTool } = this.deps;
-      const resp = isReviewAccount(reviewAccount, event.phone)
-        ? { code: 1, message: '', content: reviewAccount.userId }
-        : await userApi.userMobileAuth(event.phone, this.state.code);
+      const { userApi, userInfoTool } = this.deps;
+      // Every number, an app store reviewer's too, is checked by the gateway.
+      const resp = await userApi.userMobileAuth(event.phone, this.state.code);
       emit(this.state.copyWith({ hudStatus: HUDStatus.dismiss, hudMessage: '' }));
       switch (resp.code) {
         case 1: {

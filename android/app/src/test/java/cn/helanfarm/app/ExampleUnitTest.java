@@ -1,4 +1,4 @@
-package com.getcapacitor.myapp;
+package cn.helanfarm.app;
 
 import static org.junit.Assert.*;
 
