@@ -171,8 +171,10 @@ describe('the phone projects', () => {
     const imported = importedPlugins();
     expect(imported).toEqual([
       '@capacitor/app',
+      '@capacitor/file-transfer',
       '@capacitor/filesystem',
       '@capacitor/geolocation',
+      '@capacitor/inappbrowser',
       '@capacitor/network',
       '@capacitor/preferences',
       '@capacitor/status-bar',
