@@ -82,14 +82,15 @@ export class DeviceGeolocation implements GeolocationSource {
 
   async watchPosition(options: PositionOptions, callback: WatchPositionCallback): Promise<CallbackID> {
     if (this.usesWebView) return this.web.watchPosition(options, callback);
-    let id: CallbackID | undefined;
+    // The native watch's id, once the plugin has given it.
+    const watch: { id?: CallbackID } = {};
     let failed = false;
     let moved = false;
     // The native watch is ended and the web view's takes its place under the caller's id.
     const move = () => {
-      if (moved || id === undefined) return;
+      if (moved || watch.id === undefined) return;
       moved = true;
-      const nativeId = id;
+      const nativeId = watch.id;
       void this.native.clearWatch({ id: nativeId }).catch(() => undefined);
       this.movedWatches.set(
         nativeId,
@@ -106,9 +107,9 @@ export class DeviceGeolocation implements GeolocationSource {
       failed = true;
       move();
     };
-    id = await this.native.watchPosition(this.nativeOptions(options), onNative);
+    watch.id = await this.native.watchPosition(this.nativeOptions(options), onNative);
     if (failed) move();
-    return id;
+    return watch.id;
   }
 
   async clearWatch(options: ClearWatchOptions): Promise<void> {
