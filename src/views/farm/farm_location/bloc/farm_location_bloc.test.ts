@@ -252,7 +252,7 @@ describe('FarmLocationBloc: choosing a point in edit mode', () => {
     expect(saved(viewModel)).toEqual([28.21, 112.91, '芳草路东侧菜地']);
 
     // A point of interest names the next choice: typing ends.
-    bloc.add(new TapPoi({ position: { latitude: 28.3, longitude: 113 }, name: '禾岚公园' }));
+    bloc.add(new TapPoi({ id: 'poi-1', position: { latitude: 28.3, longitude: 113 }, name: '禾岚公园' }));
     await settle();
     expect(bloc.state.addressMissing).toBe(false);
     bloc.add(new EditAddress('又写'));
