@@ -211,7 +211,9 @@ test.describe('with the location refused', () => {
       .toEqual(BY_DISTANCE.map((line) => line.replace(/ \S+$/, ' ')));
     await expect(page.getByText('当前页面空空如也~')).toHaveCount(0);
     await expect(page.getByTestId('zelko-amap')).toHaveCount(0);
-    await expect(page.getByTestId('home-position-line')).toHaveText('定位未开启，以下是默认位置附近的农场开启定位');
+    await expect(page.getByTestId('home-position-line')).toHaveText(
+      '定位未开启，以下是默认位置附近的农场开启定位',
+    );
     await page.getByRole('button', { name: '评分顺序' }).click();
     await expect.poll(() => listedRows(page, 'score')).toEqual(BY_SCORE);
     await expect(page.getByRole('button', { name: '开启定位' })).toBeVisible();

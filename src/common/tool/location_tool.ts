@@ -27,6 +27,26 @@ export async function askForLocationAgain(
   await check();
 }
 
+/**
+ * A screen's "开启定位": `askForLocationAgain` with the permission service of the moment; a tap
+ * while the last one is still asking is ignored.
+ */
+export function locationAsker(
+  permission: () => PermissionService,
+  check: () => unknown,
+): () => Promise<void> {
+  let asking = false;
+  return async () => {
+    if (asking) return;
+    asking = true;
+    try {
+      await askForLocationAgain(permission(), check);
+    } finally {
+      asking = false;
+    }
+  };
+}
+
 /** Marker radius in metres for each whole zoom level; other levels give 1000000. */
 const DISTANCE_OF_ZOOM: Readonly<Record<number, number>> = {
   4: 500000,

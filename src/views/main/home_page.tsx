@@ -3,7 +3,7 @@ import { useBlocListener, useBlocState } from '../../common/bloc/react_bloc';
 import { appearance } from '../../common/config/colors';
 import { afterFirstContentfulPaint, afterNextPaint, firstScreen } from '../../common/tool/first_screen';
 import { HUDStatus, HUDTool } from '../../common/tool/hud_tool';
-import { LocationTool, askForLocationAgain } from '../../common/tool/location_tool';
+import { LocationTool, locationAsker } from '../../common/tool/location_tool';
 import { LogTool } from '../../common/tool/log_tool';
 import { UserLoginTool } from '../../common/tool/login_tool/user_login_tool';
 import { ToastTool } from '../../common/tool/toast_tool';
@@ -116,7 +116,6 @@ export function HomePage() {
   // The map engine and the carousel load once the first view (the list, or the empty view) is
   // on screen: they are not needed for it.
   const [loadRest, setLoadRest] = useState(false);
-  const askingLocation = useRef(false);
   // The fix's marker query while it waits for the list's frame: a camera query that comes first
   // sends it at once, so the queries keep their order and the view's markers are the last asked.
   const pendingFixMarkers = useRef<RefreshMarkerData | null>(null);
@@ -253,18 +252,13 @@ export function HomePage() {
       onRetryLocation: () => bloc.add(new RetryLocation()),
       // Location off: ask again, as at the start; where the system will not ask again, the app's
       // settings (and, back from them, the answer), or a word on where to allow it.
-      onAskLocation: async () => {
-        if (askingLocation.current) return;
-        askingLocation.current = true;
-        try {
-          await askForLocationAgain(permissionService.current, () => {
-            bloc.add(new InitAMap());
-            return bloc.idle();
-          });
-        } finally {
-          askingLocation.current = false;
-        }
-      },
+      onAskLocation: locationAsker(
+        () => permissionService.current,
+        () => {
+          bloc.add(new InitAMap());
+          return bloc.idle();
+        },
+      ),
     }),
     [bloc, check, context],
   );

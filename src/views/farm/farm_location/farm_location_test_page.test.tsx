@@ -173,35 +173,46 @@ describe('the location picker in edit mode', () => {
   it.each([
     ['refused for good', new FakePermission('denied', 'permanentlyDenied'), 0],
     ['refused, then granted on "开启定位"', new FakePermission('denied', 'denied'), 1],
-  ])('location %s: the map at the default centre takes a tap, with the line and "开启定位"', async (_, permission, starts) => {
-    permissionService.current = permission;
-    const empty = new FarmLocationViewModel({ isEditMode: true });
-    const page = await open(empty);
-    await settle();
-    expect(page.container.querySelector('[data-testid="zelko-amap"]')).not.toBeNull();
-    expect(engine.last.options.initialCamera).toEqual({
-      target: { latitude: 28.2282, longitude: 112.9388 },
-      zoom: 12,
-      bearing: 0,
-      tilt: 0,
-    });
-    const notice = () => page.container.querySelector('[data-testid="farm-location-notice"]')?.textContent;
-    expect(notice()).toBe('定位未开启，请点按地图选择农场位置开启定位');
+  ])(
+    'location %s: the map at the default centre takes a tap, with the line and "开启定位"',
+    async (_, permission, starts) => {
+      permissionService.current = permission;
+      const empty = new FarmLocationViewModel({ isEditMode: true });
+      const page = await open(empty);
+      await settle();
+      expect(page.container.querySelector('[data-testid="zelko-amap"]')).not.toBeNull();
+      expect(engine.last.options.initialCamera).toEqual({
+        target: { latitude: 28.2282, longitude: 112.9388 },
+        zoom: 12,
+        bearing: 0,
+        tilt: 0,
+      });
+      const notice = () => page.container.querySelector('[data-testid="farm-location-notice"]')?.textContent;
+      expect(notice()).toBe('定位未开启，请点按地图选择农场位置开启定位');
 
-    permission.afterRequest = starts ? 'granted' : 'permanentlyDenied';
-    await click(queryByText(page.container, '开启定位'));
-    await settle();
-    expect(locations.last.starts).toBe(starts);
-    if (starts) expect(notice()).toBeUndefined();
-    else expect(toastStore.view).toMatchObject({ visible: true, text: '请在系统设置中允许禾岚家庭农场使用位置信息' });
+      permission.afterRequest = starts ? 'granted' : 'permanentlyDenied';
+      await click(queryByText(page.container, '开启定位'));
+      await settle();
+      expect(locations.last.starts).toBe(starts);
+      if (starts) expect(notice()).toBeUndefined();
+      else
+        expect(toastStore.view).toMatchObject({
+          visible: true,
+          text: '请在系统设置中允许禾岚家庭农场使用位置信息',
+        });
 
-    await inAct(() => engine.last.tap({ latitude: 28.23, longitude: 112.95 }));
-    await settle();
-    expect(engine.last.markers.map((m) => m.position)).toEqual([{ latitude: 28.23, longitude: 112.95 }]);
-    await click(queryByText(page.container, '保存定位'));
-    expect(pop).toHaveBeenLastCalledWith(empty);
-    expect([empty.latitude, empty.longitude, empty.address]).toEqual([28.23, 112.95, '湖南省长沙市禾岚区芳草路8号']);
-  });
+      await inAct(() => engine.last.tap({ latitude: 28.23, longitude: 112.95 }));
+      await settle();
+      expect(engine.last.markers.map((m) => m.position)).toEqual([{ latitude: 28.23, longitude: 112.95 }]);
+      await click(queryByText(page.container, '保存定位'));
+      expect(pop).toHaveBeenLastCalledWith(empty);
+      expect([empty.latitude, empty.longitude, empty.address]).toEqual([
+        28.23,
+        112.95,
+        '湖南省长沙市禾岚区芳草路8号',
+      ]);
+    },
+  );
 
   it('a new farm without the permission still saves the empty position', async () => {
     permissionService.current = new FakePermission('denied', 'permanentlyDenied');

@@ -4,7 +4,7 @@ import { ZKBorderStyle, cssOfBox } from '../../../common/config/styles';
 import { settings } from '../../../common/config/settings';
 import { useBlocState, useScreenBloc } from '../../../common/bloc/react_bloc';
 import { assetPath } from '../../../common/tool/asset_path';
-import { LocationTool, askForLocationAgain } from '../../../common/tool/location_tool';
+import { LocationTool, locationAsker } from '../../../common/tool/location_tool';
 import { LogTool } from '../../../common/tool/log_tool';
 import { ToastTool } from '../../../common/tool/toast_tool';
 import { AMapView, logApprovalNumbers } from '../../../common/widgets/amap/amap_view';
@@ -160,19 +160,15 @@ export function FarmLocationTestPage() {
   };
 
   // "开启定位" asks again; once granted, an empty position starts from the device.
-  const asking = useRef(false);
-  const askLocation = async () => {
-    if (asking.current) return;
-    asking.current = true;
-    try {
-      await askForLocationAgain(permissionService.current, () => {
+  const [askLocation] = useState(() =>
+    locationAsker(
+      () => permissionService.current,
+      () => {
         bloc.add(new CheckLocationPermission());
         return bloc.idle();
-      });
-    } finally {
-      asking.current = false;
-    }
-  };
+      },
+    ),
+  );
 
   // Without the device's position the map still opens (at the farm, or the default centre) for a tap.
   const locationLine = !isEditMode
