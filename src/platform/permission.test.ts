@@ -94,6 +94,16 @@ describe("Android's approximate location", () => {
     expect(await service.locationStatus()).toBe(status);
   });
 
+  it('a request the plugin refuses (the system location is off) reads as not granted', async () => {
+    const p = plugin('prompt');
+    p.requestPermissions.mockRejectedValueOnce(
+      Object.assign(new Error('Location services are not enabled.'), { code: 'OS-PLUG-GLOC-0007' }),
+    );
+    expect(
+      await capacitorPermissionService(p as unknown as GeolocationPermissions, () => true).requestLocation(),
+    ).toBe('denied');
+  });
+
   it('chosen when asked counts as granted', async () => {
     const p = plugin('prompt', 'ok', { afterRequest: { location: 'denied', coarseLocation: 'granted' } });
     expect(

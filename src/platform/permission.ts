@@ -78,8 +78,13 @@ export function capacitorPermissionService(
     locationStatus: status,
     async requestLocation() {
       if (isNative()) {
-        // Android offers the precise and the approximate location; either will do.
-        return statusOfLocationPermission(await plugin.requestPermissions({ permissions: ['location'] }));
+        try {
+          // Android offers the precise and the approximate location; either will do.
+          return statusOfLocationPermission(await plugin.requestPermissions({ permissions: ['location'] }));
+        } catch {
+          // Android's plugin refuses to ask while the system location is switched off: not granted.
+          return 'denied';
+        }
       }
       try {
         await plugin.getCurrentPosition({ enableHighAccuracy: false, timeout: 60_000, maximumAge: Infinity });
