@@ -192,7 +192,7 @@ test.describe('the home screen', () => {
 test.describe('with the location refused', () => {
   test.use({ geolocation: AT_CENTRE, permissions: [] });
 
-  test('no map and the empty view; a sort switch then lists the farms around the default centre', async ({
+  test('no map and the empty view; a sort switch then lists the farms around the default centre, without distances, the line kept', async ({
     page,
     ownGateway,
   }) => {
@@ -204,10 +204,19 @@ test.describe('with the location refused', () => {
     await expect(farmRows(page)).toHaveCount(0);
 
     await page.getByRole('button', { name: '距离顺序' }).click();
-    // Measured from the default centre, not from latitude 0, longitude 0 (12 000 km away).
-    await expect.poll(() => listedRows(page, 'distance')).toEqual(BY_DISTANCE);
+    // Around the default centre, not latitude 0, longitude 0 (12 000 km away), nearest first;
+    // the distances are not the user's, so none is shown.
+    await expect
+      .poll(() => listedRows(page, 'distance'))
+      .toEqual(BY_DISTANCE.map((line) => line.replace(/ \S+$/, ' ')));
     await expect(page.getByText('当前页面空空如也~')).toHaveCount(0);
     await expect(page.getByTestId('zelko-amap')).toHaveCount(0);
+    await expect(page.getByTestId('home-position-line')).toHaveText(
+      '定位未开启，以下是默认位置附近的农场开启定位',
+    );
+    await page.getByRole('button', { name: '评分顺序' }).click();
+    await expect.poll(() => listedRows(page, 'score')).toEqual(BY_SCORE);
+    await expect(page.getByRole('button', { name: '开启定位' })).toBeVisible();
   });
 });
 

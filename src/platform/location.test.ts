@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DeviceGeolocation, type GeolocationSource } from './geolocation_plugin';
 import { AheadFix, CapacitorLocationClient, type PositionSource, wgs84ToGcj02 } from './location';
 
 describe('WGS-84 to GCJ-02', () => {
@@ -92,6 +93,48 @@ describe('CapacitorLocationClient', () => {
     expect(results).toEqual([]);
     c.startLocation();
     expect(source.getCurrentPosition).toHaveBeenCalledTimes(1);
+  });
+
+  it('gives up on a request the plugin never answers a second after its own 10 s, and asks again', async () => {
+    const { c, source, results } = client([
+      () => new Promise(() => undefined),
+      () => Promise.resolve(position(28.2282, 112.9388)),
+    ]);
+    c.startLocation();
+    await vi.advanceTimersByTimeAsync(10999);
+    expect(results).toEqual([]);
+    expect(source.getCurrentPosition).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(results).toEqual([{ errorCode: 3, errorInfo: 'Timeout expired', callbackTime: 1740816011000 }]);
+    // The next tick of the interval asks again.
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(source.getCurrentPosition).toHaveBeenCalledTimes(2);
+    expect((results[1] as Record<string, number>).latitude).toBeCloseTo(28.22469, 5);
+    c.destroy();
+  });
+
+  it("on a phone without Play services hands on the web view's position, shifted to GCJ-02", async () => {
+    const native = {
+      getCurrentPosition: vi.fn(async () => {
+        throw Object.assign(new Error('Google Play Services error.'), { code: 'OS-PLUG-GLOC-0015' });
+      }),
+    };
+    const web = { getCurrentPosition: vi.fn(async () => position(28.2282, 112.9388)) };
+    const device = new DeviceGeolocation(
+      native as unknown as GeolocationSource,
+      web as unknown as GeolocationSource,
+      () => true,
+    );
+    const c = new CapacitorLocationClient(device, new AheadFix());
+    const results: Record<string, unknown>[] = [];
+    c.onLocationChanged((r) => results.push(r));
+    c.startLocation();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(results).toHaveLength(1);
+    expect(results[0].latitude as number).toBeCloseTo(28.22469, 5);
+    expect(results[0].longitude as number).toBeCloseTo(112.94425, 5);
+    expect(results[0].errorCode).toBe(0);
+    c.destroy();
   });
 
   describe('with the position asked for ahead', () => {

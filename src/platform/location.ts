@@ -63,6 +63,18 @@ const DEFAULT_INTERVAL_MS = 2000;
 /** Longest wait for one position before that attempt counts as failed. */
 const POSITION_TIMEOUT_MS = 10_000;
 
+/**
+ * Longest wait for a screen's first position: without one by then, the screen goes on without
+ * it (the default centre) and offers to try again.
+ */
+export const FIRST_FIX_LIMIT_MS = 10_000;
+
+/** The browser's code of a position request that ran out of time. */
+const TIMEOUT_CODE = 3;
+
+/** A request the plugin never answers (a stalled native side) counts as timed out a little after its own limit. */
+const ANSWER_GRACE_MS = 1000;
+
 /** The result map of a device position. The device gives no address: it is "". */
 export function resultOfPosition(position: Position): LocationResult {
   const { latitude, longitude } = wgs84ToGcj02(position.coords.latitude, position.coords.longitude);
@@ -99,17 +111,29 @@ async function askPosition(
   source: PositionSource,
   option: LocationOption | undefined,
 ): Promise<LocationResult> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const stalled = new Promise<never>((_, reject) => {
+    timer = setTimeout(
+      () => reject(Object.assign(new Error('Timeout expired'), { code: TIMEOUT_CODE })),
+      POSITION_TIMEOUT_MS + ANSWER_GRACE_MS,
+    );
+  });
   try {
-    const position = await source.getCurrentPosition({
-      // High accuracy unless the options ask for less.
-      enableHighAccuracy:
-        !option || option.locationMode === 'Hight_Accuracy' || option.desiredAccuracy === 'Best',
-      timeout: POSITION_TIMEOUT_MS,
-      maximumAge: 0,
-    });
+    const position = await Promise.race([
+      source.getCurrentPosition({
+        // High accuracy unless the options ask for less.
+        enableHighAccuracy:
+          !option || option.locationMode === 'Hight_Accuracy' || option.desiredAccuracy === 'Best',
+        timeout: POSITION_TIMEOUT_MS,
+        maximumAge: 0,
+      }),
+      stalled,
+    ]);
     return resultOfPosition(position);
   } catch (error) {
     return resultOfError(error);
+  } finally {
+    clearTimeout(timer);
   }
 }
 

@@ -1,13 +1,20 @@
 import { describe, expect, it, vi } from 'vitest';
 import { capacitorPermissionService, type GeolocationPermissions } from './permission';
 
-function plugin(state: string | Error, position: 'ok' | { code: number } = 'ok') {
+function plugin(
+  state: string | Error,
+  position: 'ok' | { code: number } = 'ok',
+  { coarse = state, afterRequest = { location: 'granted', coarseLocation: 'granted' } } = {} as {
+    coarse?: string | Error;
+    afterRequest?: { location: string; coarseLocation: string };
+  },
+) {
   return {
     checkPermissions: vi.fn(async () => {
       if (state instanceof Error) throw state;
-      return { location: state, coarseLocation: state };
+      return { location: state, coarseLocation: coarse };
     }),
-    requestPermissions: vi.fn(async () => ({ location: 'granted', coarseLocation: 'granted' })),
+    requestPermissions: vi.fn(async () => afterRequest),
     getCurrentPosition: vi.fn(async () => {
       if (position === 'ok') return { timestamp: 0, coords: { latitude: 28, longitude: 112, accuracy: 1 } };
       throw Object.assign(new Error('no'), position);
@@ -71,6 +78,37 @@ describe('the location permission', () => {
     ).toBe('granted');
     expect(p.requestPermissions).toHaveBeenCalledWith({ permissions: ['location'] });
     expect(p.getCurrentPosition).not.toHaveBeenCalled();
+  });
+});
+
+describe("Android's approximate location", () => {
+  it.each([
+    ['the approximate location alone', 'denied', 'granted', 'granted'],
+    ['the approximate location, the precise one not asked yet', 'prompt', 'granted', 'granted'],
+    ['neither', 'denied', 'denied', 'permanentlyDenied'],
+  ])('checked with %s reads as %s', async (_, location, coarse, status) => {
+    const service = capacitorPermissionService(
+      plugin(location, 'ok', { coarse }) as unknown as GeolocationPermissions,
+      () => true,
+    );
+    expect(await service.locationStatus()).toBe(status);
+  });
+
+  it('a request the plugin refuses (the system location is off) reads as not granted', async () => {
+    const p = plugin('prompt');
+    p.requestPermissions.mockRejectedValueOnce(
+      Object.assign(new Error('Location services are not enabled.'), { code: 'OS-PLUG-GLOC-0007' }),
+    );
+    expect(
+      await capacitorPermissionService(p as unknown as GeolocationPermissions, () => true).requestLocation(),
+    ).toBe('denied');
+  });
+
+  it('chosen when asked counts as granted', async () => {
+    const p = plugin('prompt', 'ok', { afterRequest: { location: 'denied', coarseLocation: 'granted' } });
+    expect(
+      await capacitorPermissionService(p as unknown as GeolocationPermissions, () => true).requestLocation(),
+    ).toBe('granted');
   });
 });
 

@@ -1,6 +1,6 @@
 import { Capacitor } from '@capacitor/core';
-import type { Geolocation } from '@capacitor/geolocation';
-import { geolocation } from './geolocation_plugin';
+import type { Geolocation, PermissionStatus as PluginPermissionStatus } from '@capacitor/geolocation';
+import { geolocation, holdsLocation } from './geolocation_plugin';
 
 /**
  * A permission's status. `denied`: not granted, and asking may still grant it (also "not asked
@@ -39,6 +39,14 @@ export function statusOfPermissionState(state: string): PermissionStatus {
   }
 }
 
+/**
+ * The location permission of a plugin answer: granted with the precise location or, on Android,
+ * with the "approximate" choice alone; otherwise the state of the precise one.
+ */
+export function statusOfLocationPermission(answer: PluginPermissionStatus): PermissionStatus {
+  return holdsLocation(answer) ? 'granted' : statusOfPermissionState(answer.location);
+}
+
 /** What the permission service needs of the Geolocation plugin. */
 export type GeolocationPermissions = Pick<
   typeof Geolocation,
@@ -60,7 +68,7 @@ export function capacitorPermissionService(
 ): PermissionService {
   const status = async (): Promise<PermissionStatus> => {
     try {
-      return statusOfPermissionState((await plugin.checkPermissions()).location);
+      return statusOfLocationPermission(await plugin.checkPermissions());
     } catch {
       // No Permissions API: unknown counts as not granted, and a request will ask.
       return 'denied';
@@ -70,9 +78,13 @@ export function capacitorPermissionService(
     locationStatus: status,
     async requestLocation() {
       if (isNative()) {
-        return statusOfPermissionState(
-          (await plugin.requestPermissions({ permissions: ['location'] })).location,
-        );
+        try {
+          // Android offers the precise and the approximate location; either will do.
+          return statusOfLocationPermission(await plugin.requestPermissions({ permissions: ['location'] }));
+        } catch {
+          // Android's plugin refuses to ask while the system location is switched off: not granted.
+          return 'denied';
+        }
       }
       try {
         await plugin.getCurrentPosition({ enableHighAccuracy: false, timeout: 60_000, maximumAge: Infinity });

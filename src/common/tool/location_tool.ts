@@ -1,6 +1,51 @@
 import { LatLng } from '../../models/entity/lat_lng';
+import { onceBackInForeground } from '../../platform/app_lifecycle';
 import type { LocationOption, LocationResult } from '../../platform/location';
 import { type GeoPoint, Marker, type MarkerIcon, type VisibleRegion } from '../../platform/map/map_engine';
+import type { PermissionService } from '../../platform/permission';
+import { ToastTool } from './toast_tool';
+
+/** Where the system will not ask for the location again and the app cannot open its settings. */
+export const TEXT_ALLOW_LOCATION_IN_SETTINGS = '请在系统设置中允许禾岚家庭农场使用位置信息';
+
+/**
+ * "开启定位" on a screen whose location is off: `check` asks again, as the screen did at its
+ * start. Where the system will not ask again, the app's settings page opens instead (and `check`
+ * runs once the app is back), or, where the app cannot open it, a toast says where to allow it.
+ * Resolves once `check` has been called, or will be called on the way back.
+ */
+export async function askForLocationAgain(
+  permission: PermissionService,
+  check: () => unknown,
+): Promise<void> {
+  const status = await permission.locationStatus();
+  if (status === 'permanentlyDenied' || status === 'restricted') {
+    if (await permission.openAppSettings?.()) onceBackInForeground(() => void check());
+    else ToastTool.showInfoToast(TEXT_ALLOW_LOCATION_IN_SETTINGS);
+    return;
+  }
+  await check();
+}
+
+/**
+ * A screen's "开启定位": `askForLocationAgain` with the permission service of the moment; a tap
+ * while the last one is still asking is ignored.
+ */
+export function locationAsker(
+  permission: () => PermissionService,
+  check: () => unknown,
+): () => Promise<void> {
+  let asking = false;
+  return async () => {
+    if (asking) return;
+    asking = true;
+    try {
+      await askForLocationAgain(permission(), check);
+    } finally {
+      asking = false;
+    }
+  };
+}
 
 /** Marker radius in metres for each whole zoom level; other levels give 1000000. */
 const DISTANCE_OF_ZOOM: Readonly<Record<number, number>> = {

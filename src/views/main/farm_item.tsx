@@ -6,6 +6,11 @@ import './farm_item.css';
 
 export interface FarmItemProps {
   farm: FarmItemViewModel;
+  /**
+   * False where the distance was measured from somewhere else than the user (no position known):
+   * no distance is shown then.
+   */
+  showDistance?: boolean;
   onTap: (farm: FarmItemViewModel) => void;
 }
 
@@ -16,7 +21,7 @@ const COVER = { width: 100, height: 72 };
  * One row of a farm list: picture, star, name, score and distance. Its accessible name is its
  * visible text (name, score, distance), each part a block of its own so they are read apart.
  */
-export const FarmItem = memo(function FarmItem({ farm, onTap }: FarmItemProps) {
+export const FarmItem = memo(function FarmItem({ farm, showDistance = true, onTap }: FarmItemProps) {
   const star = farm.starRating > 0 ? farm.starIcon : '';
   return (
     <button
@@ -35,7 +40,7 @@ export const FarmItem = memo(function FarmItem({ farm, onTap }: FarmItemProps) {
         <span className="zk-farm-item-name">{farm.farmName}</span>
         <span className="zk-farm-item-score">{decimalText(farm.score)}分</span>
       </span>
-      <span className="zk-farm-item-distance">{farm.distanceInUI}</span>
+      <span className="zk-farm-item-distance">{showDistance ? farm.distanceInUI : ''}</span>
     </button>
   );
 });

@@ -57,6 +57,8 @@ export interface HomeFarmListProps {
   farms: readonly FarmItemViewModel[];
   /** The page's scrolling column: the list scrolls with it, as one with what lies above. */
   scrollParent: HTMLElement;
+  /** The farms' distances are from the user's position (not from a default place): show them. */
+  showDistance?: boolean;
   onOpenFarm(farm: FarmItemViewModel): void;
 }
 
@@ -68,6 +70,7 @@ export interface HomeFarmListProps {
 export const HomeFarmList = memo(function HomeFarmList({
   farms,
   scrollParent,
+  showDistance = true,
   onOpenFarm,
 }: HomeFarmListProps) {
   const box = useRef<HTMLDivElement>(null);
@@ -122,7 +125,7 @@ export const HomeFarmList = memo(function HomeFarmList({
         aria-setsize={count}
         aria-posinset={index + 1}
       >
-        <FarmItem farm={farm} onTap={onOpenFarm} />
+        <FarmItem farm={farm} showDistance={showDistance} onTap={onOpenFarm} />
       </div>,
     );
   }

@@ -54,7 +54,7 @@ async function openHome({ user = aUser({ userId: 9001 }) as ReturnType<typeof aU
 const byText = (text: string) => getByText(document.body, text);
 
 describe('the home screen', () => {
-  it('without the location: no map, the empty view, and a sort switch lists the farms around the default centre', async () => {
+  it('without the location: no map, the empty view, and a sort switch lists the farms around the default centre, without distances, the line kept', async () => {
     await openHome();
     // The permission's answer comes first: until then the list shows its loading rows.
     await eventually(() => expect(screen!.container.textContent).toContain('当前页面空空如也~'));
@@ -62,8 +62,12 @@ describe('the home screen', () => {
     await click(byText('评分顺序'));
     await eventually(() => expect(screen!.container.querySelector('[data-testid="farm-item-7"]')).not.toBeNull());
     expect(FarmApi.share.loadNearbyFarmList).toHaveBeenCalledWith(28.2282, 112.9388, 'score desc');
-    expect(screen!.container.querySelector('[data-testid="farm-item-7"]')!.textContent).toContain('4.0分1000.0米');
-    expect(screen!.container.querySelector('[data-testid="farm-item-8"]')!.textContent).toContain('3.5分1.00公里');
+    // Measured from the default centre, not from the user: no distance is shown.
+    expect(screen!.container.querySelector('[data-testid="farm-item-7"]')!.textContent).toBe('七号农场4.0分');
+    expect(screen!.container.querySelector('[data-testid="farm-item-8"]')!.textContent).toBe('八号农场3.5分');
+    expect(screen!.container.querySelector('[data-testid="home-position-line"]')!.textContent).toBe(
+      '定位未开启，以下是默认位置附近的农场开启定位',
+    );
   });
 
   it('the rows are drawn once: opening the drawer or another state of the screen leaves them alone', async () => {
@@ -77,12 +81,12 @@ describe('the home screen', () => {
     expect(drawn).not.toHaveBeenCalled();
     // A new list draws its changed rows only.
     vi.mocked(FarmApi.share.loadNearbyFarmList).mockResolvedValueOnce([
-      aFarmItem({ farmId: 8, farmName: '八号农场', score: 3.5, distance: 20 }),
+      aFarmItem({ farmId: 8, farmName: '八号农场', score: 4.5, distance: 20 }),
       seven,
     ]);
     drawn.mockClear();
     await click(byText('距离顺序'));
-    await eventually(() => expect(screen!.container.querySelector('[data-testid="farm-item-8"]')!.textContent).toContain('20.0米'));
+    await eventually(() => expect(screen!.container.querySelector('[data-testid="farm-item-8"]')!.textContent).toContain('4.5分'));
     expect(drawn).toHaveBeenCalledTimes(1);
   });
 

@@ -3,7 +3,7 @@ import { useBlocListener, useBlocState } from '../../common/bloc/react_bloc';
 import { appearance } from '../../common/config/colors';
 import { afterFirstContentfulPaint, afterNextPaint, firstScreen } from '../../common/tool/first_screen';
 import { HUDStatus, HUDTool } from '../../common/tool/hud_tool';
-import { LocationTool } from '../../common/tool/location_tool';
+import { LocationTool, locationAsker } from '../../common/tool/location_tool';
 import { LogTool } from '../../common/tool/log_tool';
 import { UserLoginTool } from '../../common/tool/login_tool/user_login_tool';
 import { ToastTool } from '../../common/tool/toast_tool';
@@ -18,7 +18,6 @@ import {
   DECLARE_STATUS_NOT_CERTIFIED,
   DECLARE_STATUS_REJECT,
 } from '../../models/entity/user/personal_verify_view_model';
-import { onceBackInForeground } from '../../platform/app_lifecycle';
 import { locationService } from '../../platform/location';
 import { isGranted, permissionService } from '../../platform/permission';
 import { statusBar } from '../../platform/status_bar';
@@ -34,7 +33,9 @@ import {
   LoadBannerList,
   LoadFarmList,
   LoadUserAuthorizationInfo,
+  LocationUnavailable,
   RefreshMarkerData,
+  RetryLocation,
   ShowSelectedMarkerInfo,
   type HomeAction,
 } from './bloc/home_event';
@@ -45,8 +46,7 @@ import { showUserCertifyDialog } from './user_certify_dialog';
 /** A second back press within this many milliseconds leaves the app. */
 export const BACK_PRESS_WINDOW_MS = 2000;
 export const TEXT_PRESS_AGAIN_TO_EXIT = '再按一次退出程序';
-/** Where the system will not ask for the location again and the app cannot open its settings. */
-export const TEXT_ALLOW_LOCATION_IN_SETTINGS = '请在系统设置中允许禾岚家庭农场使用位置信息';
+export { TEXT_ALLOW_LOCATION_IN_SETTINGS } from '../../common/tool/location_tool';
 /** The zoom the map opens at; its radius is the first marker query's. */
 const START_ZOOM = 12;
 
@@ -85,9 +85,14 @@ function actOnVerification(context: ScreenContext, state: HomeState): void {
           void pushRoute(context.navigator, 'my_farm_list_page');
         }
       } else if (notCertified) {
-        void showAlertDialog(context, '请先实名认证再申报家庭农场', () => void pushRoute(context.navigator, 'authorization_page'), {
-          title: '提示',
-        });
+        void showAlertDialog(
+          context,
+          '请先实名认证再申报家庭农场',
+          () => void pushRoute(context.navigator, 'authorization_page'),
+          {
+            title: '提示',
+          },
+        );
       } else if (record) {
         void showUserCertifyDialog(record);
       }
@@ -111,7 +116,6 @@ export function HomePage() {
   // The map engine and the carousel load once the first view (the list, or the empty view) is
   // on screen: they are not needed for it.
   const [loadRest, setLoadRest] = useState(false);
-  const askingLocation = useRef(false);
   // The fix's marker query while it waits for the list's frame: a camera query that comes first
   // sends it at once, so the queries keep their order and the view's markers are the last asked.
   const pendingFixMarkers = useRef<RefreshMarkerData | null>(null);
@@ -243,28 +247,18 @@ export function HomePage() {
         bloc.add(new ShowSelectedMarkerInfo(matching.at(-1) ?? tapped));
       },
       onMapTap: () => bloc.add(new ShowSelectedMarkerInfo()),
+      // No position in time: the list around the default centre and the line with "重试".
+      onLocationUnavailable: () => bloc.add(new LocationUnavailable()),
+      onRetryLocation: () => bloc.add(new RetryLocation()),
       // Location off: ask again, as at the start; where the system will not ask again, the app's
       // settings (and, back from them, the answer), or a word on where to allow it.
-      onAskLocation: async () => {
-        if (askingLocation.current) return;
-        askingLocation.current = true;
-        try {
-          const permission = permissionService.current;
-          const status = await permission.locationStatus();
-          if (status === 'permanentlyDenied' || status === 'restricted') {
-            if (await permission.openAppSettings?.()) {
-              onceBackInForeground(() => bloc.add(new InitAMap()));
-            } else {
-              ToastTool.showInfoToast(TEXT_ALLOW_LOCATION_IN_SETTINGS);
-            }
-            return;
-          }
+      onAskLocation: locationAsker(
+        () => permissionService.current,
+        () => {
           bloc.add(new InitAMap());
-          await bloc.idle();
-        } finally {
-          askingLocation.current = false;
-        }
-      },
+          return bloc.idle();
+        },
+      ),
     }),
     [bloc, check, context],
   );

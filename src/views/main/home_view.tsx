@@ -23,6 +23,13 @@ const SWIPE_PX = 48;
 
 export const TEXT_LOCATION_OFF = '定位未开启，无法显示附近的农场';
 export const TEXT_TURN_LOCATION_ON = '开启定位';
+/** The location is off, and the rows stand around the default centre (a sort switch was tapped). */
+export const TEXT_LOCATION_OFF_DEFAULT_ROWS = '定位未开启，以下是默认位置附近的农场';
+/** No position came within the time limit: the rows stand around the default centre. */
+export const TEXT_LOCATION_UNKNOWN = '未能获取您的位置，以下是默认位置附近的农场';
+export const TEXT_RETRY_LOCATION = '重试';
+/** Locating again after the time limit. */
+export const TEXT_LOCATING = '正在获取您的位置…';
 /** Rows of the loading state: as many as a phone shows under the map. */
 const LOADING_ROWS = 3;
 
@@ -50,8 +57,50 @@ export interface HomeViewProps {
   onCameraMoveEnd(camera: CameraPosition): void;
   onFarmMarkerTap(farm: FarmItemViewModel): void;
   onMapTap(): void;
-  /** "开启定位" under the empty view while the location is off. */
+  /** The map view gave up waiting for the device's position. */
+  onLocationUnavailable(): void;
+  /** "开启定位" of the line while the location is off. */
   onAskLocation(): void;
+  /** "重试" of the line while the position is unknown. */
+  onRetryLocation(): void;
+}
+
+/**
+ * The line that says the list does not stand around the user, while no position is known: the
+ * location is off ("开启定位" asks again), or no position came in time ("重试" locates again).
+ */
+function PositionLine({
+  state,
+  aboveList,
+  onAskLocation,
+  onRetryLocation,
+}: {
+  state: HomeState;
+  aboveList: boolean;
+  onAskLocation(): void;
+  onRetryLocation(): void;
+}) {
+  let text: string;
+  let control: { label: string; onClick(): void } | undefined;
+  if (!state.hasLocationPermission) {
+    text = aboveList ? TEXT_LOCATION_OFF_DEFAULT_ROWS : TEXT_LOCATION_OFF;
+    control = { label: TEXT_TURN_LOCATION_ON, onClick: onAskLocation };
+  } else if (state.locationUnavailable) {
+    text = TEXT_LOCATION_UNKNOWN;
+    control = { label: TEXT_RETRY_LOCATION, onClick: onRetryLocation };
+  } else {
+    text = TEXT_LOCATING;
+  }
+  return (
+    <p className="zk-home-location-off" data-above-list={aboveList} data-testid="home-position-line">
+      <span role={control ? undefined : 'status'}>{text}</span>
+      {control ? (
+        <button type="button" className="zk-home-location-on" onClick={control.onClick}>
+          {control.label}
+        </button>
+      ) : null}
+    </p>
+  );
 }
 
 /** The list's place while its first answer is on its way: rows the size of farm rows. */
@@ -131,6 +180,17 @@ export function HomeView(props: HomeViewProps) {
   const selected = state.selectedMarkerFarm;
   // Refused (or no way to ask): no map, and no position will come.
   const locationOff = state.permissionChecked && !state.hasLocationPermission;
+  // The list stands around the default centre: its distances are not the user's, and a line says so.
+  const positionUnknown = state.permissionChecked && !state.positionKnown;
+  const positionLine = (aboveList: boolean) =>
+    locationOff || (positionUnknown && state.farmListLoaded) ? (
+      <PositionLine
+        state={state}
+        aboveList={aboveList}
+        onAskLocation={props.onAskLocation}
+        onRetryLocation={props.onRetryLocation}
+      />
+    ) : null;
   return (
     <div
       className="zk-page zk-home-page"
@@ -139,7 +199,12 @@ export function HomeView(props: HomeViewProps) {
       onPointerUp={() => (swipeStart.current = null)}
     >
       <header className="zk-home-toolbar">
-        <button type="button" className="zk-home-avatar" aria-label={S.current.label_user_center} onClick={props.onAvatar}>
+        <button
+          type="button"
+          className="zk-home-avatar"
+          aria-label={S.current.label_user_center}
+          onClick={props.onAvatar}
+        >
           {ImageTool.imageAvatarFromUrl(user?.userAvatar, 32, 32)}
         </button>
         <div className="zk-home-search">
@@ -167,7 +232,9 @@ export function HomeView(props: HomeViewProps) {
                 startLocation={state.hasLocationPermission}
                 drawMap={props.loadRest}
                 farmList={state.markerList}
+                locateAttempt={state.locateAttempt}
                 onLocationChanged={props.onLocationChanged}
+                onLocationUnavailable={props.onLocationUnavailable}
                 onCameraMoveEnd={props.onCameraMoveEnd}
                 onFarmMarkerTap={props.onFarmMarkerTap}
                 onMapTap={props.onMapTap}
@@ -191,20 +258,21 @@ export function HomeView(props: HomeViewProps) {
           <SortSwitch orderBy={state.orderBy} onOrderBy={props.onOrderBy} />
           {zk10Divider()}
           {state.farmList.length > 0 ? (
-            scrollParent ? (
-              <HomeFarmList farms={state.farmList} scrollParent={scrollParent} onOpenFarm={props.onOpenFarm} />
-            ) : null
+            <>
+              {positionLine(true)}
+              {scrollParent ? (
+                <HomeFarmList
+                  farms={state.farmList}
+                  scrollParent={scrollParent}
+                  showDistance={state.positionKnown}
+                  onOpenFarm={props.onOpenFarm}
+                />
+              ) : null}
+            </>
           ) : locationOff || state.farmListLoaded ? (
             <>
               {emptyView()}
-              {locationOff ? (
-                <p className="zk-home-location-off">
-                  <span>{TEXT_LOCATION_OFF}</span>
-                  <button type="button" className="zk-home-location-on" onClick={props.onAskLocation}>
-                    {TEXT_TURN_LOCATION_ON}
-                  </button>
-                </p>
-              ) : null}
+              {positionLine(false)}
             </>
           ) : (
             <ListLoading />

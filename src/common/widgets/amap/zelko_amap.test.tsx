@@ -143,6 +143,67 @@ describe('ZelkoAMap locating the device', () => {
   });
 });
 
+describe('ZelkoAMap waiting for the first fix', () => {
+  beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }));
+  afterEach(() => vi.useRealTimers());
+
+  it('gives up after 10 s without a usable fix: locating stops, the owner is told once, no device marker stands at the default centre', async () => {
+    const onLocationUnavailable = vi.fn();
+    const onLocationChanged = vi.fn();
+    await show({
+      startLocation: true,
+      onLocationChanged,
+      onLocationUnavailable,
+      farmList: [farm(1, 28.23, 112.94)],
+    });
+    const client = locations.last;
+    client.emit({ errorCode: 12, errorInfo: 'no fix' });
+    await vi.advanceTimersByTimeAsync(9999);
+    expect([client.running, onLocationUnavailable.mock.calls.length]).toEqual([true, 0]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect([client.running, onLocationUnavailable.mock.calls.length]).toEqual([false, 1]);
+    await vi.advanceTimersByTimeAsync(30000);
+    expect(onLocationUnavailable).toHaveBeenCalledTimes(1);
+    // The farms are drawn; "我的位置" is not, for the user is not at the default centre.
+    expect(testIds()).toEqual(['farm-marker-1']);
+    // A result after giving up is not taken for a fix.
+    client.emit({ latitude: 28.2, longitude: 112.95 });
+    expect(onLocationChanged).not.toHaveBeenCalled();
+  });
+
+  it('a new locateAttempt locates again with a new limit; a fix then is reported and the device marker drawn', async () => {
+    const onLocationUnavailable = vi.fn();
+    const onLocationChanged = vi.fn();
+    const props = { startLocation: true, onLocationChanged, onLocationUnavailable };
+    const view = await show({ ...props, locateAttempt: 0 });
+    const client = locations.last;
+    await vi.advanceTimersByTimeAsync(10000);
+    expect([client.starts, onLocationUnavailable.mock.calls.length]).toEqual([1, 1]);
+
+    // The same count again changes nothing.
+    await view.rerender({ ...props, locateAttempt: 0 });
+    expect(client.starts).toBe(1);
+    await view.rerender({ ...props, locateAttempt: 1 });
+    expect([client.starts, client.running]).toEqual([2, true]);
+    await vi.advanceTimersByTimeAsync(9000);
+    await inAct(() => client.emit({ latitude: 28.2, longitude: 112.95 }));
+    expect(onLocationChanged.mock.calls).toEqual([[new LatLng(28.2, 112.95)]]);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(onLocationUnavailable).toHaveBeenCalledTimes(1);
+    expect(testIds()).toEqual(['我的位置']);
+    expect(engine.last.markers[0].position).toEqual(new LatLng(28.2, 112.95));
+  });
+
+  it('a fix within the limit is reported and the limit never fires', async () => {
+    const onLocationUnavailable = vi.fn();
+    await show({ startLocation: true, onLocationChanged: () => undefined, onLocationUnavailable });
+    await vi.advanceTimersByTimeAsync(9999);
+    await inAct(() => locations.last.emit({ latitude: 28.2, longitude: 112.95 }));
+    await vi.advanceTimersByTimeAsync(20000);
+    expect(onLocationUnavailable).not.toHaveBeenCalled();
+  });
+});
+
 describe('ZelkoAMap markers', () => {
   it('draws the device and each farm with its icon at its position; an empty list keeps them, a new list replaces them all', async () => {
     const view = await show({ farmList: [farm(1, 28.23, 112.94), farm(2, 28.2, 112.9)] });

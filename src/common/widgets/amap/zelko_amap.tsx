@@ -25,11 +25,12 @@ export const ZelkoAMap = memo(function ZelkoAMap(props: ZelkoAMapProps) {
     state.mount();
     return () => state.dispose();
   }, [state]);
-  const { farmList, startLocation } = props;
+  const { farmList, startLocation, locateAttempt } = props;
   useEffect(() => state.farmListChanged(farmList), [state, farmList]);
   useLayoutEffect(() => {
     if (startLocation) state.startLocationChanged();
   }, [state, startLocation]);
+  useLayoutEffect(() => state.locateAttemptChanged(locateAttempt), [state, locateAttempt]);
 
   return (
     <AMapView

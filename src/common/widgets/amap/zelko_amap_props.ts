@@ -18,6 +18,13 @@ export interface ZelkoAMapProps {
   startLocation?: boolean;
   /** Called once, with the device position of the first usable fix. */
   onLocationChanged?: (position: LatLng) => void;
+  /**
+   * No usable fix came within the time limit (`FIRST_FIX_LIMIT_MS`): locating has stopped, and
+   * starts again when `locateAttempt` changes.
+   */
+  onLocationUnavailable?: () => void;
+  /** A count the owner raises to have the view locate again after it gave up. */
+  locateAttempt?: number;
   /** The map itself (not a marker) was tapped. */
   onMapTap?: () => void;
   /** A farm marker was tapped: the position of that farm's marker. */

@@ -1,7 +1,12 @@
 import { settings } from '../../config/settings';
 import type { FarmItemViewModel } from '../../../models/entity/farm/farm_item_view_model';
 import { LatLng } from '../../../models/entity/lat_lng';
-import { type LocationClient, type LocationResult, locationService } from '../../../platform/location';
+import {
+  FIRST_FIX_LIMIT_MS,
+  type LocationClient,
+  type LocationResult,
+  locationService,
+} from '../../../platform/location';
 import {
   type GeoPoint,
   type MapCamera,
@@ -65,10 +70,16 @@ export class ZelkoAMapState {
   private readonly farmOfMarker = new Map<string, FarmItemViewModel>();
   private readonly clusterer = new MarkerClusterer<Marker>({ maxZoom: MAP_MAX_ZOOM - 2 });
   private deviceMarker: Marker | undefined;
+  /** `_refreshMarker` has run: there is something to draw. */
+  private markersMade = false;
   private client: LocationClient | undefined;
   private unsubscribe: (() => void) | undefined;
   private located = false;
   private locating = false;
+  /** Ends the wait for the first fix (see `FIRST_FIX_LIMIT_MS`). */
+  private fixLimit: ReturnType<typeof setTimeout> | undefined;
+  /** The owner's `locateAttempt` that was last acted on. */
+  private attempt: number | undefined;
 
   constructor(props: ZelkoAMapProps) {
     this.props = props;
@@ -95,6 +106,7 @@ export class ZelkoAMapState {
     this.unsubscribe = undefined;
     this.client?.destroy();
     this.client = undefined;
+    this.clearFixLimit();
     this.locating = false;
     this._mapController = undefined;
   }
@@ -116,6 +128,17 @@ export class ZelkoAMapState {
     if (this.props.startLocation) this._startLocation();
   }
 
+  /**
+   * The owner asked to locate again (a new `locateAttempt`): a view that gave up waiting starts
+   * anew, with a new time limit. The first value only records where the count stands.
+   */
+  locateAttemptChanged(attempt: number | undefined): void {
+    const before = this.attempt;
+    this.attempt = attempt;
+    if (before === undefined || before === attempt) return;
+    if (this.props.startLocation && !this.located && !this.locating) this._startLocation();
+  }
+
   async getApprovalNumber(): Promise<void> {
     if (this._mapController) await logApprovalNumbers(this._mapController);
   }
@@ -130,6 +153,7 @@ export class ZelkoAMapState {
     const position = LocationTool.positionOfResult(result);
     if (!position) return;
     this.located = true;
+    this.clearFixLimit();
     this.currentPosition = position;
     this.props.onLocationChanged?.(position);
     this._refreshMarker();
@@ -142,6 +166,14 @@ export class ZelkoAMapState {
     this.client.setLocationOption(LocationTool.getLocationOption());
     this.client.startLocation();
     this.locating = true;
+    // No fix within the limit: locating stops and the owner goes on without the position.
+    this.clearFixLimit();
+    this.fixLimit = setTimeout(() => {
+      this.fixLimit = undefined;
+      if (this.located || !this.locating) return;
+      this._stopLocation();
+      this.props.onLocationUnavailable?.();
+    }, FIRST_FIX_LIMIT_MS);
   }
 
   _stopLocation(): void {
@@ -149,21 +181,35 @@ export class ZelkoAMapState {
     this.locating = false;
   }
 
+  private clearFixLimit(): void {
+    if (this.fixLimit !== undefined) clearTimeout(this.fixLimit);
+    this.fixLimit = undefined;
+  }
+
   /** A new farm list: an empty one keeps the markers drawn before, any other replaces them all. */
   farmListChanged(farmList: readonly FarmItemViewModel[] | undefined): void {
     if (farmList && farmList.length > 0) this._refreshMarker();
   }
 
-  /** New markers (new ids): the device at the current position, then each farm at its position. */
+  /**
+   * New markers (new ids): the device at the current position, then each farm at its position.
+   * A view that locates draws no device marker before its fix: the default centre is not where
+   * the user is.
+   */
   _refreshMarker(): void {
     this.markers.clear();
     this.farmOfMarker.clear();
-    const device = LocationTool.getLocationMarker(this.currentPosition, {
-      isUserLocation: true,
-      key: 'device',
-    });
-    this.deviceMarker = device;
-    this.markers.set(device.id, device);
+    this.markersMade = true;
+    if (this.located || !this.props.startLocation) {
+      const device = LocationTool.getLocationMarker(this.currentPosition, {
+        isUserLocation: true,
+        key: 'device',
+      });
+      this.deviceMarker = device;
+      this.markers.set(device.id, device);
+    } else {
+      this.deviceMarker = undefined;
+    }
     const farmMarkers: { position: GeoPoint; item: Marker }[] = [];
     for (const farm of this.props.farmList ?? []) {
       if (!farm.position) continue;
@@ -212,10 +258,10 @@ export class ZelkoAMapState {
   /** Hands the map what stands in and around its view now: the device, clusters and single farms. */
   drawMarkers(): void {
     const controller = this._mapController;
-    if (!controller || !this.deviceMarker) return;
+    if (!controller || !this.markersMade) return;
     const started = performance.now();
     const zoom = controller.getCameraPosition().zoom;
-    const shown: Marker[] = [this.deviceMarker];
+    const shown: Marker[] = this.deviceMarker ? [this.deviceMarker] : [];
     for (const entry of this.clusterer.query(padded(controller.getVisibleRegion()), zoom)) {
       if (entry.kind === 'cluster') {
         shown.push(

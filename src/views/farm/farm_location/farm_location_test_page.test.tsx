@@ -4,6 +4,7 @@ import {
   GeoReverseBrisel,
   geoReverseChannel,
 } from '../../../../plugins/geo_reverse_brisel/geo_reverse_brisel';
+import { toastStore } from '../../../common/tool/toast_tool';
 import { S } from '../../../generated/l10n';
 import { FarmLocationViewModel } from '../../../models/entity/farm/farm_location_view_model';
 import { permissionService } from '../../../platform/permission';
@@ -70,6 +71,7 @@ async function open(viewModel: FarmLocationViewModel) {
   return view;
 }
 
+const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
 const settle = () => inAct(() => new Promise((r) => setTimeout(r, 10)));
 const addressLine = (root: ParentNode) =>
   root.querySelector('[data-testid="farm-location-address"]')?.textContent ?? null;
@@ -115,7 +117,7 @@ describe('the location picker in edit mode', () => {
     ]);
   });
 
-  it('a tap without an address hides the address line; no permission shows no map but still saves', async () => {
+  it('a tap the geocoder cannot name says so; "重试" asks again; a typed address is what "保存定位" saves', async () => {
     const viewModel = new FarmLocationViewModel({
       isEditMode: true,
       latitude: 28.25,
@@ -126,13 +128,97 @@ describe('the location picker in edit mode', () => {
     await inAct(() => engine.last.tap({ latitude: 28.21, longitude: 112.93 }));
     await settle();
     expect(addressLine(container)).toBeNull();
+    const missing = () => container.querySelector('[data-testid="farm-location-no-address"]');
+    expect(missing()?.textContent).toBe('未能获取该位置的地址，请重试或手动输入重试');
+    // No address yet: the page stays and says what is missing.
+    await click(queryByText(container, '保存定位'));
+    expect(pop).not.toHaveBeenCalled();
+    expect(toastStore.view).toMatchObject({ visible: true, text: '请输入该位置的地址' });
 
-    document.body.innerHTML = '';
+    await click(queryByText(container, '重试'));
+    await settle();
+    expect(geoReverse.mock.calls.map(([p]) => p)).toEqual([
+      { latitude: 28.21, longitude: 112.93 },
+      { latitude: 28.21, longitude: 112.93 },
+    ]);
+    const field = container.querySelector<HTMLInputElement>('input[aria-label="请输入地址"]')!;
+    await inAct(() => {
+      setValue.call(field, '禾岚区芳草路东侧菜地');
+      field.dispatchEvent(new Event('input', { bubbles: true }));
+    });
+    await settle();
+    await click(queryByText(container, '保存定位'));
+    expect(pop.mock.calls).toEqual([[viewModel]]);
+    expect([viewModel.latitude, viewModel.longitude, viewModel.address]).toEqual([
+      28.21,
+      112.93,
+      '禾岚区芳草路东侧菜地',
+    ]);
+  });
+
+  it('a later answer of "重试" names the point and the typing field goes', async () => {
+    const viewModel = new FarmLocationViewModel({ isEditMode: true, latitude: 28.25, longitude: 112.9 });
+    const { container } = await open(viewModel);
+    geoReverse.mockResolvedValueOnce({ value: null }).mockResolvedValueOnce({ value: '禾岚区芳草路9号' });
+    await inAct(() => engine.last.tap({ latitude: 28.3, longitude: 112.93 }));
+    await settle();
+    expect(container.querySelector('input[aria-label="请输入地址"]')).not.toBeNull();
+    await click(queryByText(container, '重试'));
+    await settle();
+    expect(addressLine(container)).toBe('禾岚区芳草路9号');
+    expect(container.querySelector('[data-testid="farm-location-no-address"]')).toBeNull();
+    expect(viewModel.address).toBe('禾岚区芳草路9号');
+  });
+
+  it.each([
+    ['refused for good', new FakePermission('denied', 'permanentlyDenied'), 0],
+    ['refused, then granted on "开启定位"', new FakePermission('denied', 'denied'), 1],
+  ])(
+    'location %s: the map at the default centre takes a tap, with the line and "开启定位"',
+    async (_, permission, starts) => {
+      permissionService.current = permission;
+      const empty = new FarmLocationViewModel({ isEditMode: true });
+      const page = await open(empty);
+      await settle();
+      expect(page.container.querySelector('[data-testid="zelko-amap"]')).not.toBeNull();
+      expect(engine.last.options.initialCamera).toEqual({
+        target: { latitude: 28.2282, longitude: 112.9388 },
+        zoom: 12,
+        bearing: 0,
+        tilt: 0,
+      });
+      const notice = () => page.container.querySelector('[data-testid="farm-location-notice"]')?.textContent;
+      expect(notice()).toBe('定位未开启，请点按地图选择农场位置开启定位');
+
+      permission.afterRequest = starts ? 'granted' : 'permanentlyDenied';
+      await click(queryByText(page.container, '开启定位'));
+      await settle();
+      expect(locations.last.starts).toBe(starts);
+      if (starts) expect(notice()).toBeUndefined();
+      else
+        expect(toastStore.view).toMatchObject({
+          visible: true,
+          text: '请在系统设置中允许禾岚家庭农场使用位置信息',
+        });
+
+      await inAct(() => engine.last.tap({ latitude: 28.23, longitude: 112.95 }));
+      await settle();
+      expect(engine.last.markers.map((m) => m.position)).toEqual([{ latitude: 28.23, longitude: 112.95 }]);
+      await click(queryByText(page.container, '保存定位'));
+      expect(pop).toHaveBeenLastCalledWith(empty);
+      expect([empty.latitude, empty.longitude, empty.address]).toEqual([
+        28.23,
+        112.95,
+        '湖南省长沙市禾岚区芳草路8号',
+      ]);
+    },
+  );
+
+  it('a new farm without the permission still saves the empty position', async () => {
     permissionService.current = new FakePermission('denied', 'permanentlyDenied');
     const empty = new FarmLocationViewModel({ isEditMode: true });
     const page = await open(empty);
     await settle();
-    expect(page.container.querySelector('[data-testid="zelko-amap"]')).toBeNull();
     await click(queryByText(page.container, '保存定位'));
     expect(pop).toHaveBeenLastCalledWith(empty);
     expect(empty.isLocationEmpty).toBe(true);

@@ -4,10 +4,11 @@ import { ZKBorderStyle, cssOfBox } from '../../../common/config/styles';
 import { settings } from '../../../common/config/settings';
 import { useBlocState, useScreenBloc } from '../../../common/bloc/react_bloc';
 import { assetPath } from '../../../common/tool/asset_path';
-import { LocationTool } from '../../../common/tool/location_tool';
+import { LocationTool, locationAsker } from '../../../common/tool/location_tool';
 import { LogTool } from '../../../common/tool/log_tool';
 import { ToastTool } from '../../../common/tool/toast_tool';
 import { AMapView, logApprovalNumbers } from '../../../common/widgets/amap/amap_view';
+import { StateTextField } from '../../../common/widgets/state_text_field';
 import { lightAppBar } from '../../../common/widgets/zk_custom_widgets';
 import { S } from '../../../generated/l10n';
 import { FarmLocationViewModel } from '../../../models/entity/farm/farm_location_view_model';
@@ -20,10 +21,30 @@ import { RouteEntryContext, useRouteSettings, useScreenContext } from '../../../
 import { routeArgument } from '../../../routes/route_arguments';
 import { GeoReverseBrisel } from '../../../../plugins/geo_reverse_brisel/geo_reverse_brisel';
 import { FarmLocationBloc } from './bloc/farm_location_bloc';
-import { CheckLocationPermission, TapMap, TapPoi } from './bloc/farm_location_event';
+import {
+  CheckLocationPermission,
+  EditAddress,
+  RetryAddress,
+  TapMap,
+  TapPoi,
+} from './bloc/farm_location_event';
 import './farm_location_test_page.css';
 
 const ZOOM = 12;
+
+/** The location is off: the map still takes a tap. */
+export const TEXT_PICK_LOCATION_OFF = '定位未开启，请点按地图选择农场位置';
+export const TEXT_TURN_LOCATION_ON = '开启定位';
+/** No device position came in time. */
+export const TEXT_PICK_LOCATION_UNKNOWN = '未能获取您的位置，请点按地图选择农场位置';
+export const TEXT_RETRY = '重试';
+/** The geocoder gave no address for the chosen point (or none is set). */
+export const TEXT_NO_ADDRESS = '未能获取该位置的地址，请重试或手动输入';
+export const TEXT_ADDRESS_HINT = '请输入地址';
+/** "保存定位" with a point but no address. */
+export const TEXT_ENTER_ADDRESS = '请输入该位置的地址';
+/** Longest typed address. */
+const ADDRESS_MAX = 100;
 
 /** The app green, rounded to a pill. */
 const buttonBox = cssOfBox(ZKBorderStyle.normalBoxDecoration({ radius: 22 }));
@@ -117,10 +138,17 @@ export function FarmLocationTestPage() {
     void logApprovalNumbers(created);
   };
 
-  /** Closes this page with the view model, once, and only while it is the top screen. */
+  /**
+   * Closes this page with the view model, once, and only while it is the top screen. A point
+   * without an address (the geocoder gave none) is not saved until the user types one.
+   */
   const save = () => {
     if (closed.current) return;
     if (entry && entry.navigator.top?.key !== entry.key) return;
+    if (isEditMode && viewModel.hasPosition && viewModel.address === '') {
+      ToastTool.showInfoToast(TEXT_ENTER_ADDRESS);
+      return;
+    }
     closed.current = true;
     context.navigator.pop(viewModel);
   };
@@ -131,8 +159,26 @@ export function FarmLocationTestPage() {
     if (!launched) ToastTool.showInfoToast('无法打开地图应用');
   };
 
-  // Showing a farm's position needs no permission; picking one shows the map only with it.
-  const showMap = !isEditMode || state.hasLocationPermission;
+  // "开启定位" asks again; once granted, an empty position starts from the device.
+  const [askLocation] = useState(() =>
+    locationAsker(
+      () => permissionService.current,
+      () => {
+        bloc.add(new CheckLocationPermission());
+        return bloc.idle();
+      },
+    ),
+  );
+
+  // Without the device's position the map still opens (at the farm, or the default centre) for a tap.
+  const locationLine = !isEditMode
+    ? undefined
+    : state.permissionChecked && !state.hasLocationPermission
+      ? { text: TEXT_PICK_LOCATION_OFF, label: TEXT_TURN_LOCATION_ON }
+      : state.locationUnavailable
+        ? { text: TEXT_PICK_LOCATION_UNKNOWN, label: TEXT_RETRY }
+        : undefined;
+  const addressMissing = isEditMode && state.addressMissing;
 
   return (
     <div
@@ -145,25 +191,54 @@ export function FarmLocationTestPage() {
       }
     >
       {lightAppBar(context, S.current.label_farm_location)}
-      {address !== '' && (
+      {locationLine && (
+        <p className="zk-farm-location-notice" data-testid="farm-location-notice">
+          <span>{locationLine.text}</span>
+          <button type="button" className="zk-farm-location-notice-button" onClick={() => void askLocation()}>
+            {locationLine.label}
+          </button>
+        </p>
+      )}
+      {addressMissing && (
+        <div className="zk-farm-location-missing" data-testid="farm-location-no-address">
+          <p className="zk-farm-location-notice">
+            <span role="status">{TEXT_NO_ADDRESS}</span>
+            <button
+              type="button"
+              className="zk-farm-location-notice-button"
+              aria-disabled={state.lookingUp}
+              onClick={() => bloc.add(new RetryAddress())}
+            >
+              {TEXT_RETRY}
+            </button>
+          </p>
+          <StateTextField
+            className="zk-farm-location-input"
+            aria-label={TEXT_ADDRESS_HINT}
+            placeholder={TEXT_ADDRESS_HINT}
+            maxLength={ADDRESS_MAX}
+            value={address}
+            onChangeText={(text) => bloc.add(new EditAddress(text))}
+          />
+        </div>
+      )}
+      {address !== '' && !addressMissing && (
         <div className="zk-farm-location-address" data-testid="farm-location-address">
           <img src={assetPath('images/icon_location.png')} width={24} height={24} alt="" draggable={false} />
           <span>{address}</span>
         </div>
       )}
       <div className="zk-farm-location-body">
-        {showMap && (
-          <AMapView
-            className="zk-farm-location-map"
-            label="农场位置地图"
-            initialCamera={initialCamera}
-            onMapCreated={onMapCreated}
-            onTap={(p) => bloc.add(new TapMap(p))}
-            onPoiTap={(poi) => bloc.add(new TapPoi(poi))}
-            onCameraMove={() => LogTool.v('_corvin_ash >>> onCameraMove')}
-            onCameraIdle={() => LogTool.v('_corvin_ash >>> onCameraMoveEnd')}
-          />
-        )}
+        <AMapView
+          className="zk-farm-location-map"
+          label="农场位置地图"
+          initialCamera={initialCamera}
+          onMapCreated={onMapCreated}
+          onTap={(p) => bloc.add(new TapMap(p))}
+          onPoiTap={(poi) => bloc.add(new TapPoi(poi))}
+          onCameraMove={() => LogTool.v('_corvin_ash >>> onCameraMove')}
+          onCameraIdle={() => LogTool.v('_corvin_ash >>> onCameraMoveEnd')}
+        />
         {isEditMode && (
           <button type="button" className="zk-farm-location-button" style={buttonBox} onClick={save}>
             {S.current.label_save_location}

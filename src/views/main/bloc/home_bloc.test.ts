@@ -14,7 +14,9 @@ import {
   LoadBannerList,
   LoadFarmList,
   LoadUserAuthorizationInfo,
+  LocationUnavailable,
   RefreshMarkerData,
+  RetryLocation,
   ShowSelectedMarkerInfo,
 } from './home_event';
 import { HomeState } from './home_state';
@@ -239,6 +241,96 @@ describe('HomeBloc queries', () => {
       build: () => new HomeBloc(deps),
       act: (b) => b.add(new ChangeOrderBy('distance asc')),
       expect: () => expect(deps.nearbyCalls).toEqual([[...CENTRE, 'distance asc']]),
+    });
+  });
+});
+
+describe('HomeBloc without a position', () => {
+  /** Whether the list stands around the device, whether the screen offers "重试", the attempts. */
+  const position = (s: HomeState) => [
+    s.positionKnown,
+    s.locationUnavailable,
+    s.locateAttempt,
+    s.farmListLoaded,
+  ];
+
+  it('no fix in time: the list is loaded around the default centre in the chosen order, never left loading', async () => {
+    const deps = fakes();
+    await runBlocCase({
+      name: 'unavailable',
+      build: () => new HomeBloc(deps),
+      given: new HomeState({
+        latitude: CENTRE[0],
+        longitude: CENTRE[1],
+        orderBy: 'score desc',
+        hasLocationPermission: true,
+        permissionChecked: true,
+      }),
+      act: (b) => b.add(new LocationUnavailable()),
+      expect: (states) => {
+        expect(deps.nearbyCalls).toEqual([[28.2282, 112.9388, 'score desc']]);
+        expect(states.map(brief)).toEqual(['none|inProgress|加载数据中...', 'none|dismiss|']);
+        expect(states.map(position)).toEqual([
+          [false, true, 0, false],
+          [false, true, 0, true],
+        ]);
+        expect(states.at(-1)!.farmList).toEqual([near, best]);
+      },
+    });
+  });
+
+  it('"重试" locates again; a fix then loads the list around the device and ends the line', async () => {
+    const deps = fakes();
+    await runBlocCase({
+      name: 'retry',
+      build: () => new HomeBloc(deps),
+      act: (b) => {
+        b.add(new LocationUnavailable());
+        b.add(new RetryLocation());
+        b.add(new LoadFarmList(28.1, 112.8));
+        // Late answers of an attempt given up change nothing once the position is known.
+        b.add(new LocationUnavailable());
+        b.add(new RetryLocation());
+      },
+      expect: (states) => {
+        expect(deps.nearbyCalls).toEqual([
+          [28.2282, 112.9388, 'distance asc'],
+          [28.1, 112.8, 'distance asc'],
+        ]);
+        expect(states.map(position)).toEqual([
+          [false, true, 0, false],
+          [false, true, 0, true],
+          [false, false, 1, true],
+          [false, false, 1, true],
+          [true, false, 1, true],
+        ]);
+      },
+    });
+  });
+
+  it('a sort switch keeps the list marked as not around the device until a fix', async () => {
+    const deps = fakes();
+    await runBlocCase({
+      name: 'sort without a position',
+      build: () => new HomeBloc(deps),
+      act: (b) => {
+        b.add(new ChangeOrderBy('score desc'));
+        b.add(new LoadFarmList(28.1, 112.8));
+        b.add(new ChangeOrderBy('distance asc'));
+      },
+      expect: (states) => {
+        expect(states.map((s) => s.positionKnown)).toEqual([
+          false,
+          false,
+          false,
+          false,
+          true,
+          true,
+          true,
+          true,
+        ]);
+        expect(deps.nearbyCalls.at(-1)).toEqual([28.1, 112.8, 'distance asc']);
+      },
     });
   });
 });

@@ -78,6 +78,10 @@ export class HomeBloc extends ScreenBloc<HomeEvent, HomeState> {
         return this._mapInitOneKeySDK();
       case 'LoadFarmList':
         return this._mapLoadFarmList(event, emit);
+      case 'LocationUnavailable':
+        return this._mapLocationUnavailable(emit);
+      case 'RetryLocation':
+        return this._mapRetryLocation(emit);
       case 'RefreshMarkerData':
         return this._mapRefreshMarkerData(event, emit);
       case 'ShowSelectedMarkerInfo':
@@ -131,6 +135,40 @@ export class HomeBloc extends ScreenBloc<HomeEvent, HomeState> {
         latitude: event.latitude,
         longitude: event.longitude,
         farmListLoaded: true,
+        positionKnown: true,
+        locationUnavailable: false,
+      }),
+    );
+  }
+
+  /**
+   * No position within the time limit: the screen says so, and the list, unless it stands around
+   * the device already, is loaded around the position of the state (the default centre), in the
+   * chosen order, never left loading.
+   */
+  async _mapLocationUnavailable(emit: Emitter<HomeState>): Promise<void> {
+    if (this.state.positionKnown) return;
+    emit(
+      this.state.copyWith('none', {
+        locationUnavailable: true,
+        hudStatus: HUDStatus.inProgress,
+        hudMessage: TEXT_LOADING_DATA,
+      }),
+    );
+    const { latitude, longitude, orderBy } = this.state;
+    const farmList = await this.answered(emit, { hudStatus: HUDStatus.dismiss, farmListLoaded: true }, () =>
+      this.deps.farmApi.loadNearbyFarmList(latitude, longitude, orderBy),
+    );
+    emit(this.state.copyWith('none', { hudStatus: HUDStatus.dismiss, farmList, farmListLoaded: true }));
+  }
+
+  /** Locate again: the map view starts anew; what the list shows stays until a position comes. */
+  _mapRetryLocation(emit: Emitter<HomeState>): void {
+    if (this.state.positionKnown) return;
+    emit(
+      this.state.copyWith('none', {
+        locationUnavailable: false,
+        locateAttempt: this.state.locateAttempt + 1,
       }),
     );
   }

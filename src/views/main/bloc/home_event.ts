@@ -29,6 +29,16 @@ export class LoadFarmList {
   ) {}
 }
 
+/** The map view got no position within its time limit. */
+export class LocationUnavailable {
+  readonly kind = 'LocationUnavailable';
+}
+
+/** The user asked to locate the device again. */
+export class RetryLocation {
+  readonly kind = 'RetryLocation';
+}
+
 /** The markers within `distanceMax` metres of a point (the map's centre and zoom). */
 export class RefreshMarkerData {
   readonly kind = 'RefreshMarkerData';
@@ -61,6 +71,8 @@ export type HomeEvent =
   | InitAMap
   | InitOneKeySDK
   | LoadFarmList
+  | LocationUnavailable
+  | RetryLocation
   | RefreshMarkerData
   | ShowSelectedMarkerInfo
   | ChangeOrderBy

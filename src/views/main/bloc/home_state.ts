@@ -26,6 +26,15 @@ export interface HomeStateFields {
   bannersLoaded: boolean;
   permissionChecked: boolean;
   farmListLoaded: boolean;
+  /**
+   * The list was loaded around the device's own position. Until then it stands around the
+   * default centre and its distances are not the user's.
+   */
+  positionKnown: boolean;
+  /** The device gave no position within the time limit; the screen offers to try again. */
+  locationUnavailable: boolean;
+  /** How many times the user asked to locate again; the map locates anew on each change. */
+  locateAttempt: number;
 }
 
 /** What the home screen shows and decides. Immutable; compared field by field. */
@@ -45,6 +54,9 @@ export class HomeState implements HomeStateFields, ScreenState<HomeState> {
   readonly bannersLoaded: boolean = false;
   readonly permissionChecked: boolean = false;
   readonly farmListLoaded: boolean = false;
+  readonly positionKnown: boolean = false;
+  readonly locationUnavailable: boolean = false;
+  readonly locateAttempt: number = 0;
 
   constructor(fields: Partial<HomeStateFields> = {}) {
     Object.assign(this, fields);
@@ -92,6 +104,9 @@ export class HomeState implements HomeStateFields, ScreenState<HomeState> {
       bannersLoaded: this.bannersLoaded,
       permissionChecked: this.permissionChecked,
       farmListLoaded: this.farmListLoaded,
+      positionKnown: this.positionKnown,
+      locationUnavailable: this.locationUnavailable,
+      locateAttempt: this.locateAttempt,
     };
   }
 }

@@ -1,10 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LogTool } from '../../../../common/tool/log_tool';
 import { FarmLocationViewModel } from '../../../../models/entity/farm/farm_location_view_model';
 import type { PermissionStatus } from '../../../../platform/permission';
 import { FakeLocationClient, FakePermission } from '../../../../test_support/fake_map';
 import { FarmLocationBloc, type GeoReverser } from './farm_location_bloc';
-import { CheckLocationPermission, TapMap, TapPoi } from './farm_location_event';
+import { CheckLocationPermission, EditAddress, RetryAddress, TapMap, TapPoi } from './farm_location_event';
 import { FarmLocationState } from './farm_location_state';
 
 /** A reverse geocoder whose answers the test hands out, in any order. */
@@ -143,6 +143,32 @@ describe('FarmLocationBloc: the device position of a new farm', () => {
     expect(bloc.state.cameraMoves).toBe(0);
   });
 
+  it('no fix within 10 s: locating stops and the page is told; asking again locates anew; a fix ends it', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const viewModel = new FarmLocationViewModel({ isEditMode: true });
+      const { bloc, client } = setUp(viewModel);
+      const flush = () => vi.advanceTimersByTimeAsync(0);
+      bloc.add(new CheckLocationPermission());
+      await flush();
+      await vi.advanceTimersByTimeAsync(9999);
+      expect([client.running, bloc.state.locationUnavailable]).toEqual([true, false]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect([client.running, bloc.state.locationUnavailable]).toEqual([false, true]);
+
+      bloc.add(new CheckLocationPermission());
+      await flush();
+      expect([client.running, client.starts, bloc.state.locationUnavailable]).toEqual([true, 2, false]);
+      client.emit({ latitude: 28.2, longitude: 112.95, address: '设备给的地址' });
+      await flush();
+      await vi.advanceTimersByTimeAsync(20000);
+      expect([client.running, bloc.state.locationUnavailable]).toEqual([false, false]);
+      expect(saved(viewModel)).toEqual([28.2, 112.95, '设备给的地址']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('a tap before any fix stops the device location for good', async () => {
     const viewModel = new FarmLocationViewModel({ isEditMode: true });
     const { bloc, client, geocoder, settle } = setUp(viewModel);
@@ -195,6 +221,43 @@ describe('FarmLocationBloc: choosing a point in edit mode', () => {
     await settle();
     expect(saved(viewModel)).toEqual([28.21, 112.91, '']);
     expect(logs.filter((l) => l.includes('geoReverse'))).toHaveLength(_ === 'a failed lookup' ? 1 : 0);
+  });
+
+  it('no address: the state says so; "重试" asks once at a time; the typed address is saved, trimmed', async () => {
+    const viewModel = existing();
+    const { bloc, geocoder, settle } = setUp(viewModel);
+    // Typing is only for a point the geocoder could not name.
+    bloc.add(new EditAddress('不该写入'));
+    bloc.add(new TapMap({ latitude: 28.21, longitude: 112.91 }));
+    await settle();
+    expect([bloc.state.lookingUp, bloc.state.addressMissing]).toEqual([true, false]);
+    geocoder.asked[0].answer(undefined);
+    await settle();
+    expect([bloc.state.lookingUp, bloc.state.addressMissing]).toEqual([false, true]);
+
+    bloc.add(new RetryAddress());
+    bloc.add(new RetryAddress());
+    await settle();
+    expect(geocoder.asked.map((a) => [a.latitude, a.longitude])).toEqual([
+      [28.21, 112.91],
+      [28.21, 112.91],
+    ]);
+    geocoder.asked[1].answer('   ');
+    await settle();
+    expect(bloc.state.addressMissing).toBe(true);
+
+    bloc.add(new EditAddress(' 芳草路东侧菜地 '));
+    await settle();
+    expect(bloc.state.address).toBe(' 芳草路东侧菜地 ');
+    expect(saved(viewModel)).toEqual([28.21, 112.91, '芳草路东侧菜地']);
+
+    // A point of interest names the next choice: typing ends.
+    bloc.add(new TapPoi({ id: 'poi-1', position: { latitude: 28.3, longitude: 113 }, name: '禾岚公园' }));
+    await settle();
+    expect(bloc.state.addressMissing).toBe(false);
+    bloc.add(new EditAddress('又写'));
+    await settle();
+    expect(saved(viewModel)).toEqual([28.3, 113, '禾岚公园']);
   });
 
   it('a named point of interest is taken with its name at once, and overrides a tap still being looked up', async () => {

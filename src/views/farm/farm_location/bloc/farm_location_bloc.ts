@@ -2,14 +2,16 @@ import { Bloc, type Emitter } from '../../../../common/bloc/bloc';
 import { LocationTool } from '../../../../common/tool/location_tool';
 import { LogTool } from '../../../../common/tool/log_tool';
 import type { FarmLocationViewModel } from '../../../../models/entity/farm/farm_location_view_model';
-import type { LocationClient } from '../../../../platform/location';
+import { FIRST_FIX_LIMIT_MS, type LocationClient } from '../../../../platform/location';
 import type { GeoPoint } from '../../../../platform/map/map_engine';
 import { isGranted, type PermissionService } from '../../../../platform/permission';
 import {
   AddressAnswered,
   type CheckLocationPermission,
+  type EditAddress,
   type FarmLocationEvent,
   LocationResultReceived,
+  LocationTimedOut,
   type TapMap,
   type TapPoi,
 } from './farm_location_event';
@@ -47,6 +49,8 @@ export class FarmLocationBloc extends Bloc<FarmLocationEvent, FarmLocationState>
   private serial = 0;
   /** The device position was taken, or the user chose a point: the device is not asked again. */
   private settled = false;
+  /** Ends the wait for the device's position. */
+  private fixLimit: ReturnType<typeof setTimeout> | undefined;
 
   constructor({ viewModel, permission, locationClient, geoReverser }: FarmLocationBlocDeps) {
     super(FarmLocationState.of(viewModel));
@@ -64,11 +68,17 @@ export class FarmLocationBloc extends Bloc<FarmLocationEvent, FarmLocationState>
       case 'CheckLocationPermission':
         return this._mapCheckLocationPermission(event, emit);
       case 'LocationResultReceived':
-        return this._mapLocationResultReceived(event);
+        return this._mapLocationResultReceived(event, emit);
+      case 'LocationTimedOut':
+        return this._mapLocationTimedOut(emit);
       case 'TapMap':
-        return this._mapTapMap(event);
+        return this._mapTapMap(event, emit);
       case 'TapPoi':
         return this._mapTapPoi(event, emit);
+      case 'RetryAddress':
+        return this._mapRetryAddress(emit);
+      case 'EditAddress':
+        return this._mapEditAddress(event, emit);
       case 'AddressAnswered':
         return this._mapAddressAnswered(event, emit);
       default: {
@@ -80,6 +90,7 @@ export class FarmLocationBloc extends Bloc<FarmLocationEvent, FarmLocationState>
 
   /** Stops the device location and lets go of the client with the page. */
   override close(): void {
+    this.clearFixLimit();
     this.unsubscribe();
     this.client.stopLocation();
     this.client.destroy();
@@ -93,14 +104,35 @@ export class FarmLocationBloc extends Bloc<FarmLocationEvent, FarmLocationState>
     let status = await this.permission.locationStatus();
     if (!isGranted(status)) status = await this.permission.requestLocation();
     const granted = isGranted(status);
-    emit(this.state.copyWith({ hasLocationPermission: granted }));
-    if (granted && this.viewModel.isEditMode && this.viewModel.isLocationEmpty && !this.settled) {
+    const locate = granted && this.viewModel.isEditMode && this.viewModel.isLocationEmpty && !this.settled;
+    emit(
+      this.state.copyWith({
+        hasLocationPermission: granted,
+        permissionChecked: true,
+        locationUnavailable: locate ? false : this.state.locationUnavailable,
+      }),
+    );
+    if (locate && this.fixLimit === undefined) {
       this.client.setLocationOption(LocationTool.getLocationOption());
       this.client.startLocation();
+      // No position in time: the page says so and the map stays where it is, for a tap.
+      this.fixLimit = setTimeout(() => {
+        this.fixLimit = undefined;
+        this.add(new LocationTimedOut());
+      }, FIRST_FIX_LIMIT_MS);
     }
   }
 
-  private _mapLocationResultReceived({ result }: LocationResultReceived): void {
+  private _mapLocationTimedOut(emit: Emitter<FarmLocationState>): void {
+    if (this.settled) return;
+    this.client.stopLocation();
+    emit(this.state.copyWith({ locationUnavailable: true }));
+  }
+
+  private _mapLocationResultReceived(
+    { result }: LocationResultReceived,
+    emit: Emitter<FarmLocationState>,
+  ): void {
     LogTool.v(`location result >>> ${JSON.stringify(result)}`);
     // In view mode the device's position is never the farm's; once settled it is not wanted.
     if (!this.viewModel.isEditMode || this.settled || !this.viewModel.isLocationEmpty) {
@@ -110,22 +142,38 @@ export class FarmLocationBloc extends Bloc<FarmLocationEvent, FarmLocationState>
     const position = LocationTool.positionOfResult(result);
     if (!position) return;
     this.settled = true;
+    this.clearFixLimit();
     this.client.stopLocation();
+    emit(this.state.copyWith({ locationUnavailable: false }));
     const serial = ++this.serial;
     const address = typeof result.address === 'string' ? result.address : '';
     if (address !== '') this.add(new AddressAnswered(serial, position, address, true));
-    else void this.lookUp(serial, position, true);
+    else void this.lookUp(serial, position, true, emit);
   }
 
-  private _mapTapMap({ position }: TapMap): void {
+  private _mapTapMap({ position }: TapMap, emit: Emitter<FarmLocationState>): void {
     if (!this.viewModel.isEditMode) return;
-    this.chooseByUser();
-    void this.lookUp(++this.serial, position, false);
+    this.chooseByUser(emit);
+    void this.lookUp(++this.serial, position, false, emit);
+  }
+
+  /** The geocoder gave no address for the chosen point: ask it again, once at a time. */
+  private _mapRetryAddress(emit: Emitter<FarmLocationState>): void {
+    const { addressMissing, lookingUp, hasPosition, latitude, longitude } = this.state;
+    if (!this.viewModel.isEditMode || !addressMissing || lookingUp || !hasPosition) return;
+    void this.lookUp(++this.serial, { latitude, longitude }, false, emit);
+  }
+
+  /** The address the user typed for a point the geocoder could not name. */
+  private _mapEditAddress({ address }: EditAddress, emit: Emitter<FarmLocationState>): void {
+    if (!this.viewModel.isEditMode || !this.state.addressMissing) return;
+    this.viewModel.address = address.trim();
+    emit(this.state.copyWith({ address }));
   }
 
   private _mapTapPoi({ poi }: TapPoi, emit: Emitter<FarmLocationState>): void {
     if (!this.viewModel.isEditMode || !poi.name) return;
-    this.chooseByUser();
+    this.chooseByUser(emit);
     ++this.serial;
     this.apply(poi.position, poi.name, false, emit);
   }
@@ -136,13 +184,29 @@ export class FarmLocationBloc extends Bloc<FarmLocationEvent, FarmLocationState>
   }
 
   /** A choice of the user ends the wait for the device's position. */
-  private chooseByUser(): void {
+  private chooseByUser(emit: Emitter<FarmLocationState>): void {
     this.settled = true;
+    this.clearFixLimit();
     this.client.stopLocation();
+    emit(this.state.copyWith({ locationUnavailable: false }));
   }
 
-  /** Asks the reverse geocoder for a point's address and hands the answer back as an event. */
-  private async lookUp(serial: number, position: GeoPoint, fromDevice: boolean): Promise<void> {
+  private clearFixLimit(): void {
+    if (this.fixLimit !== undefined) clearTimeout(this.fixLimit);
+    this.fixLimit = undefined;
+  }
+
+  /**
+   * Asks the reverse geocoder for a point's address and hands the answer back as an event; the
+   * page shows that it is asking meanwhile.
+   */
+  private async lookUp(
+    serial: number,
+    position: GeoPoint,
+    fromDevice: boolean,
+    emit: Emitter<FarmLocationState>,
+  ): Promise<void> {
+    emit(this.state.copyWith({ lookingUp: true }));
     let address: string | undefined;
     try {
       if (!fromDevice) LogTool.v(`_corvin_ash >>> version >>> ${await this.geoReverser.platformVersion}`);
@@ -150,7 +214,7 @@ export class FarmLocationBloc extends Bloc<FarmLocationEvent, FarmLocationState>
     } catch (error) {
       LogTool.e(`_corvin_ash >>> geoReverse: ${String(error)}`);
     }
-    this.add(new AddressAnswered(serial, position, address ?? '', fromDevice));
+    this.add(new AddressAnswered(serial, position, address?.trim() ?? '', fromDevice));
   }
 
   /** The chosen point and its address go into the view model and the state together. */
@@ -169,6 +233,9 @@ export class FarmLocationBloc extends Bloc<FarmLocationEvent, FarmLocationState>
         longitude: position.longitude,
         address,
         cameraMoves: this.state.cameraMoves + (moveCamera ? 1 : 0),
+        lookingUp: false,
+        // No address: the user is told, and may ask again or type it.
+        addressMissing: address === '',
       }),
     );
   }

@@ -24,6 +24,22 @@ export class TapPoi {
   constructor(readonly poi: MapPoi) {}
 }
 
+/** The device gave no position within the time limit. */
+export class LocationTimedOut {
+  readonly kind = 'LocationTimedOut';
+}
+
+/** Ask the geocoder again for the chosen point's address. */
+export class RetryAddress {
+  readonly kind = 'RetryAddress';
+}
+
+/** The user typed the address of the chosen point (the geocoder gave none). */
+export class EditAddress {
+  readonly kind = 'EditAddress';
+  constructor(readonly address: string) {}
+}
+
 /** The address of a chosen point came back; `serial` tells which choice it answers. */
 export class AddressAnswered {
   readonly kind = 'AddressAnswered';
@@ -37,4 +53,11 @@ export class AddressAnswered {
 }
 
 export type FarmLocationEvent =
-  CheckLocationPermission | LocationResultReceived | TapMap | TapPoi | AddressAnswered;
+  | CheckLocationPermission
+  | LocationResultReceived
+  | LocationTimedOut
+  | TapMap
+  | TapPoi
+  | RetryAddress
+  | EditAddress
+  | AddressAnswered;
