@@ -194,15 +194,20 @@ test('on a phone: consent with the privacy page, farms around, a farm, SMS sign-
 });
 
 test.describe('a phone without Google Play services', () => {
-  test.use({ phoneLocation: { kind: 'noPlayServices' } });
+  // The device is 20 km from the default map centre: farms 350 m from it show as near only
+  // when the position really came from the device.
+  const device = pointFrom(MAP_CENTRE, 20_000, 135);
+  test.use({ phoneLocation: { kind: 'noPlayServices' }, geolocation: device });
 
   test('finds the farms around the device through the web view’s own location', async ({ phone }) => {
-    const { page, gateway } = phone;
-    addFarmsAround(gateway.db, MAP_CENTRE);
+    const { page, gateway, native } = phone;
+    addFarmsAround(gateway.db, device);
     await agree(phone);
     await page.getByRole('button', { name: '同意', exact: true }).click();
     const row = await homeRowOf(page, FARM);
-    await expect(row).toContainText('米');
+    await expect(row).toContainText(/\d+(\.\d)?米/);
+    // The plugin was asked first, and failed for want of Google Play services.
+    expect(native.calls).toContain('Geolocation.getCurrentPosition');
     expectAllServiceCallsNative(phone);
   });
 });
