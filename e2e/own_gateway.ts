@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type Database from 'better-sqlite3';
-import { test as base } from '@playwright/test';
+import { test as base } from './journey_test';
 import { ROOT_DIR, type GatewayConfig } from '../gateway/src/config';
 import { putFarmMedia } from '../gateway/src/seed/media';
 import { startGateway } from '../gateway/src/server';
@@ -63,4 +63,4 @@ export const test = base.extend<{ ownGatewayConfig: Partial<GatewayConfig>; ownG
   },
 });
 
-export { expect } from '@playwright/test';
+export { expect } from './journey_test';
