@@ -244,9 +244,10 @@ test.describe('999 farms around the centre', () => {
   test('the column scrolls as one to the 999th farm with only a few rows in the page; the keyboard walks the rows', async ({
     page,
   }) => {
-    await page.addInitScript(() =>
-      localStorage.setItem('CapacitorStorage.cache_agree_protocol_key', '禾岚家庭农场_协议_1'),
-    );
+    await page.addInitScript(() => {
+      if (window !== window.top || !location.protocol.startsWith('http')) return;
+      localStorage.setItem('CapacitorStorage.cache_agree_protocol_key', '禾岚家庭农场_协议_1');
+    });
     await page.goto('/');
     await page.getByRole('button', { name: '距离顺序' }).click();
     await expect(farmRows(page).first()).toBeVisible();

@@ -22,6 +22,7 @@ export const test = base.extend<PageErrorOptions & { pageErrors: string[] }>({
       const watch = (page: Page) =>
         page.on('pageerror', (error) => {
           const text = `${error.name}: ${error.message}`;
+          if (process.env.E2E_PAGE_ERROR_STACKS) console.log(error.stack);
           if (!expectedPageErrors.some((pattern) => pattern.test(text))) errors.push(`${page.url()} ${text}`);
         });
       context.pages().forEach(watch);
