@@ -123,7 +123,7 @@ describe('the cancellation screens', () => {
     await shows('再次向您进行善意提醒');
     const agreement = top().querySelector('.zk-release-agreement')!;
     expect(agreement.innerHTML).not.toContain('&lt;br');
-    expect(agreement.querySelectorAll('br')).toHaveLength(11);
+    expect(agreement.querySelectorAll('br')).toHaveLength(13);
     expect(agreement.textContent).toContain('注销后，您将无法再登录账户和使用禾岚家庭农场的所有产品与服务。');
   });
 });
