@@ -17,6 +17,11 @@ export interface OwnGateway {
   url: string;
   /** The gateway's database, for the journey's own accounts and farms. */
   db: Database.Database;
+  /**
+   * Stops the gateway's clock (seconds since the epoch) at `seconds`, or at its present time:
+   * waits such as the minute between two SMS codes then pass only when the journey says so.
+   */
+  setClock(seconds?: number): number;
   close(): Promise<void>;
 }
 
@@ -37,6 +42,10 @@ export async function startOwnGateway(config: Partial<GatewayConfig> = {}): Prom
   return {
     url: running.url,
     db: running.ctx.db,
+    setClock(seconds = running.ctx.now()) {
+      running.ctx.now = () => seconds;
+      return seconds;
+    },
     async close() {
       await running.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
