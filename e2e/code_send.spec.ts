@@ -65,7 +65,9 @@ test.describe('the SMS code screens', () => {
     );
 
     // The newest code signs in.
-    await top(page).getByRole('textbox', { name: '验证码' }).fill(await outboxCode(request, mobile));
+    await top(page)
+      .getByRole('textbox', { name: '验证码' })
+      .fill(await outboxCode(request, mobile));
     await top(page).getByRole('button', { name: '登录', exact: true }).click();
     await expect(page.getByRole('button', { name: '农场申报' })).toBeVisible();
     await expect.poll(async () => (await storedUser(page))?.userMobile).toBe(mobile);
@@ -79,7 +81,9 @@ test.describe('the SMS code screens', () => {
     const mobile = freshMobile(testInfo);
     const feedback = recordRequests(page, 'kelda.feedback.add');
     const sentAt = await signInBySms(page, ownGateway, mobile);
-    await top(page).getByRole('textbox', { name: '验证码' }).fill(await outboxCode(request, mobile));
+    await top(page)
+      .getByRole('textbox', { name: '验证码' })
+      .fill(await outboxCode(request, mobile));
     await top(page).getByRole('button', { name: '登录', exact: true }).click();
     await expect(page.getByRole('button', { name: '农场申报' })).toBeVisible();
 
@@ -122,11 +126,14 @@ test.describe('the SMS code screens', () => {
     await expect(top(page).getByText(/^(60|59)秒后重试$/)).toBeVisible();
     await expect(send).toHaveCount(0);
 
-    await top(page).getByRole('textbox', { name: '验证码' }).fill(await outboxCode(request, mobile));
+    await top(page)
+      .getByRole('textbox', { name: '验证码' })
+      .fill(await outboxCode(request, mobile));
     await top(page).getByRole('button', { name: '下一步' }).click();
     await expect(top(page).getByRole('heading', { name: '您的账户已被注销' })).toBeVisible();
     await top(page).getByRole('button', { name: '我知道了' }).click();
     await expect(appBarTitle(page)).toHaveText('关于');
+    await expect(top(page).getByRole('button', { name: '注销账户' })).toBeHidden();
     const status = ownGateway.db
       .prepare('SELECT cancelled_at IS NOT NULL AS cancelled FROM accounts WHERE mobile = ?')
       .get(mobile) as { cancelled: number };

@@ -270,7 +270,9 @@ test.describe('pulling the results', () => {
     await pullDown(page);
     await expect.poll(() => requests.length).toBeGreaterThanOrEqual(2);
     await expect(rows(page)).toHaveCount(10);
-    await expect(topScreen(page).locator('ion-refresher')).not.toHaveClass(/refresher-(refreshing|completing)/);
+    await expect(topScreen(page).locator('ion-refresher')).not.toHaveClass(
+      /refresher-(refreshing|completing)/,
+    );
     expect(new Set(requests.map((r) => r.productCategory))).toEqual(new Set(['FRUIT']));
   });
 });

@@ -2,7 +2,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { jumpToWebView } from '../../common/widgets/web_page_route';
 import { S } from '../../generated/l10n';
+import { GlobalUserBloc } from '../../global/user/global_user_bloc';
+import { GlobalUserState } from '../../global/user/global_user_state';
 import { appInfo } from '../../platform/app_info';
+import { aUser } from '../../test_support/fixtures';
 import { ScreenContextContext } from '../../routes/navigator_hooks';
 import type { ScreenContext } from '../../routes/route_config';
 import { click, getByText, render } from '../../test_support/dom';
@@ -27,7 +30,7 @@ beforeEach(() => {
   S.loadSync({ languageCode: 'zh' });
   context = {
     navigator: { pushNamed: vi.fn(async () => undefined), pop: vi.fn() },
-    globalUserBloc: {},
+    globalUserBloc: new GlobalUserBloc().seed(new GlobalUserState(aUser())),
   } as unknown as typeof context;
   vi.mocked(jumpToWebView).mockClear();
   appInfo.current = { versionName: async () => '1.2.3' };
@@ -76,6 +79,13 @@ describe('the about screen', () => {
     expect(context.navigator.pushNamed).toHaveBeenCalledWith('account_release_home', {
       animation: 'route_modal_up_down',
     });
+  });
+
+  it('signed out, there is no account to cancel: 注销账户 is not offered', async () => {
+    context.globalUserBloc = new GlobalUserBloc();
+    const { container } = await renderPage();
+    const release = getByText(container, '注销账户');
+    expect(release.parentElement!.style.visibility).toBe('hidden');
   });
 
   it('the app bar back closes the screen', async () => {

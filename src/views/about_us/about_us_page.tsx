@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 import { APP_GREEN, ZKColors, css } from '../../common/config/colors';
+import { useBlocState } from '../../common/bloc/react_bloc';
 import { assetPath } from '../../common/tool/asset_path';
 import { TextLink } from '../../common/widgets/text_link';
 import { lightAppBar } from '../../common/widgets/zk_custom_widgets';
@@ -42,6 +43,8 @@ function useVersionName(): string {
 export function AboutUsPage() {
   const context = useScreenContext();
   const version = useVersionName();
+  // Only a signed-in account can be cancelled (after a cancellation, nobody is signed in).
+  const signedIn = useBlocState(context.globalUserBloc).userInfo !== undefined;
   return (
     <div className="zk-page zk-about-us-page" style={{ background: css(ZKColors.bgContent) }}>
       {lightAppBar(context, '关于')}
@@ -93,7 +96,15 @@ export function AboutUsPage() {
         </div>
         <div style={{ flex: 1, minHeight: 24 }} />
         {/* The text ends 66 above the bottom: the button's own 8 of padding counts towards it. */}
-        <div style={{ display: 'flex', justifyContent: 'center', marginBottom: 66 - 8, flex: 'none' }}>
+        <div
+          style={{
+            display: 'flex',
+            justifyContent: 'center',
+            marginBottom: 66 - 8,
+            flex: 'none',
+            visibility: signedIn ? 'visible' : 'hidden',
+          }}
+        >
           <button
             type="button"
             className="zk-about-release"

@@ -34,7 +34,12 @@ describe('the reply to a code request', () => {
       {},
       { sent: false, message: '手机号格式不正确' },
     ],
-    ['another refusal without a message', { code: 500, message: '' }, {}, { sent: false, message: '验证码发送失败' }],
+    [
+      'another refusal without a message',
+      { code: 500, message: '' },
+      {},
+      { sent: false, message: '验证码发送失败' },
+    ],
     [
       'no network, for the cancellation',
       { code: 0, message: '获取数据失败，请稍后再试' },

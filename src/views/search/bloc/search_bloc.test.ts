@@ -337,12 +337,7 @@ describe('SearchBloc: clearing the category', () => {
       },
       select: (s: SearchState) =>
         `${s.activeCategoryName || '-'}|${s.productCategory || '-'}|${s.farmList.length}|${s.isSearchAction}`,
-      expect: [
-        '-|-|0|false',
-        '水果|FRUIT|10|true',
-        '水果|FRUIT|10|true',
-        '-|-|0|false',
-      ],
+      expect: ['-|-|0|false', '水果|FRUIT|10|true', '水果|FRUIT|10|true', '-|-|0|false'],
     },
     {
       name: 'a category the list does not name shows its code',
