@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { S } from '../../generated/l10n';
 import { UserSystemErrorCode } from '../../models/entity/common/enum';
 import './code_send.css';
 
@@ -97,8 +98,8 @@ export function useResendSecondsLeft(sentAt: number | undefined): number {
 }
 
 /**
- * The resend control under the code cells: while the wait runs, the seconds left ("58秒后重试"),
- * not tappable; once it is over, the button; while a request runs, the button ignores taps.
+ * The resend control under the code cells: while a request runs, "正在发送验证码..."; while the
+ * wait runs, the seconds left ("58秒后重试"), not tappable; once it is over, the button.
  */
 export function ResendControl({
   seconds,
@@ -117,17 +118,12 @@ export function ResendControl({
 }) {
   return (
     <div className={`zk-code-resend ${className ?? ''}`} aria-live="polite">
-      {seconds > 0 ? (
+      {sending ? (
+        <span className="zk-code-resend-countdown">{S.current.label_sending_code}</span>
+      ) : seconds > 0 ? (
         <span className="zk-code-resend-countdown">{waitingText(seconds)}</span>
       ) : (
-        <button
-          type="button"
-          className="zk-code-resend-button"
-          aria-disabled={sending}
-          onClick={() => {
-            if (!sending) onResend();
-          }}
-        >
+        <button type="button" className="zk-code-resend-button" onClick={onResend}>
           {label}
         </button>
       )}

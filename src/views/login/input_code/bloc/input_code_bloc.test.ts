@@ -236,7 +236,7 @@ describe('InputCodeBloc', () => {
 describe('InputCodeBloc: sending the code again', () => {
   const sendLine = (s: InputCodeState) =>
     `${s.sendingCode ? 'sending' : 'idle'}|${s.hudStatus}|${s.hudMessage}|${s.codeSentAt === OPENED_AT ? 'opened' : s.codeSentAt === RESENT_AT ? 'resent' : s.codeSentAt}`;
-  const asking = ['sending|inProgress|正在发送验证码...|opened', 'sending|dismiss||opened'];
+  const asking = ['sending|none||opened'];
   it.each([
     [
       'sent: the wait starts again',

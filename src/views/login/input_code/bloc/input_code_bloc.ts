@@ -140,18 +140,13 @@ export class InputCodeBloc extends ScreenBloc<InputCodeEvent, InputCodeState> {
   }
 
   /**
-   * Sends another code to the number. Only a code that went starts the wait again; a refusal as
-   * too soon says the seconds left, and the resend stays offered.
+   * Sends another code to the number, without a busy indicator (the resend control says it is
+   * sending). Only a code that went starts the wait again; a refusal as too soon says the seconds
+   * left, and the resend stays offered.
    */
   async _mapResendCode(event: ResendCode, emit: Emitter<InputCodeState>): Promise<void> {
     try {
-      emit(
-        this.state.copyWith({
-          sendingCode: true,
-          hudStatus: HUDStatus.inProgress,
-          hudMessage: S.current.label_sending_code,
-        }),
-      );
+      emit(this.state.copyWith({ sendingCode: true }));
       let result = { sent: false, message: TEXT_LOAD_FAILED_TRY_LATER };
       try {
         const resp = await this.deps.commonApi.senVerificationCode(
@@ -162,7 +157,6 @@ export class InputCodeBloc extends ScreenBloc<InputCodeEvent, InputCodeState> {
       } catch (error) {
         LogTool.e(`sending the code again failed: ${error instanceof Error ? error.message : String(error)}`);
       }
-      emit(this.state.copyWith({ sendingCode: true, hudStatus: HUDStatus.dismiss }));
       if (result.sent) {
         emit(
           this.state.copyWith({
