@@ -52,6 +52,24 @@ export default tseslint.config(
       'no-restricted-imports': ['error', { patterns: layering({ platformOnly: false, views: true }) }],
     },
   },
+  // Every journey takes `test` from the shared fixture, which fails it on an uncaught page error.
+  {
+    files: ['e2e/**/*.spec.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@playwright/test',
+              importNames: ['test'],
+              message: "Import `test` from './journey_test' (or a fixture built on it).",
+            },
+          ],
+        },
+      ],
+    },
+  },
 );
 
 /** The import patterns a folder may not use. */

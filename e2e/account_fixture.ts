@@ -17,10 +17,14 @@ export function freshMobile(testInfo: TestInfo): string {
 
 /** Puts a SIM with this number (or none, for "") in the simulated phone, before the app loads. */
 export async function insertSim(page: Page, mobile: string): Promise<void> {
-  await page.addInitScript(([key, value]) => window.localStorage.setItem(key, value), [
-    SIM_STORAGE_KEY,
-    mobile,
-  ] as const);
+  // Init scripts run in every frame: only the app's own page, never a sandboxed frame in it.
+  await page.addInitScript(
+    ([key, value]) => {
+      if (window !== window.top || !location.protocol.startsWith('http')) return;
+      window.localStorage.setItem(key, value);
+    },
+    [SIM_STORAGE_KEY, mobile] as const,
+  );
 }
 
 /** The latest SMS code the gateway sent to a number (its development outbox). */

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './journey_test';
 import { agreeAndOpenHome, appBarTitle, hud } from './app_fixture';
 import {
   avatar,
@@ -41,7 +41,7 @@ test('an account is cancelled after the SMS check, signed out, and refused at th
     top(page).getByRole('heading', { name: '当您选择注销帐号后 您的以下权益将受到影响：' }),
   ).toBeVisible();
   await expect(
-    top(page).getByText('您入驻的穗联号等平台将被取消入驻资格，已经上传的作品将被全部清空且无法恢复。'),
+    top(page).getByText('您为农场添加的商品将无法再编辑或新增，已填写的商品信息将无法恢复。'),
   ).toBeVisible();
   await top(page).getByRole('button', { name: '暂不注销' }).click();
   await expect(appBarTitle(page)).toHaveText('关于');
@@ -53,7 +53,7 @@ test('an account is cancelled after the SMS check, signed out, and refused at th
   const agreement = page.locator('.zk-release-agreement');
   await expect(agreement).toContainText('注销后，您将无法再登录账户和使用禾岚家庭农场的所有产品与服务。');
   await expect(agreement).not.toContainText('<br>');
-  await expect(agreement.locator('br')).toHaveCount(11);
+  await expect(agreement.locator('br')).toHaveCount(13);
   await expect(
     top(page).getByText('再次向您进行善意提醒，禾岚家庭农场注销后将无法恢复，建议您慎重考虑。'),
   ).toBeVisible();
@@ -75,6 +75,9 @@ test('an account is cancelled after the SMS check, signed out, and refused at th
   await expect(appBarTitle(page)).toHaveText('注销帐号');
   await expect(hud(page)).toHaveText('验证码发送成功');
   await expect(top(page).getByText(`验证已绑定的尾号为${mobile.slice(-4)}手机号`)).toBeVisible();
+  await expect(
+    top(page).getByText(`验证码已发送至 ${mobile.slice(0, 3)}****${mobile.slice(-4)}`),
+  ).toBeVisible();
   await expect(top(page).getByText('60秒后重试')).toBeVisible();
   const next = top(page).getByRole('button', { name: '下一步' });
   await expect(next).toHaveAttribute('aria-disabled', 'true');
@@ -104,6 +107,7 @@ test('an account is cancelled after the SMS check, signed out, and refused at th
   await expect(page.locator('.zk-release-page')).toHaveCount(0);
   await top(page).getByRole('button', { name: '返回' }).click();
   await expect(appBarTitle(page)).toHaveText('设置');
+  await expect(top(page).getByRole('button', { name: '退出登录' })).toHaveCount(0);
   await top(page).getByRole('button', { name: '返回' }).click();
   await expect(page.locator('.zk-home-avatar img')).toHaveAttribute('src', /ic_ng_default_avatar\.png$/);
 

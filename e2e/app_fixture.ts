@@ -107,6 +107,8 @@ export function storedUserRecord({
 export async function openHome(page: Page, { user }: { user?: object } = {}): Promise<void> {
   await page.addInitScript(
     ([consentKey, userKey, userJson]) => {
+      // Init scripts run in every frame: only the app's own page, never a sandboxed frame in it.
+      if (window !== window.top || !location.protocol.startsWith('http')) return;
       localStorage.setItem(consentKey, '禾岚家庭农场_协议_1700000000000');
       if (userJson) localStorage.setItem(userKey, userJson);
     },

@@ -36,6 +36,8 @@ export async function openHomeSignedIn(page: Page, userId: number): Promise<void
   });
   await page.addInitScript(
     ([consentKey, userKey, userJson]) => {
+      // Init scripts run in every frame: only the app's own page, never a sandboxed frame in it.
+      if (window !== window.top || !location.protocol.startsWith('http')) return;
       localStorage.setItem(consentKey, '禾岚家庭农场_协议_1700000000000');
       localStorage.setItem(userKey, userJson);
     },

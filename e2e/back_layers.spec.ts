@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import { type Page } from '@playwright/test';
+import { expect, test } from './journey_test';
 import { agreeAndOpenHome, appBarTitle, seriousAccessibilityViolations, topScreen } from './app_fixture';
 import { BACK_KINDS, journeyUserId, openHomeSignedIn, pressBack, pushScreen } from './back_fixture';
 import { homeRowOf } from './browse_fixture';

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './journey_test';
 import {
   CONSENT_FIRST_LINE,
   CONSENT_STORAGE_KEY,
@@ -15,7 +15,7 @@ test.describe('consent on first start', () => {
     await expect(page).toHaveTitle('禾岚家庭农场');
     const body = page.locator('.zk-protocol-page p');
     await expect(body).toContainText(CONSENT_FIRST_LINE);
-    await expect(body).toContainText('4.您可以访问、更正、删除除您的个人信息，我们也将提供投诉的方式。');
+    await expect(body).toContainText('4.您可以访问、更正、删除您的个人信息，我们也将提供投诉的方式。');
     await expect(body).toContainText('请仔细阅读我们的《隐私政策》和《用户协议》');
     await expect(body).toContainText(
       '如您同意以上协议，请点击"同意"开始使用我们的产品与服务，我们尽全力保护您的个人信息安全。',

@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import { type Page } from '@playwright/test';
+import { expect, test } from './journey_test';
 import { CONSENT_FIRST_LINE, CONSENT_TITLE, openFresh } from './app_fixture';
 
 /** The page is hidden (another app, the home screen) and then shown again. */

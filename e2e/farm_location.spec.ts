@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './journey_test';
 import { topScreen } from './app_fixture';
 import {
   addressOf,

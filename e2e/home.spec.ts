@@ -230,18 +230,18 @@ test.describe('an English browser', () => {
   }) => {
     const owner = addAccount(ownGateway.db, { userName: '李晓禾', verified: true });
     await openHome(page, { user: storedUserRecord(owner) });
-    await expect(page.getByRole('button', { name: 'Declare' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Register a Farm' })).toBeVisible();
     await expect(page.getByRole('button', { name: 'Search' })).toBeVisible();
-    await expect(page.getByText('Empty~')).toBeVisible();
+    await expect(page.getByText('Nothing here yet')).toBeVisible();
     await expect(page.getByRole('button', { name: '距离顺序' })).toBeVisible();
     await expect(page.getByRole('button', { name: '评分顺序' })).toBeVisible();
 
-    await page.getByRole('button', { name: 'User Center' }).click();
-    const drawer = page.getByRole('complementary', { name: 'User Center' });
-    await expect(drawer.getByRole('heading', { name: 'User Center' })).toBeVisible();
-    await expect(drawer.getByRole('button', { name: /Authorization/ })).toContainText('（已认证）');
-    await expect(drawer.getByRole('button', { name: /Farm List/ })).toBeVisible();
-    await expect(drawer.getByRole('button', { name: /Setting/ })).toBeVisible();
+    await page.getByRole('button', { name: 'My Account' }).click();
+    const drawer = page.getByRole('complementary', { name: 'My Account' });
+    await expect(drawer.getByRole('heading', { name: 'My Account' })).toBeVisible();
+    await expect(drawer.getByRole('button', { name: /ID Verification/ })).toContainText('（已认证）');
+    await expect(drawer.getByRole('button', { name: /My Farms/ })).toBeVisible();
+    await expect(drawer.getByRole('button', { name: /Settings/ })).toBeVisible();
   });
 });
 
@@ -253,9 +253,10 @@ test.describe('999 farms around the centre', () => {
   test('the column scrolls as one to the 999th farm with only a few rows in the page; the keyboard walks the rows', async ({
     page,
   }) => {
-    await page.addInitScript(() =>
-      localStorage.setItem('CapacitorStorage.cache_agree_protocol_key', '禾岚家庭农场_协议_1'),
-    );
+    await page.addInitScript(() => {
+      if (window !== window.top || !location.protocol.startsWith('http')) return;
+      localStorage.setItem('CapacitorStorage.cache_agree_protocol_key', '禾岚家庭农场_协议_1');
+    });
     await page.goto('/');
     await page.getByRole('button', { name: '距离顺序' }).click();
     await expect(farmRows(page).first()).toBeVisible();

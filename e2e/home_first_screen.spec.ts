@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import { type Page } from '@playwright/test';
+import { expect, test } from './journey_test';
 import AxeBuilder from '@axe-core/playwright';
 import { farmRows, openHome, touchDrag } from './app_fixture';
 

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './journey_test';
 import { appBarTitle, openFresh } from './app_fixture';
 
 test('Material look on Android, iOS look on the iPhone', async ({ page }, testInfo) => {
@@ -29,10 +29,10 @@ test.describe('a French browser', () => {
 
   test('gets the English texts and the title "Helan Farm"', async ({ page }) => {
     await page.goto('/');
-    await expect(page.getByRole('heading', { name: 'User Privacy & Protocol' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'User Agreement and Privacy Policy' })).toBeVisible();
     await expect(page).toHaveTitle('Helan Farm');
     await page.getByRole('button', { name: 'Agree', exact: true }).click();
-    await expect(page.getByRole('button', { name: 'Declare' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Register a Farm' })).toBeVisible();
     await expect(page.getByRole('button', { name: 'Search' })).toBeVisible();
   });
 });

@@ -11,7 +11,11 @@ export interface FarmSpot {
 
 /** Opens the app with the agreement already accepted and waits for the development hooks. */
 export async function openWithConsent(page: Page): Promise<void> {
-  await page.addInitScript((key) => localStorage.setItem(key, 'agreed'), CONSENT_STORAGE_KEY);
+  await page.addInitScript((key) => {
+    // Init scripts run in every frame: only the app's own page, never a sandboxed frame in it.
+    if (window !== window.top || !location.protocol.startsWith('http')) return;
+    localStorage.setItem(key, 'agreed');
+  }, CONSENT_STORAGE_KEY);
   await page.goto('/');
   await page.waitForFunction(() =>
     Boolean(

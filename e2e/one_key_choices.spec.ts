@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './journey_test';
 import { agreeAndOpenHome, appBarTitle, seriousAccessibilityViolations, topScreen } from './app_fixture';
 import { avatar, oneKeySheet, storedUser } from './account_fixture';
 import { hudTexts, recordHudTexts } from './forms_fixture';

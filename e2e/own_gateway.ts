@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type Database from 'better-sqlite3';
-import { test as base } from '@playwright/test';
+import { test as base } from './journey_test';
 import { ROOT_DIR, type GatewayConfig } from '../gateway/src/config';
 import { putFarmMedia } from '../gateway/src/seed/media';
 import { startGateway } from '../gateway/src/server';
@@ -17,6 +17,11 @@ export interface OwnGateway {
   url: string;
   /** The gateway's database, for the journey's own accounts and farms. */
   db: Database.Database;
+  /**
+   * Stops the gateway's clock (seconds since the epoch) at `seconds`, or at its present time:
+   * waits such as the minute between two SMS codes then pass only when the journey says so.
+   */
+  setClock(seconds?: number): number;
   close(): Promise<void>;
 }
 
@@ -37,6 +42,10 @@ export async function startOwnGateway(config: Partial<GatewayConfig> = {}): Prom
   return {
     url: running.url,
     db: running.ctx.db,
+    setClock(seconds = running.ctx.now()) {
+      running.ctx.now = () => seconds;
+      return seconds;
+    },
     async close() {
       await running.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
@@ -63,4 +72,4 @@ export const test = base.extend<{ ownGatewayConfig: Partial<GatewayConfig>; ownG
   },
 });
 
-export { expect } from '@playwright/test';
+export { expect } from './journey_test';

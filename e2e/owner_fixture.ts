@@ -62,6 +62,8 @@ export async function signInAs(page: Page, user: JourneyAccount): Promise<void> 
   const info = storedUserRecord(user);
   await page.addInitScript(
     ([key, text]) => {
+      // Init scripts run in every frame: only the app's own page, never a sandboxed frame in it.
+      if (window !== window.top || !location.protocol.startsWith('http')) return;
       if (!localStorage.getItem(key)) localStorage.setItem(key, text);
     },
     [USER_STORAGE_KEY, JSON.stringify(info)] as const,

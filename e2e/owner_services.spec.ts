@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { type APIRequestContext, type Page, expect, test } from '@playwright/test';
+import { type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test } from './journey_test';
 import type Database from 'better-sqlite3';
 import { startGateway } from '../gateway/src/server';
 import { buildApp } from '../scripts/build_app';

@@ -36,7 +36,7 @@ test.describe('real-name verification', () => {
     await expect(screen.getByRole('heading', { name: '实名认证' })).toBeVisible();
     await expect(screen.getByTestId('auth-user-name')).toHaveText('扫描身份证自动填充');
     await screen.getByRole('button', { name: '提交认证' }).click();
-    await expect(hudText(page)).toHaveText('请上传身份证人面像');
+    await expect(hudText(page)).toHaveText('请上传身份证人像面');
 
     // The portrait side: a photo of the wrong side is not read; the sample's front is.
     await screen.getByRole('button', { name: '点击上传身份证人像面' }).click();

@@ -1,4 +1,5 @@
-import { expect, test, type Page, type Route } from '@playwright/test';
+import { type Page, type Route } from '@playwright/test';
+import { expect, test } from './journey_test';
 import { agreeAndOpenHome, appBarTitle, hud, seriousAccessibilityViolations, topScreen } from './app_fixture';
 import { journeyUserId, openHomeSignedIn, pressBack } from './back_fixture';
 import { homeRowOf } from './browse_fixture';

@@ -193,3 +193,86 @@ test.describe('farm search', () => {
     await expect(topScreen(page).getByRole('searchbox')).toHaveCount(0);
   });
 });
+
+test.describe('the filter and the text in the search field', () => {
+  test('a category chip marks its category in the field; its clear control ends the filter and the chips come back', async ({
+    page,
+    ownGateway,
+  }) => {
+    const requests = recordRequests(page, SEARCH_SERVICE);
+    await openSearch(page, ownGateway);
+    const category = topScreen(page).getByTestId('search-category');
+    await expect(category).toHaveCount(0);
+
+    await topScreen(page).getByRole('button', { name: '蔬菜' }).click();
+    await expect(rows(page)).toHaveCount(10);
+    await expect(category).toHaveText('蔬菜');
+    await expect(field(page)).toHaveValue('');
+    expect(requests.at(-1)).toMatchObject({ productCategory: 'VEGETABLE' });
+
+    await topScreen(page).getByRole('button', { name: '清除产业类型筛选：蔬菜' }).click();
+    await expect(category).toHaveCount(0);
+    await expect(rows(page)).toHaveCount(0);
+    await expect(topScreen(page).getByRole('list', { name: '产业类型' })).toBeVisible();
+    await expect(field(page)).toHaveAttribute('placeholder', '搜索');
+    // Clearing asks for nothing: the chips are the screen's own.
+    expect(requests).toHaveLength(1);
+
+    // A search by name after it carries no category.
+    await field(page).fill('学士');
+    await field(page).press('Enter');
+    await expect(rows(page)).toHaveCount(1);
+    expect(requests.at(-1)).toEqual({
+      pageNum: 1,
+      pageSize: 10,
+      longitude: DEVICE_LONGITUDE,
+      latitude: DEVICE_LATITUDE,
+      orderBy: 'distance asc',
+      farmNameLike: '学士',
+    });
+  });
+
+  test('typed text has a clear control: it empties the field, drops the results and keeps the keyboard in the field', async ({
+    page,
+    ownGateway,
+  }) => {
+    await openSearch(page, ownGateway);
+    const clear = topScreen(page).getByRole('button', { name: '清除搜索内容' });
+    await expect(clear).toHaveCount(0);
+    await field(page).fill('晓禾');
+    await field(page).press('Enter');
+    await expect(rows(page)).toHaveCount(1);
+    await clear.click();
+    await expect(field(page)).toHaveValue('');
+    await expect(field(page)).toBeFocused();
+    await expect(rows(page)).toHaveCount(0);
+    await expect(clear).toHaveCount(0);
+    await expect(topScreen(page).getByRole('button', { name: '水果' })).toBeVisible();
+  });
+});
+
+test.describe('pulling the results', () => {
+  test('draws the pull arrow in the Material look and refreshes in both looks, with no error in the page', async ({
+    page,
+    ownGateway,
+  }, testInfo) => {
+    const requests = recordRequests(page, SEARCH_SERVICE);
+    await openSearch(page, ownGateway);
+    await topScreen(page).getByRole('button', { name: '水果' }).click();
+    await expect(rows(page)).toHaveCount(10);
+    const icon = topScreen(page).locator('ion-refresher-content .refresher-pulling-icon ion-icon');
+    if (testInfo.project.name === 'android') {
+      // The app's own arrow, read by Ionic's icon into its shadow tree.
+      await expect
+        .poll(() => icon.evaluate((el) => el.shadowRoot?.querySelector('svg path')?.getAttribute('d') ?? ''))
+        .toBe('M12 4v14M6 12l6 6 6-6');
+    }
+    await pullDown(page);
+    await expect.poll(() => requests.length).toBeGreaterThanOrEqual(2);
+    await expect(rows(page)).toHaveCount(10);
+    await expect(topScreen(page).locator('ion-refresher')).not.toHaveClass(
+      /refresher-(refreshing|completing)/,
+    );
+    expect(new Set(requests.map((r) => r.productCategory))).toEqual(new Set(['FRUIT']));
+  });
+});

@@ -1,4 +1,5 @@
-import { type Page, expect, test } from '@playwright/test';
+import { type Page } from '@playwright/test';
+import { expect, test } from './journey_test';
 import { CONSENT_TITLE, openFresh, webFrame } from './app_fixture';
 
 /** Records every report of the security policy, in the app's page and in its frames. */

@@ -1,5 +1,6 @@
 import path from 'node:path';
-import { type Page, expect, test } from '@playwright/test';
+import { type Page } from '@playwright/test';
+import { expect, test } from './journey_test';
 import { agreeAndOpenHome, appBarTitle, hud, topScreen } from './app_fixture';
 import {
   avatar,

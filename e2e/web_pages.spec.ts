@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './journey_test';
 import { CONSENT_TITLE, appBarTitle, openFresh, openHome, webFrame } from './app_fixture';
 import { addNeighbourFarm } from './journey_data';
 import { test as ownTest } from './own_gateway';

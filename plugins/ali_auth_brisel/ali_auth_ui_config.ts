@@ -81,3 +81,13 @@ export class AliAuthUiConfig {
     };
   }
 }
+
+/**
+ * The word between the two agreement links of the login page's footer, in the links' language:
+ * "和" between Chinese titles ("《用户协议》和《隐私政策》"), "and" between others, whose titles
+ * carry their own spaces (" User Agreement and Privacy Policy ").
+ */
+export function privacyLinksConnector(ui: UiConfigMap): string {
+  const titles = `${String(ui.appPrivacyOneText ?? '')}${String(ui.appPrivacyTwoText ?? '')}`;
+  return /\p{Script=Han}/u.test(titles) || titles.trim() === '' ? '和' : 'and';
+}

@@ -73,6 +73,30 @@ describe('the browser one-key login', () => {
     expect(sheet()).toBeNull();
   });
 
+  it('writes the footer in the links\' language: "and" between English titles', async () => {
+    const english = await import('../../src/generated/intl/messages_en');
+    const m = english.messages;
+    await plugin.initSDK(
+      '',
+      new AliAuthUiConfig({
+        mainButtonTitle: m.label_one_key_login_btn,
+        privacyBeforeText:
+          m.label_click + m.label_one_key_login_btn + m.label_button + m.label_one_key_login_privacy_before,
+        appPrivacyOneText: m.label_user_protocol_with_symbol,
+        appPrivacyTwoText: m.label_privacy_with_symbol,
+        appPrivacyOneLink: 'http://127.0.0.1:8787/helanfarm/html/useragreement.html?timestamp=1',
+        appPrivacyTwoLink: 'http://127.0.0.1:8787/helanfarm/html/privacypolicy.html?timestamp=1',
+      }),
+      'ic_helan_app_logo',
+    );
+    void plugin.authLogin();
+    await settle();
+    expect(sheet()?.querySelector('.aab-privacy')?.textContent?.replace(/\s+/g, ' ').trim()).toBe(
+      'By tapping the One-Tap Sign In button, you agree to the User Agreement and Privacy Policy',
+    );
+    button('关闭')!.click();
+  });
+
   it('makes the page below inert while it shows, and gives it back afterwards', async () => {
     const app = document.createElement('div');
     document.body.appendChild(app);

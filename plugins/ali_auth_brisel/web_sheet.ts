@@ -1,5 +1,6 @@
 import { backLayers } from '../../src/platform/back_layers';
 import { webPageAddress } from '../../src/platform/web_address';
+import { privacyLinksConnector } from './ali_auth_ui_config';
 import type { UiConfigMap } from './definitions';
 
 /**
@@ -175,7 +176,7 @@ export function showLoginSheet(options: LoginSheetOptions): LoginSheet {
   links.forEach(([textKey, linkKey], i) => {
     const label = text(ui, textKey);
     if (!label) return;
-    if (i > 0) privacy.append('和');
+    if (i > 0) privacy.append(privacyLinksConnector(ui));
     // Only web addresses open in the page's own viewer; anything else (javascript:, data:) never.
     const href = webPageAddress(text(ui, linkKey));
     const a = el('a', '', label);

@@ -18,9 +18,9 @@ describe('texts', () => {
     [{ languageCode: 'zh', countryCode: 'TW' }, 'label_app_name', '禾岚家庭农场'],
     [{ languageCode: 'zh', countryCode: 'CN' }, 'toast_sure_to_clear_cache', '你确定要清理缓存吗？'],
     [{ languageCode: 'en' }, 'label_app_name', 'Helan Farm'],
-    [{ languageCode: 'en', countryCode: 'GB' }, 'label_one_key_login_btn', ' LOGIN '],
+    [{ languageCode: 'en', countryCode: 'GB' }, 'label_one_key_login_btn', ' One-Tap Sign In '],
     [{ languageCode: 'fr' }, 'label_app_name', 'Helan Farm'],
-    [{ languageCode: 'en' }, 'label_farm_location', '位置定位'],
+    [{ languageCode: 'en' }, 'label_farm_location', 'Farm Location'],
   ])('%o reads %s as %j', (locale, key, text) => {
     const s = S.loadSync(locale);
     expect(s[key as keyof typeof en]).toBe(text);

@@ -18,13 +18,16 @@ export const TEXT_NO_MORE_DATA = '没有更多数据了';
 export const TEXT_REFRESHING = '正在刷新...';
 export const TEXT_PULL_TO_REFRESH = '下拉刷新';
 
-/** A down arrow of our own, drawn while the list is pulled (the Material look). */
+/**
+ * A down arrow of our own, drawn while the list is pulled (the Material look). Ionic's icon reads
+ * a "data:image/svg+xml;utf8," address by parsing the text after the comma as markup, so the
+ * SVG is written out as it is (single quotes inside), never percent-encoded: an encoded one
+ * cannot be parsed, throws from the icon's loader and leaves the arrow blank.
+ */
 export const PULL_ARROW_ICON =
-  'data:image/svg+xml;utf8,' +
-  encodeURIComponent(
-    '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><path d="M12 4v14M6 12l6 6 6-6" fill="none" ' +
-      'stroke="currentColor" stroke-width="2" stroke-linecap="round" stroke-linejoin="round"/></svg>',
-  );
+  "data:image/svg+xml;utf8,<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 24 24'>" +
+  "<path d='M12 4v14M6 12l6 6 6-6' fill='none' stroke='currentColor' stroke-width='2' " +
+  "stroke-linecap='round' stroke-linejoin='round'/></svg>";
 
 /**
  * The pulling icon. In the Material look Ionic's own refresher draws its spinner over the first

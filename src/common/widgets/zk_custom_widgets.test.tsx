@@ -44,7 +44,7 @@ describe('emptyView', () => {
   it('follows the language', async () => {
     S.loadSync({ languageCode: 'en' });
     const { container } = await render(emptyView());
-    expect(getByText(container, 'Empty~')).toBeTruthy();
+    expect(getByText(container, 'Nothing here yet')).toBeTruthy();
   });
 });
 

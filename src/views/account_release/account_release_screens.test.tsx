@@ -123,29 +123,48 @@ describe('the cancellation screens', () => {
     await shows('再次向您进行善意提醒');
     const agreement = top().querySelector('.zk-release-agreement')!;
     expect(agreement.innerHTML).not.toContain('&lt;br');
-    expect(agreement.querySelectorAll('br')).toHaveLength(11);
+    expect(agreement.querySelectorAll('br')).toHaveLength(13);
     expect(agreement.textContent).toContain('注销后，您将无法再登录账户和使用禾岚家庭农场的所有产品与服务。');
   });
 });
 
 describe('the verification screen', () => {
   it('sends one code, shows the number\'s last four digits and counts down from 60; "发送验证码" exactly at 0', async () => {
-    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
     await openVerify();
     await eventually(() => expect(send).toHaveBeenCalledTimes(1));
     expect(send).toHaveBeenCalledWith('13912345678', 'sms');
     expect(top().textContent).toContain('验证已绑定的尾号为5678手机号');
-    expect(top().textContent).toContain('60秒后重试');
+    await shows('60秒后重试');
+    expect(top().textContent).toContain('验证码已发送至 139****5678');
     await inAct(() => vi.advanceTimersByTime(59_000));
     expect(top().textContent).toContain('1秒后重试');
     expect(queryByText(top(), '发送验证码')).toBeNull();
     await inAct(() => vi.advanceTimersByTime(1_000));
     expect(top().textContent).not.toContain('秒后重试');
     await tap('发送验证码');
-    expect(top().textContent).toContain('60秒后重试');
     await eventually(() => expect(send).toHaveBeenCalledTimes(2));
+    await shows('60秒后重试');
     await inAct(() => vi.advanceTimersByTime(1_000));
     expect(top().textContent).toContain('59秒后重试');
+  });
+
+  it('a code refused as asked too soon starts no wait: the message says the seconds left and the resend stays', async () => {
+    send.mockResolvedValue(new BaseRespModel({ code: 80114, message: '验证码发送过于频繁，请42秒后再试' }));
+    const hud = hudLog();
+    try {
+      await openVerify();
+      await eventually(() => expect(hud.lines).toContain('error 发送手机验证码频繁，请42秒后再发送'));
+      expect(top().textContent).not.toContain('秒后重试');
+      expect(top().textContent).not.toContain('验证码已发送至');
+      send.mockResolvedValue(new BaseRespModel({ code: 1, message: '' }));
+      await tap('发送验证码');
+      await shows('60秒后重试');
+      expect(top().textContent).toContain('验证码已发送至 139****5678');
+      expect(send).toHaveBeenCalledTimes(2);
+    } finally {
+      hud.stop();
+    }
   });
 
   it('"下一步" is inert until a complete code; a success signs out and the result leads back to the about screen', async () => {

@@ -6,11 +6,15 @@ import { ImageTool } from '../../common/tool/image_tool';
 import { GreenButton } from '../../common/widgets/green_button';
 import { StateTextField } from '../../common/widgets/state_text_field';
 import { lightAppBar } from '../../common/widgets/zk_custom_widgets';
+import { UserLoginTool } from '../../common/tool/login_tool/user_login_tool';
 import { S } from '../../generated/l10n';
 import { useScreenCloser, useScreenContext } from '../../routes/navigator_hooks';
 import { FEEDBACK_MAX_LENGTH, FeedbackBloc, defaultFeedbackDeps } from './bloc/feedback_bloc';
 import { EditTitle, SelectImage, Submit } from './bloc/feedback_event';
 import './feedback_page.css';
+
+/** The line over the form while nobody is signed in. */
+export const TEXT_SIGN_IN_FIRST = '登录后才能提交意见反馈';
 
 /** The feedback form: a text of at most 200 characters, an optional picture, and "提交". */
 export function FeedbackPage() {
@@ -23,12 +27,25 @@ export function FeedbackPage() {
     if (s.hudStatus !== HUDStatus.none) HUDTool.showHUD(s.hudStatus, s.hudMessage);
   });
 
+  const signedIn = useBlocState(context.globalUserBloc).userInfo !== undefined;
   const length = state.feedbackContent.length;
   const hasImage = state.feedbackImage !== '';
   return (
     <div className="zk-page zk-feedback-page">
       {lightAppBar(context, S.current.label_feedback)}
       <div className="zk-page-scroll zk-feedback-body">
+        {signedIn ? null : (
+          <div className="zk-feedback-sign-in" role="note">
+            <span>{TEXT_SIGN_IN_FIRST}</span>
+            <button
+              type="button"
+              className="zk-feedback-sign-in-button"
+              onClick={() => void UserLoginTool.shared.showLoginPage(context)}
+            >
+              {S.current.label_login}
+            </button>
+          </div>
+        )}
         <h2 className="zk-feedback-section">反馈内容：</h2>
         <StateTextField
           multiline

@@ -65,8 +65,10 @@ function oneKey(mobile: string, released = vi.fn()) {
 function codeBloc(released = vi.fn()) {
   return new InputCodeBloc({
     userApi: UserApi.share,
+    commonApi: CommonApi.share,
     userInfoTool: UserInfoTool.share,
     releasedUserLoginAction: released,
+    now: () => 1_767_225_600_000,
   });
 }
 
@@ -114,18 +116,29 @@ describe('SMS sign-in and cancellation against the local gateway', () => {
       mobile,
     ]);
 
-    // The cancellation needs a second code: the gateway's minute between two codes is waited out.
+    // The cancellation needs a second code. Asked 18 s after the sign-in's code, it is refused
+    // with the 42 s left and no wait starts; after the gateway's minute it goes.
     await signInAs(signedIn.userInfo!);
     const verify = new AccountReleaseVerifyBloc({
       commonApi: CommonApi.share,
       userApi: UserApi.share,
       mobile,
+      now: () => 1_767_225_600_000,
     });
+    const outbox = (await (await fetch(`${gw.running.url}/__dev/sms-outbox?mobile=${mobile}`)).json()) as {
+      sentAt: number;
+    };
     const clock = gw.running.ctx.now;
-    gw.running.ctx.now = () => clock() + 61;
+    gw.running.ctx.now = () => outbox.sentAt + 18;
     try {
       verify.add(new SendAuthCode());
       await verify.idle();
+      expect(rec.views.at(-1)?.text).toBe('发送手机验证码频繁，请42秒后再发送');
+      expect(verify.state.codeSentAt).toBeUndefined();
+      gw.running.ctx.now = () => outbox.sentAt + 61;
+      verify.add(new SendAuthCode());
+      await verify.idle();
+      expect(verify.state.codeSentAt).toBe(1_767_225_600_000);
       expect(rec.views.at(-1)?.text).toBe('验证码发送成功');
       verify.add(new AccountRelease(await gw.outboxCode(mobile)));
       await verify.idle();

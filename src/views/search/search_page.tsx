@@ -10,6 +10,7 @@ import { NavigatorTool } from '../../routes/navigator_tool';
 import { routeArgument } from '../../routes/route_arguments';
 import { SearchBloc } from './bloc/search_bloc';
 import {
+  ClearProductCategory,
   EditSearchKeyWord,
   LoadMoreSearchResult,
   LoadProductCategory,
@@ -69,6 +70,7 @@ export function SearchPage() {
     onSubmit: () => search(),
     onSearchRow: () => search(),
     onCategory: (code: string) => search(code),
+    onClearCategory: () => bloc.add(new ClearProductCategory()),
     onRefresh: () => bloc.add(new RefreshSearchResult(longitude, latitude)),
     onLoadMore: () => bloc.add(new LoadMoreSearchResult(longitude, latitude)),
     onOpenFarm: (farm: FarmItemViewModel) => NavigatorTool.gotoFarmDetail(context, farm),

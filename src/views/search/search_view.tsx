@@ -1,4 +1,4 @@
-import type { FormEvent } from 'react';
+import { useRef, type FormEvent } from 'react';
 import { assetPath } from '../../common/tool/asset_path';
 import { ZelkoRefreshList, type ZelkoRefreshController } from '../../common/widgets/zelko_refresh_list';
 import { StateTextField } from '../../common/widgets/state_text_field';
@@ -20,11 +20,17 @@ export interface SearchViewProps {
   onSearchRow(): void;
   /** A chip or a suggestion: the category's code. */
   onCategory(code: string): void;
+  /** The active category's clear control. */
+  onClearCategory(): void;
   onRefresh(): void;
   onLoadMore(): void;
   onOpenFarm(farm: FarmItemViewModel): void;
   onCancel(): void;
 }
+
+/** The accessible names of the two clear controls (the category's is followed by its name). */
+export const TEXT_CLEAR_TEXT = '清除搜索内容';
+export const TEXT_CLEAR_CATEGORY = '清除产业类型筛选：';
 
 /** The row that searches farm names for the keyword. */
 export function searchRowText(keyword: string): string {
@@ -35,26 +41,67 @@ function SearchField({
   state,
   onChangeText,
   onSubmit,
-}: Pick<SearchViewProps, 'state' | 'onChangeText' | 'onSubmit'>) {
+  onClearCategory,
+}: Pick<SearchViewProps, 'state' | 'onChangeText' | 'onSubmit' | 'onClearCategory'>) {
+  const input = useRef<HTMLInputElement>(null);
   const submit = (e: FormEvent) => {
     e.preventDefault();
     onSubmit();
   };
+  const category = state.activeCategoryName;
   return (
     <form className="zk-search-pill" role="search" action="" onSubmit={submit}>
       <img src={assetPath('images/icon_search_bar_lens_24.png')} width={24} height={24} alt="" />
+      {category ? (
+        // The category the results are filtered by, with the control that ends the filter.
+        <span className="zk-search-token" data-testid="search-category">
+          <span className="zk-search-token-name">{category}</span>
+          <button
+            type="button"
+            className="zk-search-clear"
+            aria-label={`${TEXT_CLEAR_CATEGORY}${category}`}
+            onClick={onClearCategory}
+          >
+            <ClearIcon />
+          </button>
+        </span>
+      ) : null}
       <StateTextField
+        ref={input}
         className="zk-search-input"
         type="search"
         enterKeyHint="search"
         autoComplete="off"
         aria-label="搜索农场名称"
-        placeholder={S.current.label_search}
+        placeholder={category ? '' : S.current.label_search}
         value={state.searchKeyWord}
         onChangeText={onChangeText}
         autoFocus
       />
+      {state.searchKeyWord !== '' ? (
+        <button
+          type="button"
+          className="zk-search-clear"
+          aria-label={TEXT_CLEAR_TEXT}
+          onClick={() => {
+            onChangeText('');
+            input.current?.focus();
+          }}
+        >
+          <ClearIcon />
+        </button>
+      ) : null}
     </form>
+  );
+}
+
+/** A small cross in a grey disc, as search fields draw their clear control. */
+function ClearIcon() {
+  return (
+    <svg viewBox="0 0 16 16" width={16} height={16} aria-hidden="true">
+      <circle cx="8" cy="8" r="8" fill="currentColor" />
+      <path d="M5.2 5.2l5.6 5.6M10.8 5.2l-5.6 5.6" stroke="#ffffff" strokeWidth="1.5" strokeLinecap="round" />
+    </svg>
   );
 }
 
@@ -99,7 +146,12 @@ export function SearchView(props: SearchViewProps) {
     <div className="zk-page zk-search-page">
       {lightAppBar(context, '', {
         titleWidget: (
-          <SearchField state={state} onChangeText={props.onChangeText} onSubmit={props.onSubmit} />
+          <SearchField
+            state={state}
+            onChangeText={props.onChangeText}
+            onSubmit={props.onSubmit}
+            onClearCategory={props.onClearCategory}
+          />
         ),
         actions: [cancel],
       })}

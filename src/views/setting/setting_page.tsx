@@ -42,6 +42,8 @@ export function SettingPage() {
     (b) => b.add(new GetCache()),
   );
   const state = useBlocState(bloc);
+  // Signed out (by a cancellation on the about screen, say): there is nobody to sign out.
+  const signedIn = useBlocState(context.globalUserBloc).userInfo !== undefined;
 
   // Back from a screen that may have written files (a compressed picture): measure again.
   const open = (name: 'feedback_page' | 'about_us_page') =>
@@ -84,9 +86,11 @@ export function SettingPage() {
           title={S.current.label_about}
           onTap={() => open('about_us_page')}
         />
-        <GreenButton className="zk-setting-log-out" onTap={confirmLogOut}>
-          {S.current.label_log_out}
-        </GreenButton>
+        {signedIn ? (
+          <GreenButton className="zk-setting-log-out" onTap={confirmLogOut}>
+            {S.current.label_log_out}
+          </GreenButton>
+        ) : null}
       </div>
     </div>
   );

@@ -4,10 +4,12 @@ import { pushRoute } from '../../../routes/route_arguments';
 import { GreenButton } from '../../../common/widgets/green_button';
 import { closeWhenLeft, releaseAppBar } from '../account_release_widgets';
 
+/** What the user loses with the account: the farms, their goods, the verification, the number. */
 export const RELEASE_EFFECTS = [
-  '您现在获得的穗联豆将被全部清空且无法恢复，对应的兑换行为将被终止。',
-  '您入驻的穗联号等平台将被取消入驻资格，已经上传的作品将被全部清空且无法恢复。',
-  '目前已经在参加或即将参加的任何形式评奖和比赛资格将被取消且无法恢复。',
+  '您申报的家庭农场将与帐号解除关联，您将无法再查看或修改农场的信息、图片和视频。',
+  '您为农场添加的商品将无法再编辑或新增，已填写的商品信息将无法恢复。',
+  '您的实名认证记录（姓名、身份证号码和身份证照片）将被清除且无法恢复。',
+  '您将无法再用登录手机号登录本帐号；如需继续使用，需联系客服重新注册。',
 ] as const;
 
 /** The first cancellation screen: what the user loses. */

@@ -1,4 +1,5 @@
 import { HtmlText } from '../../../common/widgets/html_text';
+import { RELEASE_EFFECTS } from '../account_release_home/account_release_home_page';
 import { showAlertDialog } from '../../../common/widgets/zelko_cupertino_alert_dialog';
 import { S } from '../../../generated/l10n';
 import { RouteModal } from '../../../routes/custom_route';
@@ -10,9 +11,10 @@ import { closeWhenLeft, releaseAppBar } from '../account_release_widgets';
 /** The cancellation agreement; its line breaks are written as `<br>`. */
 export function releaseAgreementText(appName: string): string {
   return (
-    '注销帐号意味着我们将删除您的个人信息，使其保持不可被检索、访问的状态，或不得进行匿名化处理。<br>注销后，您将无法再登录账户和使用' +
+    '注销帐号意味着我们将删除您的个人信息，使其保持不可被检索、访问的状态，或对其进行匿名化处理。<br>注销后，您将无法再登录账户和使用' +
     appName +
-    '的所有产品与服务。<br>帐号注销完成，将无法恢复，请您在注销前慎重考虑。如您经充分考虑后取消注销帐号的，请务必仔细阅读和充分理解《注销协议》。<br><br>点击“阅读并同意”，即代表您已经阅读并同意《注销协议》及以下全部内容。<br><br>注销账号后：<br>1.您现在获得的穗联豆将被全部清空且无法恢复，对应的兑换行为将被终止。<br><br>2.您入驻的穗联号等平台将被取消入驻资格，已经上传的作品将被全部清空且无法恢复。<br><br>3.目前已经在参加或即将参加的任何形式评奖和比赛资格将被取消且无法恢复。'
+    '的所有产品与服务。<br>帐号注销完成，将无法恢复，请您在注销前慎重考虑。如您经充分考虑后仍决定注销帐号，请务必仔细阅读和充分理解《注销协议》。<br><br>点击“阅读并同意”，即代表您已经阅读并同意《注销协议》及以下全部内容。<br><br>注销账号后：<br>' +
+    RELEASE_EFFECTS.map((effect, i) => `${i + 1}.${effect}`).join('<br><br>')
   );
 }
 

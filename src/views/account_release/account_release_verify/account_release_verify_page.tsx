@@ -1,5 +1,5 @@
-import { useEffect, useState } from 'react';
-import { useBlocListener, useScreenBloc } from '../../../common/bloc/react_bloc';
+import { useState } from 'react';
+import { useBlocListener, useBlocState, useScreenBloc } from '../../../common/bloc/react_bloc';
 import { HUDStatus, HUDTool } from '../../../common/tool/hud_tool';
 import { CodeInput } from '../../../common/widgets/code_input';
 import { UserHelper } from '../../../global/user/user_helper';
@@ -13,35 +13,11 @@ import {
 } from './bloc/account_release_verify_bloc';
 import { GreenButton } from '../../../common/widgets/green_button';
 import { AccountRelease, SendAuthCode } from './bloc/account_release_verify_event';
-
-/** Seconds before another code may be asked for. */
-export const RESEND_SECONDS = 60;
+import { ResendControl, codeSentToText, useResendSecondsLeft } from '../../login/code_send';
 
 /** The last four characters of the bound number, for the hint. */
 export function mobileTail(mobile: string): string {
   return mobile.slice(-4);
-}
-
-/** The 60-second countdown; `restart` sets it back to the full time and runs it again. */
-function useCountdown(): { seconds: number; restart: () => void } {
-  const [seconds, setSeconds] = useState(RESEND_SECONDS);
-  const [round, setRound] = useState(0);
-  useEffect(() => {
-    let left = RESEND_SECONDS;
-    const timer = setInterval(() => {
-      left -= 1;
-      setSeconds(left);
-      if (left <= 0) clearInterval(timer);
-    }, 1000);
-    return () => clearInterval(timer);
-  }, [round]);
-  return {
-    seconds,
-    restart: () => {
-      setSeconds(RESEND_SECONDS);
-      setRound((r) => r + 1);
-    },
-  };
 }
 
 /** The third cancellation screen: the SMS check of the bound number. */
@@ -58,7 +34,9 @@ export function AccountReleaseVerifyPage() {
     (b) => b.add(new SendAuthCode()),
   );
   const [code, setCode] = useState<string | undefined>(undefined);
-  const { seconds, restart } = useCountdown();
+  const state = useBlocState(bloc);
+  // The wait before another code runs only after a code went out.
+  const seconds = useResendSecondsLeft(state.codeSentAt);
 
   useBlocListener(bloc, (s) => {
     if (s.hudStatus === HUDStatus.none) return;
@@ -72,28 +50,23 @@ export function AccountReleaseVerifyPage() {
     HUDTool.showHUD(s.hudStatus, s.hudMessage);
   });
 
-  const resend = () => {
-    restart();
-    bloc.add(new SendAuthCode());
-  };
   return (
     <div className="zk-page zk-release-page">
       {releaseAppBar(context, closer, '注销帐号')}
       <div className="zk-page-scroll zk-release-body">
         <h2 className="zk-release-heading">输入短信验证码</h2>
         <p className="zk-release-hint">{`验证已绑定的尾号为${mobileTail(mobile)}手机号`}</p>
+        {state.codeSentAt !== undefined ? <p className="zk-code-sent-to">{codeSentToText(mobile)}</p> : null}
         <div className="zk-release-code">
           <CodeInput onComplete={setCode} />
         </div>
-        <div className="zk-release-resend">
-          {seconds > 0 ? (
-            <span className="zk-release-countdown">{`${seconds}秒后重试`}</span>
-          ) : (
-            <button type="button" className="zk-release-resend-button" onClick={resend}>
-              发送验证码
-            </button>
-          )}
-        </div>
+        <ResendControl
+          seconds={seconds}
+          sending={state.sendingCode}
+          onResend={() => bloc.add(new SendAuthCode())}
+          label="发送验证码"
+          waitingText={(s) => `${s}秒后重试`}
+        />
         <button
           type="button"
           className="zk-release-next"

@@ -165,7 +165,7 @@ describe('AuthorizationBloc submission', () => {
       build: () => new AuthorizationBloc(fakes()),
       given: new AuthorizationState({ backPhoto: 'blob:back-1' }),
       act: (b) => b.add(new Submit()),
-      expect: ['inProgress|', 'error|请上传身份证人面像'],
+      expect: ['inProgress|', 'error|请上传身份证人像面'],
       select: (s) => `${s.hudStatus}|${s.hudMessage}`,
     },
     {
@@ -189,7 +189,7 @@ describe('AuthorizationBloc submission', () => {
       build: () => new AuthorizationBloc(fakes()),
       given: new AuthorizationState({ ...photographed, ...change }),
       act: (b: AuthorizationBloc) => b.add(new Submit()),
-      expect: ['inProgress|', 'error|身份证信息有误，请重新上传身份证人面像'],
+      expect: ['inProgress|', 'error|身份证信息有误，请重新上传身份证人像面'],
       select: (s: AuthorizationState) => `${s.hudStatus}|${s.hudMessage}`,
     })),
   ]);

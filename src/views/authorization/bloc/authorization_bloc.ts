@@ -13,9 +13,9 @@ import type { AuthorizationEvent, OcrRecognization } from './authorization_event
 import { AuthorizationState } from './authorization_state';
 
 export const AUTHORIZATION_TEXTS = {
-  noFront: '请上传身份证人面像',
+  noFront: '请上传身份证人像面',
   noBack: '请上传身份证国徽像',
-  badCard: '身份证信息有误，请重新上传身份证人面像',
+  badCard: '身份证信息有误，请重新上传身份证人像面',
   uploading: '正在上传图片信息...',
   uploadFailed: '上传图片失败',
   submitting: '正在提交认证信息...',

@@ -143,13 +143,14 @@ describe('FeedbackBloc: the picture', () => {
       expect: ['||error|上传文件失败，请稍后再试'],
     },
     {
-      name: 'nobody signed in: the picker does not open',
+      name: 'nobody signed in: the picker does not open, and the screen says a sign-in is needed',
       build: () =>
         new FeedbackBloc(
           fakes({ user: undefined, pick: () => Promise.reject(new Error('must not open')) }).deps,
         ),
       act: (b) => b.add(new SelectImage()),
-      expect: [],
+      select: line,
+      expect: ['||error|请先登录后再提交意见反馈'],
     },
   ]);
 
@@ -201,7 +202,6 @@ describe('FeedbackBloc: submitting', () => {
     },
     ...(
       [
-        ['nobody signed in', { user: undefined }],
         ['an unreadable reply', { save: () => Promise.reject(new TypeError('"code": expected an integer')) }],
       ] as const
     ).map(([what, options]) => ({
@@ -213,6 +213,19 @@ describe('FeedbackBloc: submitting', () => {
       expect: ['好||inProgress|', '好||inProgress|正在上传反馈内容...', '好||error|提交反馈内容失败'],
     })),
   ]);
+
+  it('nobody signed in: nothing is sent, the text stays, and the screen says a sign-in is needed', async () => {
+    const f = fakes({ user: undefined });
+    await runBlocCase({
+      name: 'signed out',
+      build: () => new FeedbackBloc(f.deps),
+      given: typed('好'),
+      act: (b) => b.add(new Submit()),
+      select: line,
+      expect: ['好||inProgress|', '好||error|请先登录后再提交意见反馈'],
+    });
+    expect(f.sent).toEqual([]);
+  });
 
   it.each([
     ['exactly 200 characters, no picture, Wi-Fi', 'a'.repeat(200), '', 'wifi', 'a'.repeat(200), 'WIFI'],

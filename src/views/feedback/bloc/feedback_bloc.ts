@@ -27,6 +27,8 @@ export const TEXT_UPLOADING_FEEDBACK = '正在上传反馈内容...';
 export const TEXT_THANKS = '感谢您的宝贵意见';
 export const TEXT_FEEDBACK_FAILED = '提交反馈内容失败';
 export const IMAGE_ATTACHMENT_LABEL = '\n图片附件：';
+/** A picture or a submission while nobody is signed in. */
+export const TEXT_SIGN_IN_NEEDED = '请先登录后再提交意见反馈';
 
 /** "4G" for any mobile connection, "WIFI" for Wi-Fi, "" otherwise. */
 export function networkStatusText(kind: ConnectionKind): string {
@@ -112,7 +114,11 @@ export class FeedbackBloc extends ScreenBloc<FeedbackEvent, FeedbackState> {
   async _mapSelectImage(emit: Emitter<FeedbackState>): Promise<void> {
     try {
       const user = this.deps.currentUser();
-      if (!user || !this.deps.hasScreen()) return;
+      if (!user) {
+        emit(this.state.copyWith({ hudStatus: HUDStatus.error, hudMessage: TEXT_SIGN_IN_NEEDED }));
+        return;
+      }
+      if (!this.deps.hasScreen()) return;
       const picked = await this.deps.mediaPicker().pick({ kind: 'image', max: 1 });
       const item = picked?.[0];
       if (!item) return;
@@ -154,6 +160,11 @@ export class FeedbackBloc extends ScreenBloc<FeedbackEvent, FeedbackState> {
   async _mapSubmit(emit: Emitter<FeedbackState>): Promise<void> {
     try {
       emit(this.state.copyWith({ hudStatus: HUDStatus.inProgress }));
+      if (!this.deps.currentUser()) {
+        // Feedback is sent in a user's name: nothing is sent, and what was typed stays.
+        emit(this.state.copyWith({ hudStatus: HUDStatus.error, hudMessage: TEXT_SIGN_IN_NEEDED }));
+        return;
+      }
       const content = this.state.feedbackContent;
       if (content.length === 0) {
         emit(this.state.copyWith({ hudStatus: HUDStatus.error, hudMessage: TEXT_EMPTY_FEEDBACK }));

@@ -11,7 +11,8 @@ import { useRouteSettings, useScreenCloser, useScreenContext } from '../../../ro
 import { routeArgument } from '../../../routes/route_arguments';
 import { RouteConfig } from '../../../routes/route_config';
 import { InputCodeBloc, defaultInputCodeDeps } from './bloc/input_code_bloc';
-import { CodeEdit, CodeSubmit } from './bloc/input_code_event';
+import { CodeEdit, CodeSubmit, ResendCode } from './bloc/input_code_event';
+import { ResendControl, codeSentToText, useResendSecondsLeft } from '../code_send';
 import '../login.css';
 
 /** The second sign-in screen: the 4-digit SMS code for the number of the route's "extra_data". */
@@ -47,11 +48,20 @@ export function InputCodePage() {
   });
 
   const enabled = state.code !== '';
+  const seconds = useResendSecondsLeft(state.codeSentAt);
   return (
     <div className="zk-page zk-login-page">
       {lightAppBar(context, S.current.label_code_login)}
       <div className="zk-page-scroll zk-login-body zk-login-code-body">
+        <p className="zk-code-sent-to zk-login-sent-to">{codeSentToText(_phone)}</p>
         <CodeInput autoFocus onComplete={(code) => bloc.add(new CodeEdit(code))} />
+        <ResendControl
+          seconds={seconds}
+          sending={state.sendingCode}
+          onResend={() => bloc.add(new ResendCode(_phone))}
+          label="重新发送验证码"
+          waitingText={(s) => `${s}秒后可重新发送`}
+        />
         <GreenButton
           className="zk-login-button"
           enabled={enabled}

@@ -7,6 +7,7 @@ import { blocTest, runBlocCase } from '../../../test_support/bloc_test';
 import { aFarmItem } from '../../../test_support/fixtures';
 import { SearchBloc, type SearchBlocDeps } from './search_bloc';
 import {
+  ClearProductCategory,
   EditSearchKeyWord,
   LoadMoreSearchResult,
   LoadProductCategory,
@@ -319,6 +320,43 @@ describe('SearchBloc keeps the category of the last search', () => {
       expect: () =>
         expect(deps.requests.map((r) => r.productCategory)).toEqual(['VEGETABLE', undefined, undefined]),
     });
+  });
+});
+
+describe('SearchBloc: clearing the category', () => {
+  blocTest([
+    {
+      name: 'the results of the category go, its name with them, and the chips come back; a second clear changes nothing',
+      build: () => new SearchBloc(fakes()),
+      act: async (b) => {
+        b.add(new LoadProductCategory());
+        b.add(near(1, 'FRUIT'));
+        await b.idle();
+        b.add(new ClearProductCategory());
+        b.add(new ClearProductCategory());
+      },
+      select: (s: SearchState) =>
+        `${s.activeCategoryName || '-'}|${s.productCategory || '-'}|${s.farmList.length}|${s.isSearchAction}`,
+      expect: ['-|-|0|false', '水果|FRUIT|10|true', '水果|FRUIT|10|true', '-|-|0|false'],
+    },
+    {
+      name: 'a category the list does not name shows its code',
+      build: () => new SearchBloc(fakes()),
+      act: (b) => b.add(near(1, 'TEA')),
+      select: (s: SearchState) => s.activeCategoryName,
+      expect: ['TEA', 'TEA'],
+    },
+  ]);
+
+  it('a pull-down after the clear searches nearby farms without a category', async () => {
+    const deps = fakes();
+    const bloc = new SearchBloc(deps);
+    bloc.add(near(1, 'FRUIT'));
+    bloc.add(new ClearProductCategory());
+    bloc.add(new RefreshSearchResult(LNG, LAT));
+    await bloc.idle();
+    expect(deps.requests.map((r) => r.productCategory ?? '')).toEqual(['FRUIT', '']);
+    bloc.close();
   });
 });
 

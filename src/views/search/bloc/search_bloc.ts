@@ -88,6 +88,8 @@ export class SearchBloc extends ScreenBloc<SearchEvent, SearchState> {
         return this._mapRefreshSearchResult(event, emit);
       case 'LoadMoreSearchResult':
         return this._mapLoadMoreSearchResult(event, emit);
+      case 'ClearProductCategory':
+        return this._mapClearProductCategory(emit);
       default: {
         const unknown: never = event;
         return unknown;
@@ -149,6 +151,24 @@ export class SearchBloc extends ScreenBloc<SearchEvent, SearchState> {
     } finally {
       this.loadingMore = false;
     }
+  }
+
+  /**
+   * Ends the category search: its results go and the screen is back where the text leaves it
+   * (the chips for an empty text).
+   */
+  _mapClearProductCategory(emit: Emitter<SearchState>): void {
+    if (this.state.productCategory === '') return;
+    const text = this.state.searchKeyWord;
+    emit(
+      this.state.copyWith({
+        productCategory: '',
+        farmList: [],
+        pageNum: 1,
+        isSearchAction: false,
+        keyPairList: matchingCategories(this.state.productCategoryList, text),
+      }),
+    );
   }
 
   private async searchPage(request: PageRequest, emit: Emitter<SearchState>): Promise<void> {

@@ -46,9 +46,15 @@ export class LoadMoreSearchResult {
   ) {}
 }
 
+/** The category filter's clear control: the category search ends and the chips come back. */
+export class ClearProductCategory {
+  readonly kind = 'ClearProductCategory';
+}
+
 export type SearchEvent =
   | LoadProductCategory
   | EditSearchKeyWord
   | SearchFarmWithKeyWord
   | RefreshSearchResult
-  | LoadMoreSearchResult;
+  | LoadMoreSearchResult
+  | ClearProductCategory;

@@ -68,6 +68,13 @@ export class SearchState implements SearchStateFields, ScreenState<SearchState> 
     });
   }
 
+  /** The name of the category searched, or "" while no category filters the results. */
+  get activeCategoryName(): string {
+    if (this.productCategory === '') return '';
+    const category = this.productCategoryList.find((c) => c.status === this.productCategory);
+    return category?.value || this.productCategory;
+  }
+
   dismissHud(): SearchState {
     return new SearchState({ ...this.fields(), hudStatus: HUDStatus.dismiss, hudMessage: '' });
   }

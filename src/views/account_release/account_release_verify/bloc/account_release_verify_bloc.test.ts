@@ -7,6 +7,9 @@ import { AccountReleaseVerifyBloc, type AccountReleaseVerifyBlocDeps } from './a
 import { AccountRelease, SendAuthCode } from './account_release_verify_event';
 import type { AccountReleaseVerifyState } from './account_release_verify_state';
 
+/** The clock when a code goes out. */
+const SENT_AT = 1_767_225_600_000;
+
 const reply = (code: number, message = '') => new BaseRespModel({ code, message });
 
 let recorder: Recorder;
@@ -23,6 +26,7 @@ function fakes({
   const calls: unknown[][] = [];
   const deps: AccountReleaseVerifyBlocDeps = {
     mobile,
+    now: () => SENT_AT,
     commonApi: {
       senVerificationCode: async (m, type) => {
         calls.push(['send', m, type]);
@@ -112,14 +116,33 @@ describe('AccountReleaseVerifyBloc: cancelling', () => {
 });
 
 describe('AccountReleaseVerifyBloc: the code', () => {
+  const waitLine = (s: AccountReleaseVerifyState) =>
+    `${s.sendingCode ? 'sending' : 'idle'}|${s.codeSentAt ?? 'no wait'}`;
   it.each([
-    ['sent', fakes(), [['send', '13912345678', 'sms']], 'success', '验证码发送成功'],
+    ['sent', fakes(), [['send', '13912345678', 'sms']], 'success', '验证码发送成功', SENT_AT],
     [
-      'refused (80114)',
-      fakes({ sent: async () => reply(80114, '验证码发送过于频繁，请60秒后再试') }),
+      'refused as too soon (80114, 42 s left)',
+      fakes({ sent: async () => reply(80114, '验证码发送过于频繁，请42秒后再试') }),
+      [['send', '13912345678', 'sms']],
+      'error',
+      '发送手机验证码频繁，请42秒后再发送',
+      'no wait',
+    ],
+    [
+      'refused by the daily cap (80114)',
+      fakes({ sent: async () => reply(80114, '该手机号获取验证码次数已达每日上限，请24小时后再试') }),
+      [['send', '13912345678', 'sms']],
+      'error',
+      '该手机号获取验证码次数已达每日上限，请24小时后再试',
+      'no wait',
+    ],
+    [
+      'refused otherwise',
+      fakes({ sent: async () => reply(400, '手机号格式不正确') }),
       [['send', '13912345678', 'sms']],
       'error',
       '验证码发送失败',
+      'no wait',
     ],
     [
       'without network',
@@ -127,6 +150,7 @@ describe('AccountReleaseVerifyBloc: the code', () => {
       [['send', '13912345678', 'sms']],
       'error',
       '验证码发送失败',
+      'no wait',
     ],
     [
       'unreadable',
@@ -134,17 +158,38 @@ describe('AccountReleaseVerifyBloc: the code', () => {
       [['send', '13912345678', 'sms']],
       'error',
       '验证码发送失败',
+      'no wait',
     ],
-    ['with no bound number', fakes({ mobile: '' }), [], 'error', '验证码发送失败'],
-  ] as const)('%s: %j, then the %s message "%s", and no state', async (_name, f, calls, look, text) => {
-    const bloc = new AccountReleaseVerifyBloc(f.deps);
-    const states: unknown[] = [];
-    bloc.listen((s) => states.push(s));
+    ['with no bound number', fakes({ mobile: '' }), [], 'error', '验证码发送失败', 'no wait'],
+  ] as const)(
+    '%s: %j, then the %s message "%s"; the wait: %s',
+    async (_name, f, calls, look, text, sentAt) => {
+      const bloc = new AccountReleaseVerifyBloc(f.deps);
+      const states: AccountReleaseVerifyState[] = [];
+      bloc.listen((s) => states.push(s));
+      bloc.add(new SendAuthCode());
+      await bloc.idle();
+      expect(f.calls).toEqual(calls);
+      expect(recorder.views.map((v) => [v.look, v.text])).toEqual([[look, text]]);
+      // Only a code that went starts the wait; no state carries a busy indicator.
+      expect(states.map(waitLine)).toEqual(['sending|no wait', `idle|${sentAt}`]);
+      expect(states.map((s) => s.hudStatus)).toEqual(['none', 'none']);
+      bloc.close();
+    },
+  );
+
+  it('a resend while a code request runs is ignored: one SMS', async () => {
+    const { deps, calls } = fakes();
+    const bloc = new AccountReleaseVerifyBloc(deps);
+    bloc.add(new SendAuthCode());
     bloc.add(new SendAuthCode());
     await bloc.idle();
-    expect(f.calls).toEqual(calls);
-    expect(recorder.views.map((v) => [v.look, v.text])).toEqual([[look, text]]);
-    expect(states).toEqual([]);
+    bloc.add(new SendAuthCode());
+    await bloc.idle();
+    expect(calls).toEqual([
+      ['send', '13912345678', 'sms'],
+      ['send', '13912345678', 'sms'],
+    ]);
     bloc.close();
   });
 });

@@ -4,6 +4,7 @@ import { ScreenBloc, type Emitter } from '../../../../common/bloc/bloc';
 import { HUDStatus, HUDTool } from '../../../../common/tool/hud_tool';
 import { LogTool } from '../../../../common/tool/log_tool';
 import { UserSystemErrorCode, VerificationCodeType } from '../../../../models/entity/common/enum';
+import { readCodeSendReply } from '../../../login/code_send';
 import type { AccountRelease, AccountReleaseVerifyEvent } from './account_release_verify_event';
 import { AccountReleaseVerifyState } from './account_release_verify_state';
 
@@ -22,10 +23,12 @@ export interface AccountReleaseVerifyBlocDeps {
   userApi: Pick<UserApi, 'userRelease'>;
   /** The signed-in user's bound number, read once when the screen opened ("" without one). */
   mobile: string;
+  /** The clock that dates a code sent (milliseconds). */
+  now: () => number;
 }
 
 export function defaultAccountReleaseVerifyDeps(mobile: string): AccountReleaseVerifyBlocDeps {
-  return { commonApi: CommonApi.share, userApi: UserApi.share, mobile };
+  return { commonApi: CommonApi.share, userApi: UserApi.share, mobile, now: () => Date.now() };
 }
 
 /** The SMS check before the account is cancelled, and the cancellation itself. */
@@ -40,8 +43,17 @@ export class AccountReleaseVerifyBloc extends ScreenBloc<
     super(new AccountReleaseVerifyState());
   }
 
-  /** "下一步" while a cancellation runs, or after it succeeded, is ignored. */
+  private sendingCode = false;
+
+  /**
+   * "下一步" while a cancellation runs, or after it succeeded, is ignored; so is a resend while
+   * a code request runs.
+   */
   override add(event: AccountReleaseVerifyEvent): void {
+    if (event.kind === 'SendAuthCode') {
+      if (this.sendingCode) return;
+      this.sendingCode = true;
+    }
     if (event.kind === 'AccountRelease') {
       if (this.releasing || this.released) return;
       this.releasing = true;
@@ -55,7 +67,7 @@ export class AccountReleaseVerifyBloc extends ScreenBloc<
   ): Promise<void> {
     switch (event.kind) {
       case 'SendAuthCode':
-        return this._mapSendAuthCode();
+        return this._mapSendAuthCode(emit);
       case 'AccountRelease':
         return this._mapAccountRelease(event, emit);
       default: {
@@ -65,22 +77,36 @@ export class AccountReleaseVerifyBloc extends ScreenBloc<
     }
   }
 
-  /** Sends the code; says whether it went out. No state, no busy indicator. */
-  async _mapSendAuthCode(): Promise<void> {
-    let sent = false;
+  /**
+   * Sends the code and says whether it went out; only a code that went starts the wait before
+   * the next one (`codeSentAt`). A refusal as too soon says how long to wait, any other failure
+   * says "验证码发送失败", and the resend stays offered. No busy indicator.
+   */
+  async _mapSendAuthCode(emit: Emitter<AccountReleaseVerifyState>): Promise<void> {
     try {
-      if (this.deps.mobile) {
-        const resp = await this.deps.commonApi.senVerificationCode(
-          this.deps.mobile,
-          VerificationCodeType.sms.toShortString(),
-        );
-        sent = resp.code === 1;
+      emit(this.state.withCodeSend({ sendingCode: true }));
+      let result = { sent: false, message: TEXT_CODE_NOT_SENT };
+      try {
+        if (this.deps.mobile) {
+          const resp = await this.deps.commonApi.senVerificationCode(
+            this.deps.mobile,
+            VerificationCodeType.sms.toShortString(),
+          );
+          result = readCodeSendReply(resp, { otherRefusal: TEXT_CODE_NOT_SENT });
+        }
+      } catch (error) {
+        LogTool.e(`cancellation code not sent: ${error instanceof Error ? error.message : String(error)}`);
       }
-    } catch (error) {
-      LogTool.e(`cancellation code not sent: ${error instanceof Error ? error.message : String(error)}`);
+      if (result.sent) {
+        emit(this.state.withCodeSend({ sendingCode: false, codeSentAt: this.deps.now() }));
+        HUDTool.showSuccessHUD(TEXT_CODE_SENT);
+      } else {
+        emit(this.state.withCodeSend({ sendingCode: false }));
+        HUDTool.showErrorHUD(result.message);
+      }
+    } finally {
+      this.sendingCode = false;
     }
-    if (sent) HUDTool.showSuccessHUD(TEXT_CODE_SENT);
-    else HUDTool.showErrorHUD(TEXT_CODE_NOT_SENT);
   }
 
   async _mapAccountRelease(event: AccountRelease, emit: Emitter<AccountReleaseVerifyState>): Promise<void> {

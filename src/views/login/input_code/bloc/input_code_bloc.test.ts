@@ -1,11 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { S } from '../../../../generated/l10n';
+import { BaseRespModel, ModelTypeError } from '../../../../models/base/base_resp_model';
 import { UserAuthRespModel } from '../../../../models/response/user/user_auth_resp_model';
 import { PublicIpError } from '../../../../platform/public_ip';
 import { blocTest, runBlocCase } from '../../../../test_support/bloc_test';
 import { aUser } from '../../../../test_support/fixtures';
 import { InputCodeBloc, type InputCodeBlocDeps } from './input_code_bloc';
-import { CodeEdit, CodeSubmit } from './input_code_event';
+import { CodeEdit, CodeSubmit, ResendCode } from './input_code_event';
 import { InputCodeState } from './input_code_state';
 
 beforeEach(() => S.loadSync({ languageCode: 'zh' }));
@@ -21,13 +22,20 @@ interface Fakes {
   released: ReturnType<typeof vi.fn>;
 }
 
+/** When the code screen opens, and when a resent code goes. */
+const OPENED_AT = 1_767_225_600_000;
+const RESENT_AT = OPENED_AT + 61_000;
+
 function fakes({
   answer = async () => reply(1, 10001) as UserAuthRespModel,
   profile = async () => USER as typeof USER | undefined,
+  sent = async () => new BaseRespModel({ code: 1, message: '' }),
 }: {
   answer?: (mobile: string, code: string) => Promise<UserAuthRespModel>;
   profile?: () => Promise<typeof USER | undefined>;
+  sent?: () => Promise<BaseRespModel>;
 } = {}): Fakes {
+  const clock = [OPENED_AT, RESENT_AT];
   const signIns: [string, string][] = [];
   const profiles: number[] = [];
   const released = vi.fn();
@@ -48,7 +56,14 @@ function fakes({
           return profile();
         },
       },
+      commonApi: {
+        senVerificationCode: async (mobile, type) => {
+          signIns.push([`send ${mobile}`, type]);
+          return sent();
+        },
+      },
       releasedUserLoginAction: released,
+      now: () => clock.shift() ?? RESENT_AT,
     },
   };
 }
@@ -210,4 +225,54 @@ describe('InputCodeBloc', () => {
       bloc.close();
     },
   );
+});
+
+describe('InputCodeBloc: sending the code again', () => {
+  const sendLine = (s: InputCodeState) =>
+    `${s.sendingCode ? 'sending' : 'idle'}|${s.hudStatus}|${s.hudMessage}|${s.codeSentAt === OPENED_AT ? 'opened' : s.codeSentAt === RESENT_AT ? 'resent' : s.codeSentAt}`;
+  const asking = ['sending|none||opened'];
+  it.each([
+    [
+      'sent: the wait starts again',
+      async () => new BaseRespModel({ code: 1, message: '' }),
+      'idle|success|已发送验证码|resent',
+    ],
+    [
+      'refused as too soon: the seconds left, and the wait of the first code stays',
+      async () => new BaseRespModel({ code: 80114, message: '验证码发送过于频繁，请12秒后再试' }),
+      'idle|error|发送手机验证码频繁，请12秒后再发送|opened',
+    ],
+    [
+      'no network',
+      async () => new BaseRespModel({ code: 0, message: '获取数据失败，请稍后再试' }),
+      'idle|error|获取数据失败，请稍后再试|opened',
+    ],
+    [
+      'an unreadable reply',
+      () => Promise.reject(new ModelTypeError('bad')),
+      'idle|error|获取数据失败，请稍后再试|opened',
+    ],
+  ] as const)('%s', async (_name, sent, last) => {
+    const f = fakes({ sent });
+    const bloc = new InputCodeBloc(f.deps);
+    const states: InputCodeState[] = [];
+    bloc.listen((s) => states.push(s));
+    bloc.add(new ResendCode('13912345678'));
+    await bloc.idle();
+    expect(f.signIns).toEqual([['send 13912345678', 'sms']]);
+    expect(states.map(sendLine)).toEqual([...asking, last]);
+    bloc.close();
+  });
+
+  it('a second tap while a code is on its way sends nothing more; the entered code stays', async () => {
+    const f = fakes();
+    const bloc = new InputCodeBloc(f.deps);
+    bloc.add(new CodeEdit('1234'));
+    bloc.add(new ResendCode('13912345678'));
+    bloc.add(new ResendCode('13912345678'));
+    await bloc.idle();
+    expect(f.signIns).toEqual([['send 13912345678', 'sms']]);
+    expect(bloc.state.code).toBe('1234');
+    bloc.close();
+  });
 });

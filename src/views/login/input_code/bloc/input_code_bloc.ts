@@ -1,12 +1,13 @@
-import { TEXT_LOAD_FAILED_TRY_LATER } from '../../../../common/api/common_api';
+import { CommonApi, TEXT_LOAD_FAILED_TRY_LATER } from '../../../../common/api/common_api';
 import { UserApi } from '../../../../common/api/user_api';
 import { ScreenBloc, type Emitter } from '../../../../common/bloc/bloc';
 import { HUDStatus } from '../../../../common/tool/hud_tool';
 import { LogTool } from '../../../../common/tool/log_tool';
 import { S } from '../../../../generated/l10n';
 import { UserInfoTool } from '../../../../global/user/user_info_tool';
-import { UserSystemErrorCode } from '../../../../models/entity/common/enum';
-import type { CodeEdit, CodeSubmit, InputCodeEvent } from './input_code_event';
+import { UserSystemErrorCode, VerificationCodeType } from '../../../../models/entity/common/enum';
+import { readCodeSendReply } from '../../code_send';
+import type { CodeEdit, CodeSubmit, InputCodeEvent, ResendCode } from './input_code_event';
 import { InputCodeState } from './input_code_state';
 
 export const TEXT_CODE_INVALID = '手机验证码无效';
@@ -14,16 +15,21 @@ export const TEXT_CODE_INVALID = '手机验证码无效';
 /** What the code screen's state machine talks to; tests pass fakes. */
 export interface InputCodeBlocDeps {
   userApi: Pick<UserApi, 'userMobileAuth'>;
+  commonApi: Pick<CommonApi, 'senVerificationCode'>;
   userInfoTool: Pick<UserInfoTool, 'loadUserInfo'>;
   /** A cancelled account: this screen closes and the account-released dialog opens. */
   releasedUserLoginAction: () => void;
+  /** The clock that dates a code sent (milliseconds). */
+  now: () => number;
 }
 
 export function defaultInputCodeDeps(releasedUserLoginAction: () => void): InputCodeBlocDeps {
   return {
     userApi: UserApi.share,
+    commonApi: CommonApi.share,
     userInfoTool: UserInfoTool.share,
     releasedUserLoginAction,
+    now: () => Date.now(),
   };
 }
 
@@ -34,12 +40,19 @@ export class InputCodeBloc extends ScreenBloc<InputCodeEvent, InputCodeState> {
   /** The sign-in succeeded: the screen is closing, nothing more is sent. */
   private signedIn = false;
 
+  private resending = false;
+
+  /** The screen opens just after the phone-number screen's code went out: the wait runs from now. */
   constructor(private readonly deps: InputCodeBlocDeps) {
-    super(new InputCodeState());
+    super(new InputCodeState({ codeSentAt: deps.now() }));
   }
 
-  /** "登录" while a sign-in runs, or after it succeeded, is ignored. */
+  /** "登录" while a sign-in runs, or after it succeeded, is ignored; so is a resend while one runs. */
   override add(event: InputCodeEvent): void {
+    if (event.kind === 'ResendCode') {
+      if (this.resending || this.signedIn) return;
+      this.resending = true;
+    }
     if (event.kind === 'CodeSubmit') {
       if (this.submitting || this.signedIn) return;
       this.submitting = true;
@@ -53,6 +66,8 @@ export class InputCodeBloc extends ScreenBloc<InputCodeEvent, InputCodeState> {
         return this._mapCodeEdit(event, emit);
       case 'CodeSubmit':
         return this._mapCodeSubmit(event, emit);
+      case 'ResendCode':
+        return this._mapResendCode(event, emit);
       default: {
         const unknown: never = event;
         return unknown;
@@ -104,6 +119,43 @@ export class InputCodeBloc extends ScreenBloc<InputCodeEvent, InputCodeState> {
       failed(TEXT_LOAD_FAILED_TRY_LATER);
     } finally {
       this.submitting = false;
+    }
+  }
+
+  /**
+   * Sends another code to the number, without a busy indicator (the resend control says it is
+   * sending). Only a code that went starts the wait again; a refusal as too soon says the seconds
+   * left, and the resend stays offered.
+   */
+  async _mapResendCode(event: ResendCode, emit: Emitter<InputCodeState>): Promise<void> {
+    try {
+      emit(this.state.copyWith({ sendingCode: true }));
+      let result = { sent: false, message: TEXT_LOAD_FAILED_TRY_LATER };
+      try {
+        const resp = await this.deps.commonApi.senVerificationCode(
+          event.phone,
+          VerificationCodeType.sms.toShortString(),
+        );
+        result = readCodeSendReply(resp);
+      } catch (error) {
+        LogTool.e(`sending the code again failed: ${error instanceof Error ? error.message : String(error)}`);
+      }
+      if (result.sent) {
+        emit(
+          this.state.copyWith({
+            sendingCode: false,
+            codeSentAt: this.deps.now(),
+            hudStatus: HUDStatus.success,
+            hudMessage: S.current.toast_has_sent_verification_code,
+          }),
+        );
+      } else {
+        emit(
+          this.state.copyWith({ sendingCode: false, hudStatus: HUDStatus.error, hudMessage: result.message }),
+        );
+      }
+    } finally {
+      this.resending = false;
     }
   }
 }

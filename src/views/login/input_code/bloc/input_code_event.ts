@@ -10,4 +10,10 @@ export class CodeSubmit {
   constructor(readonly phone: string) {}
 }
 
-export type InputCodeEvent = CodeEdit | CodeSubmit;
+/** The resend control, once the wait after the last code is over: another code to the number. */
+export class ResendCode {
+  readonly kind = 'ResendCode';
+  constructor(readonly phone: string) {}
+}
+
+export type InputCodeEvent = CodeEdit | CodeSubmit | ResendCode;

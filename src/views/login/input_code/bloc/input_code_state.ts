@@ -11,6 +11,10 @@ export interface InputCodeStateFields {
   isLoginSuccess: boolean;
   /** The signed-in user, set together with `isLoginSuccess`. */
   userInfo: UserInfo | undefined;
+  /** A resend is on its way. */
+  sendingCode: boolean;
+  /** When the last code went out (milliseconds): the wait before a resend counts from it. */
+  codeSentAt: number | undefined;
 }
 
 /** The code screen's state. Immutable; compared field by field. */
@@ -20,20 +24,32 @@ export class InputCodeState implements InputCodeStateFields, ScreenState<InputCo
   readonly code: string = '';
   readonly isLoginSuccess: boolean = false;
   readonly userInfo: UserInfo | undefined = undefined;
+  readonly sendingCode: boolean = false;
+  readonly codeSentAt: number | undefined = undefined;
 
   constructor(fields: Partial<InputCodeStateFields> = {}) {
     Object.assign(this, fields);
   }
 
-  /** `code`, `isLoginSuccess` and `userInfo` keep their values unless given; the HUD fields fall back to none and "". */
+  /** Every field but the HUD's keeps its value unless given; the HUD fields fall back to none and "". */
   copyWith({
     code = this.code,
     hudMessage = '',
     hudStatus = HUDStatus.none,
     isLoginSuccess = this.isLoginSuccess,
     userInfo = this.userInfo,
+    sendingCode = this.sendingCode,
+    codeSentAt = this.codeSentAt,
   }: Partial<InputCodeStateFields> = {}): InputCodeState {
-    return new InputCodeState({ code, hudMessage, hudStatus, isLoginSuccess, userInfo });
+    return new InputCodeState({
+      code,
+      hudMessage,
+      hudStatus,
+      isLoginSuccess,
+      userInfo,
+      sendingCode,
+      codeSentAt,
+    });
   }
 
   dismissHud(): InputCodeState {

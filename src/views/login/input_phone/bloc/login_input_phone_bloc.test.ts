@@ -77,7 +77,12 @@ describe('LoginInputPhoneBloc', () => {
     })),
     ...(
       [
-        ['80114', reply(80114, '验证码发送过于频繁，请60秒后再试'), '发送手机验证码频繁，请稍候再发送'],
+        [
+          '80114 with the seconds left',
+          reply(80114, '验证码发送过于频繁，请37秒后再试'),
+          '发送手机验证码频繁，请37秒后再发送',
+        ],
+        ['80114 without a message', reply(80114), '发送手机验证码频繁，请稍候再发送'],
         [
           'a refusal with its message',
           reply(400, '手机号码格式不正确，请输入11位手机号'),

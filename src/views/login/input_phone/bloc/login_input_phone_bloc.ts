@@ -4,13 +4,12 @@ import { HUDStatus } from '../../../../common/tool/hud_tool';
 import { LogTool } from '../../../../common/tool/log_tool';
 import { RegexTool } from '../../../../common/tool/regex_tool';
 import { S } from '../../../../generated/l10n';
-import { UserSystemErrorCode, VerificationCodeType } from '../../../../models/entity/common/enum';
+import { VerificationCodeType } from '../../../../models/entity/common/enum';
+import { readCodeSendReply } from '../../code_send';
 import type { LoginInputPhoneEvent, UserLoginEditingPhoneNumber } from './login_input_phone_event';
 import { LoginInputPhoneState } from './login_input_phone_state';
 
-export const TEXT_SENT_TOO_OFTEN = '发送手机验证码频繁，请稍候再发送';
-/** Shown for a refusal that comes without a message of its own. */
-export const TEXT_SEND_CODE_FAILED = '验证码发送失败';
+export { TEXT_SEND_CODE_FAILED, TEXT_SENT_TOO_OFTEN } from '../../code_send';
 /** How long the "code sent" message shows before the code screen opens. */
 export const CODE_SCREEN_DELAY_MS = 800;
 
@@ -94,7 +93,7 @@ export class LoginInputPhoneBloc extends ScreenBloc<LoginInputPhoneEvent, LoginI
         return;
       }
       emit(sending.copyWith({ hudStatus: HUDStatus.dismiss, hudMessage: '' }));
-      if (resp.code === 1) {
+      if (readCodeSendReply(resp).sent) {
         emit(
           this.state.copyWith({
             hudStatus: HUDStatus.success,
@@ -105,10 +104,8 @@ export class LoginInputPhoneBloc extends ScreenBloc<LoginInputPhoneEvent, LoginI
         emit(this.state.copyWith({ codeSent: true }));
         return;
       }
-      const message =
-        resp.code === UserSystemErrorCode.sentVerifyCodeFrequently.value
-          ? TEXT_SENT_TOO_OFTEN
-          : resp.message || TEXT_SEND_CODE_FAILED;
+      // Asked again too soon: the message says how many seconds are left.
+      const { message } = readCodeSendReply(resp);
       emit(this.state.copyWith({ hudStatus: HUDStatus.error, hudMessage: message }));
     } finally {
       this.sending = false;
