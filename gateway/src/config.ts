@@ -55,6 +55,13 @@ export interface GatewayConfig {
    * Content-Security-Policy lets it reach.
    */
   appServiceOrigins: readonly string[];
+  /**
+   * The review account's mobile number ('' = none): an app store's reviewer signs it in with
+   * `reviewCode` and no SMS is sent. Works in production mode too; the code is never logged.
+   */
+  reviewMobile: string;
+  /** The review account's fixed 4-digit code. */
+  reviewCode: string;
   log: (line: string) => void;
 }
 
@@ -77,16 +84,38 @@ function appServiceOriginsFrom(env: NodeJS.ProcessEnv): string[] {
   return [...origins];
 }
 
+/** The form of a real HMAC key: 32 ASCII letters and digits, as the app's build takes it. */
+const REAL_KEY = /^[A-Za-z0-9]{32}$/;
+
 /**
  * Why the gateway must not start with this configuration, or null. In production mode it
- * refuses the development key: every copy of the source knows it, so anyone could sign calls.
+ * refuses the development key (every copy of the source knows it, so anyone could sign calls)
+ * and any key that is not 32 letters and digits (a typo, a placeholder, a key with a line end
+ * pasted in); a review account needs both its number and its code.
  */
-export function startProblem(config: Pick<GatewayConfig, 'development' | 'secretKey'>): string | null {
+export function startProblem(
+  config: Pick<GatewayConfig, 'development' | 'secretKey' | 'reviewMobile' | 'reviewCode'>,
+): string | null {
   if (!config.development && config.secretKey === DEVELOPMENT_SECRET_KEY) {
     return (
       'The gateway is in production mode (NODE_ENV=production) but its HMAC key is the development key, ' +
       'which is public. Set GATEWAY_SECRET_KEY to the real key (32 letters and digits).'
     );
+  }
+  if (!config.development && !REAL_KEY.test(config.secretKey)) {
+    return (
+      `The gateway is in production mode (NODE_ENV=production) but GATEWAY_SECRET_KEY is not a key of ` +
+      `32 ASCII letters and digits (it has ${config.secretKey.length} characters). Set it to the real key.`
+    );
+  }
+  if (config.reviewMobile !== '' && !/^1\d{10}$/.test(config.reviewMobile)) {
+    return 'GATEWAY_REVIEW_MOBILE must be an 11-digit mobile number starting with 1 (or empty: no review account).';
+  }
+  if (config.reviewMobile !== '' && !/^\d{4}$/.test(config.reviewCode)) {
+    return 'GATEWAY_REVIEW_MOBILE is set, so GATEWAY_REVIEW_CODE must be its fixed code of 4 digits.';
+  }
+  if (config.reviewMobile === '' && config.reviewCode !== '') {
+    return 'GATEWAY_REVIEW_CODE is set without GATEWAY_REVIEW_MOBILE: set both for a review account, or neither.';
   }
   return null;
 }
@@ -124,6 +153,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): GatewayConf
     feedbackPerUserPerHour: countFrom(env.GATEWAY_FEEDBACK_PER_USER_PER_HOUR, 10),
     feedbackPerAddressPerHour: countFrom(env.GATEWAY_FEEDBACK_PER_ADDRESS_PER_HOUR, 60),
     appServiceOrigins: appServiceOriginsFrom(env),
+    reviewMobile: (env.GATEWAY_REVIEW_MOBILE ?? '').trim(),
+    reviewCode: (env.GATEWAY_REVIEW_CODE ?? '').trim(),
     log: (line) => console.log(line),
   };
 }

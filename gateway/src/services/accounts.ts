@@ -22,6 +22,7 @@ const MESSAGES = {
   unknownUser: '用户不存在',
   mobileDailyLimit: '该手机号获取验证码次数已达每日上限，请24小时后再试',
   addressHourlyLimit: '当前网络获取验证码次数过多，请稍后再试',
+  reviewTooManyWrong: '验证码错误次数过多，请稍后再试',
 } as const;
 
 const DAY_SECONDS = 24 * 3600;
@@ -264,6 +265,45 @@ export class SmsCodes {
   }
 }
 
+/** Wrong codes for the review account that one client address, and all of them together, may try in an hour. */
+export const REVIEW_WRONG_CODES_PER_ADDRESS_PER_HOUR = 5;
+export const REVIEW_WRONG_CODES_PER_HOUR = 20;
+
+/**
+ * The review account: one configured number whose code is fixed (an app store's reviewers
+ * cannot receive our SMS). No SMS is sent for it; only its fixed code signs it in, and wrong
+ * guesses are capped per address and in all, so that 4 digits cannot be tried through.
+ */
+export class ReviewAccount {
+  private readonly wrong: { address: string; at: number }[] = [];
+
+  constructor(private readonly ctx: GatewayContext) {}
+
+  /** Whether `mobile` is the configured review number. */
+  is(mobile: string): boolean {
+    const { reviewMobile, reviewCode } = this.ctx.config;
+    return reviewMobile !== '' && /^\d{4}$/.test(reviewCode) && mobile === reviewMobile;
+  }
+
+  /** Whether `code` is the fixed code; throws once too many wrong codes came from the address or in all. */
+  check(code: string, clientAddress: string): boolean {
+    const now = this.ctx.now();
+    while (this.wrong.length > 0 && this.wrong[0].at <= now - HOUR_SECONDS) this.wrong.shift();
+    const fromAddress = this.wrong.filter((w) => w.address === clientAddress).length;
+    if (
+      fromAddress >= REVIEW_WRONG_CODES_PER_ADDRESS_PER_HOUR ||
+      this.wrong.length >= REVIEW_WRONG_CODES_PER_HOUR
+    ) {
+      throw new ServiceError(Codes.verifyCodeInvalid, MESSAGES.reviewTooManyWrong);
+    }
+    const given = Buffer.from(hashCode('review', code));
+    const fixed = Buffer.from(hashCode('review', this.ctx.config.reviewCode));
+    if (/^\d{4}$/.test(code) && timingSafeEqual(given, fixed)) return true;
+    this.wrong.push({ address: clientAddress, at: now });
+    return false;
+  }
+}
+
 /** Signs a number in: creates its account on first use, refuses cancelled accounts (80132). */
 function signIn(
   ctx: GatewayContext,
@@ -332,22 +372,30 @@ export const accountsModule: ServiceModule = (ctx) => {
   const { db } = ctx;
   installAccountTables(db);
   const codes = new SmsCodes(ctx);
+  const review = new ReviewAccount(ctx);
+  /** Whether `code` signs `mobile` in: the review account's fixed code, or the number's SMS code (used up). */
+  const codeMatches = (mobile: string, code: string, clientAddress: string) =>
+    review.is(mobile) ? review.check(code, clientAddress) : codes.consume(mobile, code);
 
   ctx.services.set('user2.auth.code.send', (body, call) => {
     const mobile = readMobile(body, 'mobile');
     const authType = field.str(body, 'authType', { optional: true }) || 'sms';
     if (authType !== 'sms') throw new ServiceError(Codes.badRequest, `不支持的验证方式 ${authType}`);
-    codes.send(mobile, authType, ipv4Of(call.remoteAddress));
+    // The review account's code is fixed: nothing is sent, and nothing enters the outbox.
+    if (review.is(mobile)) ctx.config.log(`[sms] ${mobile} is the review account: no SMS sent`);
+    else codes.send(mobile, authType, ipv4Of(call.remoteAddress));
     return ok(undefined, { message: '验证码已发送' });
   });
 
-  ctx.services.set('user2.auth.mobile', (body) => {
+  ctx.services.set('user2.auth.mobile', (body, call) => {
     const mobile = readMobile(body, 'userLoginPhone');
     const code = readCode(body, 'authCode');
     const userFrom = field.int(body, 'userFrom', { optional: true, fallback: 0 });
     const regSource = field.str(body, 'regSource', { optional: true }).slice(0, 64);
     const userIp = field.str(body, 'userIp', { optional: true }).slice(0, 64);
-    if (!codes.consume(mobile, code)) throw new ServiceError(Codes.verifyCodeInvalid, MESSAGES.badCode);
+    if (!codeMatches(mobile, code, ipv4Of(call.remoteAddress))) {
+      throw new ServiceError(Codes.verifyCodeInvalid, MESSAGES.badCode);
+    }
     return ok(signIn(ctx, mobile, { userFrom, regSource, userIp }));
   });
 
@@ -382,13 +430,15 @@ export const accountsModule: ServiceModule = (ctx) => {
     return ok({ userId, dataCode, dataValue: row?.data_value ?? '' });
   });
 
-  ctx.services.set('user2.release', (body) => {
+  ctx.services.set('user2.release', (body, call) => {
     const mobile = readMobile(body, 'mobile');
     const code = readCode(body, 'authCode');
     const account = accountByMobile(db, mobile);
     if (!account) throw new ServiceError(Codes.phoneUnknown, MESSAGES.unknownMobile);
     if (account.cancelled_at !== null) throw new ServiceError(Codes.releasedUser, MESSAGES.released);
-    if (!codes.consume(mobile, code)) throw new ServiceError(Codes.verifyCodeInvalid, MESSAGES.badCode);
+    if (!codeMatches(mobile, code, ipv4Of(call.remoteAddress))) {
+      throw new ServiceError(Codes.verifyCodeInvalid, MESSAGES.badCode);
+    }
     db.prepare('UPDATE accounts SET cancelled_at = ? WHERE user_id = ?').run(ctx.now(), account.user_id);
     return ok(undefined, { message: '账号已注销' });
   });
