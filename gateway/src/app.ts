@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { Readable } from 'node:stream';
 import Database from 'better-sqlite3';
 import { Hono } from 'hono';
-import { BodyBudget, isJsonContentType, receiveBody } from './bodies';
+import { BodyBudget, isJsonContentType, receiveBody, type BodyLimits } from './bodies';
 import type { GatewayConfig } from './config';
 import { ROOT_DIR } from './config';
 import { compressedReplies } from './compressed_replies';
@@ -89,18 +89,22 @@ interface NodeBindings {
 export { bodyStream } from './bodies';
 
 /**
- * A request body read no further than `limit` bytes; null when it is longer (by its declared
- * length, or once more than `limit` bytes arrived), and the rest is left unread.
+ * The limits every body held in memory is read under: the shared budget and the address's share
+ * of it, the body time-out and the floor rate.
  */
-export async function readBodyWithin(
-  req: Request,
-  incoming: Readable | undefined,
+export function heldBodyLimits(
+  ctx: GatewayContext,
+  remoteAddress: string | undefined,
   limit: number,
-): Promise<Buffer | null> {
-  const outcome = await receiveBody(req, incoming, { limit });
-  if (outcome.kind === 'body') return outcome.bytes;
-  if (outcome.kind === 'tooLarge') return null;
-  throw new Error('the request body could not be read');
+): BodyLimits {
+  const { config } = ctx;
+  return {
+    limit,
+    budget: ctx.bodyBudget,
+    address: ipv4Of(remoteAddress ?? ''),
+    timeoutMs: config.bodyTimeoutMs,
+    floor: { bytesPerSecond: config.bodyMinBytesPerSecond, windowMs: config.bodyRateWindowMs },
+  };
 }
 
 /** The answer to a body of a type the route does not take. */
@@ -143,7 +147,7 @@ export function createGateway(givenConfig: GatewayConfig, modules: ServiceModule
     services: new Map(),
     app: app as unknown as Hono,
     bucketHosts: new Map(),
-    bodyBudget: new BodyBudget(config.maxBufferedBodyBytes),
+    bodyBudget: new BodyBudget(config.maxBufferedBodyBytes, config.bodyBytesPerAddress),
     baseUrl: () => `http://127.0.0.1:${listeningPort}`,
     port: () => listeningPort,
     now: () => Math.trunc(Date.now() / 1000),
@@ -216,11 +220,11 @@ export function createGateway(givenConfig: GatewayConfig, modules: ServiceModule
       config.log(`[gateway] refused ${method} ${service}: content type ${contentType}`);
       return c.json(fail(Codes.unsupportedMediaType, UNSUPPORTED_BODY_MESSAGE));
     }
-    const received = await receiveBody(c.req.raw, c.env?.incoming, {
-      limit: MAX_API_BODY_BYTES,
-      budget: ctx.bodyBudget,
-      timeoutMs: config.bodyTimeoutMs,
-    });
+    const received = await receiveBody(
+      c.req.raw,
+      c.env?.incoming,
+      heldBodyLimits(ctx, c.env?.incoming?.socket?.remoteAddress, MAX_API_BODY_BYTES),
+    );
     switch (received.kind) {
       case 'tooLarge':
         config.log(`[gateway] refused ${method} ${service}: body larger than ${MAX_API_BODY_BYTES} bytes`);
@@ -239,6 +243,11 @@ export function createGateway(givenConfig: GatewayConfig, modules: ServiceModule
           `[gateway] refused ${method} ${service}: body unfinished after ${config.bodyTimeoutMs} ms`,
         );
         return c.json(fail(Codes.requestTimeout, '请求超时，请重试'), 408, { Connection: 'close' });
+      case 'slow':
+        config.log(
+          `[gateway] refused ${method} ${service}: body slower than ${config.bodyMinBytesPerSecond} bytes a second`,
+        );
+        return c.json(fail(Codes.requestTimeout, '请求超时，请重试'), 408, { Connection: 'close' });
       case 'aborted':
         return c.body(null, 400);
     }
@@ -251,13 +260,18 @@ export function createGateway(givenConfig: GatewayConfig, modules: ServiceModule
     if (text.trim() !== '') {
       try {
         const parsed: unknown = JSON.parse(text);
-        if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) throw new Error('not an object');
+        if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed))
+          throw new Error('not an object');
         body = parsed as JsonMap;
       } catch {
         return c.json(fail(Codes.badRequest, '请求体不是合法的 JSON 对象'));
       }
     }
-    const call: CallInfo = { service, method, remoteAddress: c.env?.incoming?.socket?.remoteAddress ?? '127.0.0.1' };
+    const call: CallInfo = {
+      service,
+      method,
+      remoteAddress: c.env?.incoming?.socket?.remoteAddress ?? '127.0.0.1',
+    };
     let reply: Envelope;
     try {
       reply = await handler(body, call);

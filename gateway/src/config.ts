@@ -43,6 +43,12 @@ export interface GatewayConfig {
   bodyTimeoutMs: number;
   /** Bytes of unfinished bodies held in memory at once, over every connection. */
   maxBufferedBodyBytes: number;
+  /** What one client address may hold of them. */
+  bodyBytesPerAddress: number;
+  /** The slowest a body may arrive, in bytes a second over each window below. */
+  bodyMinBytesPerSecond: number;
+  /** The window over which a body's rate is measured, in milliseconds. */
+  bodyRateWindowMs: number;
   /** Bytes one user may store in the buckets in any 24 hours. */
   uploadBytesPerUserPerDay: number;
   /** Feedback one user may send in any hour. */
@@ -149,6 +155,12 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): GatewayConf
     requestTimeoutMs: countFrom(env.GATEWAY_REQUEST_TIMEOUT_MS, 300_000),
     bodyTimeoutMs: countFrom(env.GATEWAY_BODY_TIMEOUT_MS, 30_000),
     maxBufferedBodyBytes: countFrom(env.GATEWAY_MAX_BUFFERED_BODY_BYTES, 64 * 1024 * 1024),
+    bodyBytesPerAddress: countFrom(
+      env.GATEWAY_BODY_BYTES_PER_ADDRESS,
+      Math.ceil(countFrom(env.GATEWAY_MAX_BUFFERED_BODY_BYTES, 64 * 1024 * 1024) / 2),
+    ),
+    bodyMinBytesPerSecond: countFrom(env.GATEWAY_BODY_MIN_BYTES_PER_SECOND, 1024),
+    bodyRateWindowMs: countFrom(env.GATEWAY_BODY_RATE_WINDOW_MS, 5000),
     uploadBytesPerUserPerDay: countFrom(env.GATEWAY_UPLOAD_BYTES_PER_USER_PER_DAY, 1024 * 1024 * 1024),
     feedbackPerUserPerHour: countFrom(env.GATEWAY_FEEDBACK_PER_USER_PER_HOUR, 10),
     feedbackPerAddressPerHour: countFrom(env.GATEWAY_FEEDBACK_PER_ADDRESS_PER_HOUR, 60),

@@ -39,7 +39,7 @@ const REFUSAL =
   'which is public. Set GATEWAY_SECRET_KEY to the real key (32 letters and digits).\n';
 
 describe('starting the gateway', () => {
-  it.each([
+  it.each<[string, Record<string, string>, number, string]>([
     ['in production without a key', { NODE_ENV: 'production' }, 1, REFUSAL],
     [
       'in production with the development key named',
@@ -72,7 +72,7 @@ describe('starting the gateway', () => {
           1,
           'The gateway is in production mode (NODE_ENV=production) but GATEWAY_SECRET_KEY is not a key of ' +
             `32 ASCII letters and digits (it has ${key.length} characters). Set it to the real key.\n`,
-        ] as const,
+        ] as [string, Record<string, string>, number, string],
     ),
     [
       'with a review account and its code',

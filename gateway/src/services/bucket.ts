@@ -4,8 +4,8 @@ import path from 'node:path';
 import { Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import busboy from 'busboy';
-import { bodyStream } from '../app';
-import { mediaTypeOf } from '../bodies';
+import { bodyStream, heldBodyLimits } from '../app';
+import { mediaTypeOf, watchRate } from '../bodies';
 import type { GatewayContext, ServiceModule } from '../context';
 import { MEDIA_TYPES_BY_EXTENSION, isMediaType, type MediaKind } from '../media_types';
 import { PRIVATE_BUCKET, PUBLIC_BUCKET, makeObjectFolder, objectKeyProblem, objectPath } from '../storage';
@@ -154,7 +154,6 @@ export function checkObjectKey(
   return { key };
 }
 
-
 function safeEqual(a: string, b: string): boolean {
   const x = Buffer.from(a);
   const y = Buffer.from(b);
@@ -283,6 +282,7 @@ function receiveForm(
   req: Request,
   source: Readable,
   now: number,
+  clientAddress: string | undefined,
 ): Promise<ReceivedForm | BucketError> {
   return new Promise((resolve) => {
     let parser: busboy.Busboy;
@@ -306,14 +306,19 @@ function receiveForm(
     let written: Promise<void> | null = null;
     let settled = false;
     // Until the file begins, what arrives is held in memory (the fields): it takes its share of
-    // the gateway's body budget, and must arrive within the body time-out.
-    const fieldBytes = ctx.bodyBudget.claim();
+    // the gateway's body budget and of its address's share, must arrive within the body
+    // time-out and no slower than the floor rate.
+    const limits = heldBodyLimits(ctx, clientAddress, MAX_FORM_PARTS * MAX_FIELD_BYTES);
+    const fieldBytes = ctx.bodyBudget.claim(limits.address);
+    const fieldsRate = watchRate(limits.floor, () => refuse(fieldsTimedOut()));
     const onFieldBytes = (chunk: Buffer) => {
+      fieldsRate.arrived(chunk.length);
       if (!fieldBytes.take(chunk.length)) refuse(busy());
     };
     const fieldsTimer = setTimeout(() => refuse(fieldsTimedOut()), ctx.config.bodyTimeoutMs);
     const fieldsArrived = () => {
       clearTimeout(fieldsTimer);
+      fieldsRate.stop();
       source.off('data', onFieldBytes);
       fieldBytes.release();
     };
@@ -475,7 +480,9 @@ async function handlePost(
   }
   const source = bodyStream(req, incoming);
   if (!source) return refuse(malformed('the body is empty'));
-  const form = await receiveForm(ctx, inFlight, bucket, req, source, now);
+  const clientAddress = (incoming as { socket?: { remoteAddress?: string } } | undefined)?.socket
+    ?.remoteAddress;
+  const form = await receiveForm(ctx, inFlight, bucket, req, source, now, clientAddress);
   if (isBucketError(form)) return refuse(form);
   try {
     return storeForm(ctx, bucket, form, id, now, refuse);
