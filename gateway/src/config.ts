@@ -27,7 +27,7 @@ export interface GatewayConfig {
   seedFarms: number;
   /** In development, seed the development accounts (README) into a new database. */
   seedDevAccounts: boolean;
-  /** SMS codes one mobile number may receive in any 24 hours. */
+  /** SMS codes one mobile number may receive at the request of one client address in any 24 hours. */
   smsPerMobilePerDay: number;
   /** SMS codes one client address may have sent in any hour, whatever the numbers. */
   smsPerAddressPerHour: number;
@@ -49,9 +49,15 @@ export interface GatewayConfig {
   bodyMinBytesPerSecond: number;
   /** The window over which a body's rate is measured, in milliseconds. */
   bodyRateWindowMs: number;
-  /** Bytes one user may store in the buckets in any 24 hours. */
+  /** Bytes one user may store in the buckets from one client address in any 24 hours. */
   uploadBytesPerUserPerDay: number;
-  /** Feedback one user may send in any hour. */
+  /** Bytes one client address may store in the buckets in any 24 hours, whoever the users. */
+  uploadBytesPerAddressPerDay: number;
+  /** Upload credentials one user may be given at one client address in any hour. */
+  uploadCredentialsPerUserPerHour: number;
+  /** Upload credentials one client address may be given in any hour, whoever the users. */
+  uploadCredentialsPerAddressPerHour: number;
+  /** Feedback one user may send from one client address in any hour. */
   feedbackPerUserPerHour: number;
   /** Feedback one client address may send in any hour, whoever the users. */
   feedbackPerAddressPerHour: number;
@@ -162,6 +168,12 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): GatewayConf
     bodyMinBytesPerSecond: countFrom(env.GATEWAY_BODY_MIN_BYTES_PER_SECOND, 1024),
     bodyRateWindowMs: countFrom(env.GATEWAY_BODY_RATE_WINDOW_MS, 5000),
     uploadBytesPerUserPerDay: countFrom(env.GATEWAY_UPLOAD_BYTES_PER_USER_PER_DAY, 1024 * 1024 * 1024),
+    uploadBytesPerAddressPerDay: countFrom(
+      env.GATEWAY_UPLOAD_BYTES_PER_ADDRESS_PER_DAY,
+      4 * 1024 * 1024 * 1024,
+    ),
+    uploadCredentialsPerUserPerHour: countFrom(env.GATEWAY_UPLOAD_CREDENTIALS_PER_USER_PER_HOUR, 120),
+    uploadCredentialsPerAddressPerHour: countFrom(env.GATEWAY_UPLOAD_CREDENTIALS_PER_ADDRESS_PER_HOUR, 600),
     feedbackPerUserPerHour: countFrom(env.GATEWAY_FEEDBACK_PER_USER_PER_HOUR, 10),
     feedbackPerAddressPerHour: countFrom(env.GATEWAY_FEEDBACK_PER_ADDRESS_PER_HOUR, 60),
     appServiceOrigins: appServiceOriginsFrom(env),

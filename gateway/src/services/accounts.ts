@@ -102,7 +102,10 @@ export function installAccountTables(db: Database.Database): void {
   // have codes without it.
   const columns = db.prepare("SELECT name FROM pragma_table_info('sms_codes')").pluck().all() as string[];
   if (!columns.includes('client_address')) db.exec('ALTER TABLE sms_codes ADD COLUMN client_address TEXT');
-  db.exec('CREATE INDEX IF NOT EXISTS sms_codes_by_address ON sms_codes (client_address, sent_at)');
+  db.exec(`
+    CREATE INDEX IF NOT EXISTS sms_codes_by_address ON sms_codes (client_address, sent_at);
+    CREATE INDEX IF NOT EXISTS sms_codes_by_mobile_address ON sms_codes (mobile, client_address, sent_at);
+  `);
   db.prepare(
     `INSERT INTO sqlite_sequence (name, seq) SELECT 'accounts', 10000
      WHERE NOT EXISTS (SELECT 1 FROM sqlite_sequence WHERE name = 'accounts')`,
@@ -187,32 +190,37 @@ export class SmsCodes {
   constructor(private readonly ctx: GatewayContext) {}
 
   /**
-   * Issues a code, or throws 80114 when the number asked less than a minute ago, when it has had
-   * its codes of the last 24 hours, or when the client address has had its codes of the last hour.
+   * Issues a code, or throws 80114 when this client address asked for the number less than a
+   * minute ago, when it has had the number's codes of the last 24 hours, or when it has had its
+   * codes of the last hour.
    */
   send(mobile: string, authType: string, clientAddress: string): void {
     const { db, config } = this.ctx;
     const now = this.ctx.now();
     const code = String(randomInt(0, 10000)).padStart(4, '0');
     db.transaction(() => {
+      // Every count is of this address's requests: anyone may name any number, so counts of the
+      // number alone would let strangers lock it out of SMS sign-in.
       const last = db
-        .prepare('SELECT sent_at FROM sms_codes WHERE mobile = ? ORDER BY id DESC LIMIT 1')
-        .get(mobile) as { sent_at: number } | undefined;
+        .prepare(
+          'SELECT sent_at FROM sms_codes WHERE mobile = ? AND client_address = ? ORDER BY id DESC LIMIT 1',
+        )
+        .get(mobile, clientAddress) as { sent_at: number } | undefined;
       if (last && now - last.sent_at < SMS_RESEND_INTERVAL_SECONDS) {
         const wait = SMS_RESEND_INTERVAL_SECONDS - (now - last.sent_at);
         throw new ServiceError(Codes.sentVerifyCodeFrequently, `验证码发送过于频繁，请${wait}秒后再试`);
       }
       const caps = [
         {
-          column: 'mobile',
-          value: mobile,
+          where: 'mobile = ? AND client_address = ?',
+          values: [mobile, clientAddress],
           seconds: DAY_SECONDS,
           most: config.smsPerMobilePerDay,
           message: MESSAGES.mobileDailyLimit,
         },
         {
-          column: 'client_address',
-          value: clientAddress,
+          where: 'client_address = ?',
+          values: [clientAddress],
           seconds: HOUR_SECONDS,
           most: config.smsPerAddressPerHour,
           message: MESSAGES.addressHourlyLimit,
@@ -220,9 +228,9 @@ export class SmsCodes {
       ] as const;
       for (const cap of caps) {
         const sent = db
-          .prepare(`SELECT count(*) FROM sms_codes WHERE ${cap.column} = ? AND sent_at > ?`)
+          .prepare(`SELECT count(*) FROM sms_codes WHERE ${cap.where} AND sent_at > ?`)
           .pluck()
-          .get(cap.value, now - cap.seconds) as number;
+          .get(...cap.values, now - cap.seconds) as number;
         if (sent >= cap.most) throw new ServiceError(Codes.sentVerifyCodeFrequently, cap.message);
       }
       const salt = randomBytes(16).toString('hex');

@@ -316,3 +316,16 @@ export function addVerifiedAccount(
     ).run(userId, front.id, front.key, back.id, back.key, now, now);
   })();
 }
+
+/** An account of this id and number (cancelled when asked), as signing in would have made it. */
+export function addAccount(
+  db: Database.Database,
+  userId: number,
+  mobile: string,
+  { cancelled = false, now = Math.trunc(Date.now() / 1000) } = {},
+): void {
+  db.prepare(
+    `INSERT OR IGNORE INTO accounts (user_id, mobile, user_nick_name, user_gender, created_at, cancelled_at)
+     VALUES (?, ?, ?, 0, ?, ?)`,
+  ).run(userId, mobile, `禾岚用户${mobile.slice(-4)}`, now, cancelled ? now : null);
+}

@@ -22,6 +22,7 @@ import {
   hashToken,
   installUploadTables,
   recordStoredUpload,
+  inFlightKeys,
   storedBytesSince,
   uploadByAccessKeyId,
   type UploadRow,
@@ -165,27 +166,58 @@ interface Granted {
   upload: UploadRow;
   key: string;
   size: SizeRange;
-  /** What the user stored in the 24 hours before this upload, in bytes. */
-  storedBefore: number;
+  /** What the upload's user stored at its address, and the address in all, in the 24 hours before it. */
+  storedBefore: { user: number; address: number };
 }
 
 /** What the two buckets of one gateway keep about the uploads on their way. */
 export interface UploadsInFlight {
   /** Credentials whose object is being received: each stores one object. */
   receiving: Set<number>;
-  /** Bytes of files being received, per user. */
-  bytesByUser: Map<number, number>;
+  /** Bytes of files being received, per quota key (`inFlightKeys`): a user at an address, an address. */
+  bytesByKey: Map<string, number>;
 }
 
 export function noUploadsInFlight(): UploadsInFlight {
-  return { receiving: new Set(), bytesByUser: new Map() };
+  return { receiving: new Set(), bytesByKey: new Map() };
 }
 
 const DAY_SECONDS = 24 * 3600;
 
-/** The bytes a user stored in the last 24 hours. */
-function storedLastDay(ctx: GatewayContext, userId: number, now: number): number {
-  return storedBytesSince(ctx.db, userId, now - DAY_SECONDS);
+const quotaKeysOf = (upload: UploadRow) => ({ userId: upload.user_id, address: upload.client_address });
+
+/** What an upload's user stored at its address in the last 24 hours, and what the address stored in all. */
+function storedLastDay(
+  ctx: GatewayContext,
+  upload: UploadRow,
+  now: number,
+): { user: number; address: number } {
+  return storedBytesSince(ctx.db, quotaKeysOf(upload), now - DAY_SECONDS);
+}
+
+/** Whether `more` bytes of an upload pass its quotas, given what was stored and what still arrives. */
+function withinQuota(
+  ctx: GatewayContext,
+  inFlight: UploadsInFlight,
+  upload: UploadRow,
+  stored: { user: number; address: number },
+  more: number,
+): boolean {
+  const keys = inFlightKeys(quotaKeysOf(upload));
+  const arriving = (key: string) => inFlight.bytesByKey.get(key) ?? 0;
+  return (
+    stored.user + arriving(keys.user) + more <= ctx.config.uploadBytesPerUserPerDay &&
+    stored.address + arriving(keys.address) + more <= ctx.config.uploadBytesPerAddressPerDay
+  );
+}
+
+/** Adds (or with a negative count takes away) bytes of an upload still arriving. */
+function countArriving(inFlight: UploadsInFlight, upload: UploadRow, bytes: number): void {
+  for (const key of Object.values(inFlightKeys(quotaKeysOf(upload)))) {
+    const left = (inFlight.bytesByKey.get(key) ?? 0) + bytes;
+    if (left > 0) inFlight.bytesByKey.set(key, left);
+    else inFlight.bytesByKey.delete(key);
+  }
 }
 
 /**
@@ -240,10 +272,9 @@ function checkFields(
   const key = checkObjectKey(given, upload);
   if (isBucketError(key)) return key;
   if (upload.object_key !== null || inFlight.receiving.has(upload.upload_id)) return alreadyUsed();
-  const storedBefore = storedLastDay(ctx, upload.user_id, now);
-  if (storedBefore + (inFlight.bytesByUser.get(upload.user_id) ?? 0) >= ctx.config.uploadBytesPerUserPerDay) {
-    return quotaExceeded();
-  }
+  // A quota used up to the last byte takes no further upload, not even an empty file.
+  const storedBefore = storedLastDay(ctx, upload, now);
+  if (!withinQuota(ctx, inFlight, upload, storedBefore, 1)) return quotaExceeded();
   return {
     upload,
     key: key.key,
@@ -326,10 +357,7 @@ function receiveForm(
     let counted = 0;
     const uncount = () => {
       if (!granted || counted === 0) return;
-      const userId = granted.upload.user_id;
-      const left = (inFlight.bytesByUser.get(userId) ?? 0) - counted;
-      if (left > 0) inFlight.bytesByUser.set(userId, left);
-      else inFlight.bytesByUser.delete(userId);
+      countArriving(inFlight, granted.upload, -counted);
       counted = 0;
     };
 
@@ -389,18 +417,17 @@ function receiveForm(
       fieldsArrived();
       fileType = info.mimeType;
       const limit = checked.size.max;
-      const userId = checked.upload.user_id;
-      const quota = ctx.config.uploadBytesPerUserPerDay;
       let overQuota = false;
       temporary = path.join(incomingDir(ctx), randomBytes(16).toString('hex'));
       const counter = new Transform({
         transform(chunk: Buffer, _encoding, done) {
           fileSize += chunk.length;
+          // Every upload still arriving counts, this one's bytes before this chunk included.
+          const fits = withinQuota(ctx, inFlight, checked.upload, checked.storedBefore, chunk.length);
           counted += chunk.length;
-          const receiving = (inFlight.bytesByUser.get(userId) ?? 0) + chunk.length;
-          inFlight.bytesByUser.set(userId, receiving);
+          countArriving(inFlight, checked.upload, chunk.length);
           if (fileSize > limit) done(new Error('too large'));
-          else if (checked.storedBefore + receiving > quota) {
+          else if (!fits) {
             overQuota = true;
             done(new Error('over the quota'));
           } else done(null, chunk);
@@ -502,7 +529,7 @@ function storeForm(
 ): Response {
   const { upload, key, fields, temporary, fileSize } = form;
   // Uploads of the same user that ended while this one arrived count too.
-  if (storedLastDay(ctx, upload.user_id, now) + fileSize > ctx.config.uploadBytesPerUserPerDay) {
+  if (!withinQuota(ctx, noUploadsInFlight(), upload, storedLastDay(ctx, upload, now), fileSize)) {
     removeQuietly(temporary);
     return refuse(quotaExceeded());
   }
