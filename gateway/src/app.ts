@@ -6,7 +6,7 @@ import { Hono } from 'hono';
 import { BodyBudget, isJsonContentType, receiveBody, type BodyLimits } from './bodies';
 import type { GatewayConfig } from './config';
 import { ROOT_DIR } from './config';
-import { compressedReplies } from './compressed_replies';
+import { compressedReplies, preparedReplies } from './compressed_replies';
 import type { CallInfo, GatewayContext, ServiceModule } from './context';
 import { devCors } from './dev_cors';
 import { Codes, ServiceError, fail, ok, type Envelope, type JsonMap } from './envelope';
@@ -109,6 +109,21 @@ export function heldBodyLimits(
 
 /** The answer to a body of a type the route does not take. */
 const UNSUPPORTED_BODY_MESSAGE = '请求内容类型不受支持，请以 application/json 发送';
+
+/**
+ * The JSON bytes of each reply object, made once: a handler that answers the same object again
+ * (a kept nearby list) has it serialised once, and compressed once too (`preparedReplies`).
+ */
+const serialised = new WeakMap<Envelope, Buffer>();
+
+function replyBytes(reply: Envelope): Buffer {
+  let bytes = serialised.get(reply);
+  if (!bytes) {
+    bytes = Buffer.from(JSON.stringify(reply), 'utf8');
+    serialised.set(reply, bytes);
+  }
+  return bytes;
+}
 
 /** Methods whose requests carry no body. */
 const BODILESS_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
@@ -278,11 +293,17 @@ export function createGateway(givenConfig: GatewayConfig, modules: ServiceModule
     } catch (error) {
       if (error instanceof ServiceError) reply = fail(error.code, error.message);
       else {
+        // Anything else (a database write that failed, a full disk) is the gateway's own fault: a
+        // server error, never an envelope that a client could take for an ordinary refusal.
         config.log(`[gateway] ${service} failed: ${error instanceof Error ? error.stack : String(error)}`);
-        reply = fail(Codes.failure, '服务内部错误');
+        return c.json(fail(Codes.internalError, '服务内部错误，请稍后再试'), 500);
       }
     }
-    return c.json(reply);
+    const bytes = replyBytes(reply);
+    preparedReplies.set(c.req.raw, bytes);
+    return c.body(new Uint8Array(bytes.buffer as ArrayBuffer, bytes.byteOffset, bytes.byteLength), 200, {
+      'Content-Type': 'application/json',
+    });
   });
 
   // The caller's public address, for the app's IP lookup client.

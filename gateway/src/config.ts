@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -130,6 +131,23 @@ export function startProblem(
     return 'GATEWAY_REVIEW_CODE is set without GATEWAY_REVIEW_MOBILE: set both for a review account, or neither.';
   }
   return null;
+}
+
+/**
+ * Why the gateway cannot keep its data in `dataDir`, or null: the folder (created, owner only,
+ * when missing) must take a file.
+ */
+export function dataDirProblem(dataDir: string): string | null {
+  try {
+    fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+    const probe = path.join(dataDir, `.write-check-${process.pid}`);
+    fs.writeFileSync(probe, '', { mode: 0o600 });
+    fs.rmSync(probe);
+    return null;
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code ?? String(error);
+    return `The gateway cannot write its data folder ${dataDir} (${code}). Set GATEWAY_DATA_DIR to a folder it may write.`;
+  }
 }
 
 /** A whole number of at least 1 from the environment, else the default. */

@@ -56,6 +56,8 @@ export const Codes = {
   uploadQuotaExceeded: 42901,
   /** Too many upload credentials asked for by one user or one address within an hour. */
   uploadCredentialsTooFrequent: 42902,
+  /** The gateway failed (a database write, the disk): a server error, answered with HTTP 500. */
+  internalError: 50000,
   /** Too many request bodies on their way at once: try again shortly. */
   busy: 50300,
   verifyCodeInvalid: 80108,

@@ -114,6 +114,20 @@ describe('starting the gateway', () => {
     expect(await runGateway(env, ['--check-config'])).toEqual({ code, stderr, created: [] });
   });
 
+  it('stops with one clear line when its data folder cannot be written', async () => {
+    const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'helan-main-file-')), 'not-a-folder');
+    fs.writeFileSync(file, '');
+    const dataDir = path.join(file, 'data');
+    for (const args of [['--check-config'], []]) {
+      expect(await runGateway({ GATEWAY_DATA_DIR: dataDir }, args)).toEqual({
+        code: 1,
+        stderr: `The gateway cannot write its data folder ${dataDir} (ENOTDIR). Set GATEWAY_DATA_DIR to a folder it may write.\n`,
+        created: [],
+      });
+    }
+    fs.rmSync(path.dirname(file), { recursive: true, force: true });
+  });
+
   it('refuses the development key in production before it opens anything', async () => {
     expect(await runGateway({ NODE_ENV: 'production' }, [])).toEqual({
       code: 1,

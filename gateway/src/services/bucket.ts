@@ -4,7 +4,7 @@ import path from 'node:path';
 import { Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import busboy from 'busboy';
-import { bodyStream, heldBodyLimits } from '../app';
+import { bodyStream, heldBodyLimits, ipv4Of } from '../app';
 import { mediaTypeOf, watchRate } from '../bodies';
 import type { GatewayContext, ServiceModule } from '../context';
 import { MEDIA_TYPES_BY_EXTENSION, isMediaType, type MediaKind } from '../media_types';
@@ -128,6 +128,31 @@ const malformed = (reason: string) =>
     'MalformedPOSTRequest',
     `The body of your POST request is not well-formed multipart/form-data: ${reason}.`,
   );
+
+/** Whether an error is the gateway's own storage failing (a full disk, a folder it may not write), not the client's body. */
+function isStorageFailure(error: unknown): error is NodeJS.ErrnoException {
+  const e = error as NodeJS.ErrnoException | null;
+  return typeof e?.code === 'string' && typeof e.syscall === 'string' && e.syscall !== 'read';
+}
+
+/**
+ * The answer when the gateway cannot store an upload: a server error with our own words (a full
+ * disk says so); the system's own text goes to the log only.
+ */
+function notStored(ctx: GatewayContext, bucket: string, error: unknown): BucketError {
+  const e = error as NodeJS.ErrnoException | null;
+  ctx.config.log(
+    `[bucket] could not store an upload to ${bucket}: ${e?.code ?? ''} ${e?.message ?? String(error)}`,
+  );
+  const full = e?.code === 'ENOSPC' || e?.code === 'EDQUOT';
+  return bucketError(
+    500,
+    'InternalError',
+    full
+      ? 'The object could not be stored: the storage of the local bucket is full.'
+      : 'The object could not be stored: the local bucket could not write it.',
+  );
+}
 
 /**
  * The object key a form's "key" field names, decoded once, exactly as it will be stored; or why
@@ -439,6 +464,7 @@ function receiveForm(
       written.catch((error: unknown) => {
         if (fileSize > limit) refuse(entityTooLarge());
         else if (overQuota) refuse(quotaExceeded());
+        else if (isStorageFailure(error)) refuse(notStored(ctx, bucket, error));
         else refuse(malformed(error instanceof Error ? error.message : String(error)));
       });
     });
@@ -541,14 +567,22 @@ function storeForm(
     etag = etagOf(fs.statSync(file));
   } catch (error) {
     removeQuietly(temporary);
-    ctx.config.log(
-      `[bucket] could not store ${bucket}/${key}: ${error instanceof Error ? error.message : String(error)}`,
-    );
-    return refuse(bucketError(500, 'InternalError', 'The object could not be stored.'));
+    return refuse(notStored(ctx, bucket, error));
   }
   const kind: MediaKind = upload.media_type === 'video' ? 'video' : 'image';
   const contentType = objectContentType(key, kind, fields.get('content-type'), form.fileType);
-  recordStoredUpload(ctx.db, upload, { key, size: fileSize, contentType, etag }, now);
+  try {
+    recordStoredUpload(ctx.db, upload, { key, size: fileSize, contentType, etag }, now);
+  } catch (error) {
+    // An object the database does not know of is never served nor counted: it goes again.
+    removeQuietly(objectPath(ctx, bucket, key));
+    ctx.config.log(
+      `[bucket] could not record ${bucket}/${key}: ${error instanceof Error ? error.message : String(error)}`,
+    );
+    return refuse(
+      bucketError(500, 'InternalError', 'The object could not be stored: its record could not be written.'),
+    );
+  }
   ctx.config.log(`[bucket] stored ${bucket}/${key} (${fileSize} bytes)`);
 
   const headers = { ...CORS_HEADERS, ETag: etag, 'x-oss-request-id': id };
@@ -603,7 +637,13 @@ function resizedResponse(
   return new Response(req.method === 'HEAD' ? null : new Uint8Array(copy), { status: 200, headers });
 }
 
-async function handleGet(ctx: GatewayContext, bucket: string, req: Request, id: string): Promise<Response> {
+async function handleGet(
+  ctx: GatewayContext,
+  bucket: string,
+  req: Request,
+  id: string,
+  clientAddress: string,
+): Promise<Response> {
   const method = req.method;
   if (bucket !== PUBLIC_BUCKET) {
     return errorResponse(
@@ -655,7 +695,8 @@ async function handleGet(ctx: GatewayContext, bucket: string, req: Request, id: 
   if (imageProcess !== null) {
     const width = resizeWidth(imageProcess);
     if (isBucketError(width)) return errorResponse(width, id, method);
-    const copy = resizedPicture(key, width);
+    const copy = await resizedPicture(key, width, clientAddress);
+    if (isBucketError(copy)) return errorResponse(copy, id, method);
     if (copy) return resizedResponse(req, copy, `${etag.slice(0, -1)}-W${width}"`, headers);
   }
   if (isHeld(req, etag)) return new Response(null, { status: 304, headers });
@@ -704,7 +745,15 @@ export function bucketHandler(
         return preflight(req);
       case 'GET':
       case 'HEAD':
-        return handleGet(ctx, bucket, req, id);
+        return handleGet(
+          ctx,
+          bucket,
+          req,
+          id,
+          ipv4Of(
+            (incoming as { socket?: { remoteAddress?: string } } | undefined)?.socket?.remoteAddress ?? '',
+          ),
+        );
       case 'POST':
         return handlePost(ctx, inFlight, bucket, req, incoming, id);
       default:
