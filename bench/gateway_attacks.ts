@@ -58,17 +58,18 @@ function statuses(outcomes: { status: number | null }[]): string {
 async function attack(
   label: string,
   open: (gw: ChildGateway) => StalledClients,
-  { untilTheGatewayCloses = false } = {},
+  { untilTheGatewayCloses = false, before = '' } = {},
 ): Promise<void> {
   const gw = await startChildGateway();
   try {
-    const before = await gw.memory();
+    const idle = await gw.memory();
     const clients = open(gw);
     await clients.sent;
     const start = performance.now();
     await new Promise((r) => setTimeout(r, SETTLE_MS));
     const during = await gw.memory();
-    console.log(line(label, before, during));
+    console.log(line(label, idle, during));
+    console.log(`    (before, 800 connections: ${before})`);
     if (untilTheGatewayCloses) {
       const outcomes = await clients.ended;
       const seconds = (performance.now() - start) / 1000;
@@ -229,7 +230,7 @@ async function budgetLockout(): Promise<void> {
     figure(
       '64 connections declaring 1 MiB and sending nothing: ordinary calls refused over 10 s',
       `${refused} of ${answers.length}`,
-      '100 of 100 (all 50300)',
+      '100 of 100',
       '0',
     );
     clients.destroy();
@@ -274,7 +275,7 @@ async function bigLists(): Promise<void> {
     figure(
       `50 keep-alive clients of the 999-farm list (${(plain.bytes / 1000).toFixed(0)} KB plain): a fresh client's wait, p50 / max`,
       `${ms(percentile(waits, 50))} / ${ms(Math.max(...waits))}  (${lists} lists in 10 s)`,
-      '1201 ms / 2335 ms (178 lists)',
+      '241 ms / 572 ms (1066 lists in 10 s)',
       'p50 ≤ 100 ms',
     );
   } finally {
@@ -326,7 +327,7 @@ async function credentials(): Promise<void> {
     figure(
       'upload credentials one client is given for one user, a second (5 s, 8 at a time)',
       `${(given / 5).toFixed(0)} a second (${given} given, ${refused} refused)`,
-      '1665 a second (8325 given, 0 refused)',
+      '2138 a second (10688 given, 0 refused)',
       'capped',
     );
   } finally {
@@ -341,7 +342,7 @@ async function pictureMisses(): Promise<void> {
     const host = `helan-public.localhost:${gw.port}`;
     const quiet = await ordinaryCalls(gw.port, sleep(2000));
     let width = 1;
-    let drawn = 0;
+    let answered = 0;
     let refused = 0;
     const end = performance.now() + 8000;
     const attack = Promise.all(
@@ -353,7 +354,7 @@ async function pictureMisses(): Promise<void> {
             host,
             path: `/seed/banners/banner_${(w % 4) + 1}.png?x-oss-process=image/resize,w_${(w % 749) + 1}`,
           });
-          if (a.status === 200) drawn++;
+          if (a.status === 200) answered++;
           else refused++;
         }
       }),
@@ -361,9 +362,9 @@ async function pictureMisses(): Promise<void> {
     await sleep(500);
     const busy = await ordinaryCalls(gw.port, attack);
     figure(
-      'one client asking a new picture width each time, 8 at a time for 8 s: copies drawn / refused',
-      `${drawn} / ${refused}`,
-      '2337 / 0',
+      'one client asking a new picture width each time, 8 at a time for 8 s: answered / refused',
+      `${answered} / ${refused}`,
+      '2252 / 0',
       'bounded per client',
     );
     figure(
@@ -379,7 +380,7 @@ async function pictureMisses(): Promise<void> {
           50,
         ),
       )}`,
-      '2.1 ms → 55 ms',
+      '3.4 ms → 42 ms',
       '≤ 20 ms',
     );
   } finally {
@@ -393,27 +394,33 @@ export async function main(): Promise<void> {
   await bigLists();
   await pictureMisses();
   await credentials();
-  await compressionMemory(50, '');
-  await compressionMemory(200, '');
+  await compressionMemory(50, '146 MB → 607 MB → 554 MB');
+  await compressionMemory(200, '137 MB → 1788 MB → 1468 MB');
   if (process.env.ATTACK_STALLED === '0') return;
   console.log(`Gateway under stalled bodies, ${CONNECTIONS} connections each:`);
   const json = unfinishedJsonBody(MiB - 2);
-  await attack('signed calls declaring 1 MiB − 1, sending all but the last byte', (gw) =>
-    stallConnections({
-      port: gw.port,
-      count: CONNECTIONS,
-      head: signedCallHead(gw.port, 'kelda.feedback.add', MiB - 1),
-      body: json,
-    }),
+  await attack(
+    'signed calls declaring 1 MiB − 1, sending all but the last byte',
+    (gw) =>
+      stallConnections({
+        port: gw.port,
+        count: CONNECTIONS,
+        head: signedCallHead(gw.port, 'kelda.feedback.add', MiB - 1),
+        body: json,
+      }),
+    { before: 'heap + buffers 10 MB -> 76 MB (rss 121 MB -> 201 MB); 64× closed, 736× 503' },
   );
   const fields = unfinishedFormBody(63, 64 * 1024 - 1);
-  await attack('form uploads sending 63 fields of 64 KiB and no file', (gw) =>
-    stallConnections({
-      port: gw.port,
-      count: CONNECTIONS,
-      head: formUploadHead(gw.port, PUBLIC_BUCKET, 10 * MiB),
-      body: fields,
-    }),
+  await attack(
+    'form uploads sending 63 fields of 64 KiB and no file',
+    (gw) =>
+      stallConnections({
+        port: gw.port,
+        count: CONNECTIONS,
+        head: formUploadHead(gw.port, PUBLIC_BUCKET, 10 * MiB),
+        body: fields,
+      }),
+    { before: 'heap + buffers 9 MB -> 120 MB (rss 118 MB -> 469 MB); 783× 503, 17× closed' },
   );
   await attack(
     'requests whose headers never end',
@@ -424,7 +431,10 @@ export async function main(): Promise<void> {
         head: `POST /api/ HTTP/1.1\r\nHost: 127.0.0.1:${gw.port}\r\nX-Pad: `,
         body: Buffer.alloc(8 * 1024, 0x61),
       }),
-    { untilTheGatewayCloses: true },
+    {
+      untilTheGatewayCloses: true,
+      before: 'heap + buffers 10 MB -> 12 MB (rss 112 MB -> 117 MB); all closed after 24.0 s, 800× 408',
+    },
   );
 }
 

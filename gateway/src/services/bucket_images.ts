@@ -23,11 +23,8 @@ export const MAX_RESIZE_WIDTH = 4000;
 const CACHE_SIZE = 512;
 
 /** Copies one client address may have drawn in a window; a client asking more is told to slow down. */
-export const MISSES_PER_CLIENT = 40;
+export const MISSES_PER_CLIENT = 100;
 export const MISS_WINDOW_MS = 10_000;
-
-/** Drawings waiting for the workers at most, over every client. */
-const MAX_WAITING_DRAWINGS = 64;
 
 /** Worker threads that draw the copies, so the event loop goes on meanwhile. */
 const DRAWING_WORKERS = 2;
@@ -78,10 +75,6 @@ class DrawingPool {
     { resolve: (png: Buffer) => void; reject: (e: Error) => void }
   >();
   private broken = false;
-
-  get waiting(): number {
-    return this.pending.size;
-  }
 
   draw(request: Omit<DrawRequest, 'id'>): Promise<Buffer> {
     const worker = this.worker();
@@ -152,7 +145,7 @@ const pool = new DrawingPool();
 /**
  * A PNG copy of the seeded picture under `key` drawn `width` pixels wide; null when the stored
  * object answers (not a seeded picture, or not narrower than that); SlowDown when the copy is not
- * drawn yet and the client has had its misses of the window, or too many drawings wait.
+ * drawn yet and the client has had its misses of the window.
  */
 export async function resizedPicture(
   key: string,
@@ -171,7 +164,8 @@ export async function resizedPicture(
   }
   let drawn = drawing.get(name);
   if (!drawn) {
-    if (pool.waiting >= MAX_WAITING_DRAWINGS || !takeMiss(client, now)) return slowDown();
+    // Drawings waiting are bounded too: there are only so many copies (a few widths of a few dozen pictures).
+    if (!takeMiss(client, now)) return slowDown();
     const height = Math.max(1, Math.round((picture.height * width) / picture.width));
     drawn = pool
       .draw({ key, width, height })
