@@ -275,18 +275,13 @@ export function createGateway(givenConfig: GatewayConfig, modules: ServiceModule
     if (text.trim() !== '') {
       try {
         const parsed: unknown = JSON.parse(text);
-        if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed))
-          throw new Error('not an object');
+        if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) throw new Error('not an object');
         body = parsed as JsonMap;
       } catch {
         return c.json(fail(Codes.badRequest, '请求体不是合法的 JSON 对象'));
       }
     }
-    const call: CallInfo = {
-      service,
-      method,
-      remoteAddress: c.env?.incoming?.socket?.remoteAddress ?? '127.0.0.1',
-    };
+    const call: CallInfo = { service, method, remoteAddress: c.env?.incoming?.socket?.remoteAddress ?? '127.0.0.1' };
     let reply: Envelope;
     try {
       reply = await handler(body, call);

@@ -17,18 +17,14 @@ let distDir: string;
 
 /** A GET whose body is read as sent (Node's fetch would undo the compression). */
 function rawGet(pathname: string, headers: Record<string, string> = {}) {
-  return new Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }>(
-    (resolve, reject) => {
-      const req = http.get(`${gw.url}${pathname}`, { headers }, (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () =>
-          resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
-        );
-      });
-      req.on('error', reject);
-    },
-  );
+  return new Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }>((resolve, reject) => {
+    const req = http.get(`${gw.url}${pathname}`, { headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
+    });
+    req.on('error', reject);
+  });
 }
 
 function decoded(encoding: string | undefined, body: Buffer): string {
@@ -59,12 +55,7 @@ afterAll(async () => {
 describe('precompressing the build', () => {
   it('writes smaller brotli and gzip copies of text files only', () => {
     const names = (dir: string) => fs.readdirSync(path.join(distDir, dir)).sort();
-    expect(names('assets')).toEqual([
-      'index-AbC123.js',
-      'index-AbC123.js.br',
-      'index-AbC123.js.gz',
-      'tiny-Q1.js',
-    ]);
+    expect(names('assets')).toEqual(['index-AbC123.js', 'index-AbC123.js.br', 'index-AbC123.js.gz', 'tiny-Q1.js']);
     expect(names('images')).toEqual(['icon.png']);
     expect(fs.existsSync(path.join(distDir, 'index.html.br'))).toBe(true);
     const br = fs.readFileSync(path.join(distDir, 'assets', 'index-AbC123.js.br'));
@@ -97,30 +88,9 @@ describe('Accept-Encoding', () => {
 
 describe('serving the built app', () => {
   it.each([
-    [
-      '/assets/index-AbC123.js',
-      'gzip, deflate, br',
-      'br',
-      'text/javascript; charset=utf-8',
-      'public, max-age=31536000, immutable',
-      SCRIPT,
-    ],
-    [
-      '/assets/index-AbC123.js',
-      'gzip',
-      'gzip',
-      'text/javascript; charset=utf-8',
-      'public, max-age=31536000, immutable',
-      SCRIPT,
-    ],
-    [
-      '/assets/index-AbC123.js',
-      'identity',
-      undefined,
-      'text/javascript; charset=utf-8',
-      'public, max-age=31536000, immutable',
-      SCRIPT,
-    ],
+    ['/assets/index-AbC123.js', 'gzip, deflate, br', 'br', 'text/javascript; charset=utf-8', 'public, max-age=31536000, immutable', SCRIPT],
+    ['/assets/index-AbC123.js', 'gzip', 'gzip', 'text/javascript; charset=utf-8', 'public, max-age=31536000, immutable', SCRIPT],
+    ['/assets/index-AbC123.js', 'identity', undefined, 'text/javascript; charset=utf-8', 'public, max-age=31536000, immutable', SCRIPT],
     ['/', 'br', 'br', 'text/html; charset=utf-8', 'no-cache', PAGE],
     ['/index.html', 'gzip', 'gzip', 'text/html; charset=utf-8', 'no-cache', PAGE],
     ['/', '', undefined, 'text/html; charset=utf-8', 'no-cache', PAGE],

@@ -19,20 +19,14 @@ async function gateway(development: boolean): Promise<RunningGateway> {
 
 function signedPath(service: string) {
   const time = Math.trunc(Date.now() / 1000);
-  const signature = encodeURIComponent(
-    sign(DEVELOPMENT_SECRET_KEY, stringToSign('200033', 'POST', service, time)),
-  );
+  const signature = encodeURIComponent(sign(DEVELOPMENT_SECRET_KEY, stringToSign('200033', 'POST', service, time)));
   return `/api/${service}/1.1/200033/AMSTV:${time}:${signature}`;
 }
 
 const preflight = (gw: RunningGateway, origin: string) =>
   fetch(`${gw.url}${signedPath('dev.echo')}`, {
     method: 'OPTIONS',
-    headers: {
-      Origin: origin,
-      'Access-Control-Request-Method': 'POST',
-      'Access-Control-Request-Headers': 'content-type',
-    },
+    headers: { Origin: origin, 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'content-type' },
   });
 
 beforeAll(async () => {
@@ -47,22 +41,17 @@ afterAll(async () => {
 });
 
 describe('calls from the Vite dev server in development', () => {
-  it.each(['http://localhost:5173', 'http://127.0.0.1:5173'])(
-    'a preflight from %s is answered',
-    async (origin) => {
-      const res = await preflight(dev, origin);
-      expect(res.status).toBe(204);
-      expect(
-        Object.fromEntries([...res.headers].filter(([k]) => k.startsWith('access-control-') || k === 'vary')),
-      ).toEqual({
-        'access-control-allow-origin': origin,
-        'access-control-allow-methods': 'GET, POST, OPTIONS',
-        'access-control-allow-headers': 'Content-Type',
-        'access-control-max-age': '600',
-        vary: 'Origin',
-      });
-    },
-  );
+  it.each(['http://localhost:5173', 'http://127.0.0.1:5173'])('a preflight from %s is answered', async (origin) => {
+    const res = await preflight(dev, origin);
+    expect(res.status).toBe(204);
+    expect(Object.fromEntries([...res.headers].filter(([k]) => k.startsWith('access-control-') || k === 'vary'))).toEqual({
+      'access-control-allow-origin': origin,
+      'access-control-allow-methods': 'GET, POST, OPTIONS',
+      'access-control-allow-headers': 'Content-Type',
+      'access-control-max-age': '600',
+      vary: 'Origin',
+    });
+  });
 
   it('a signed call from the dev server is answered readable by that origin only', async () => {
     const res = await fetch(`${dev.url}${signedPath('dev.echo')}`, {
@@ -94,14 +83,9 @@ describe('calls from the Vite dev server in development', () => {
 describe('the dev server origins setting', () => {
   it.each([
     [undefined, ['http://localhost:5173', 'http://127.0.0.1:5173']],
-    [
-      'http://localhost:3000, http://192.168.1.20:5173 ,',
-      ['http://localhost:3000', 'http://192.168.1.20:5173'],
-    ],
+    ['http://localhost:3000, http://192.168.1.20:5173 ,', ['http://localhost:3000', 'http://192.168.1.20:5173']],
     ['', []],
   ])('GATEWAY_DEV_ORIGINS=%j → %j', (value, origins) => {
-    expect(configFromEnv(value === undefined ? {} : { GATEWAY_DEV_ORIGINS: value }).devCorsOrigins).toEqual(
-      origins,
-    );
+    expect(configFromEnv(value === undefined ? {} : { GATEWAY_DEV_ORIGINS: value }).devCorsOrigins).toEqual(origins);
   });
 });

@@ -15,10 +15,7 @@ let dataDir: string;
 let distDir: string;
 const logged: string[] = [];
 
-function url(
-  service: string,
-  { method = 'POST', time = Math.trunc(Date.now() / 1000), key = KEY, appId = '200033' } = {},
-) {
+function url(service: string, { method = 'POST', time = Math.trunc(Date.now() / 1000), key = KEY, appId = '200033' } = {}) {
   const signature = encodeURIComponent(sign(key, stringToSign(appId, method, service, time)));
   return `${gw.url}/api/${service}/1.1/${appId}/AMSTV:${time}:${signature}`;
 }
@@ -38,9 +35,10 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(distDir, 'index.html'), '<!doctype html><title>app</title>');
   fs.mkdirSync(path.join(distDir, 'assets'));
   fs.writeFileSync(path.join(distDir, 'assets', 'index-abc.js'), 'export {};');
-  gw = await startGateway({ port: 0, dataDir, distDir, secretKey: KEY, log: (l) => logged.push(l) }, [
-    echoModule,
-  ]);
+  gw = await startGateway(
+    { port: 0, dataDir, distDir, secretKey: KEY, log: (l) => logged.push(l) },
+    [echoModule],
+  );
 });
 
 afterAll(async () => {
@@ -63,16 +61,8 @@ describe('signed service calls', () => {
   it.each([
     ['another key', () => url('dev.echo', { key: 'WrongKeyWrongKeyWrongKeyWrongKey' }), /signature mismatch/],
     ['a method other than the one sent', () => url('dev.echo', { method: 'GET' }), /signature mismatch/],
-    [
-      'a time ten minutes old',
-      () => url('dev.echo', { time: Math.trunc(Date.now() / 1000) - 600 }),
-      /timestamp/,
-    ],
-    [
-      'a time ten minutes ahead',
-      () => url('dev.echo', { time: Math.trunc(Date.now() / 1000) + 600 }),
-      /timestamp/,
-    ],
+    ['a time ten minutes old', () => url('dev.echo', { time: Math.trunc(Date.now() / 1000) - 600 }), /timestamp/],
+    ['a time ten minutes ahead', () => url('dev.echo', { time: Math.trunc(Date.now() / 1000) + 600 }), /timestamp/],
     ['another app id', () => url('dev.echo', { appId: '999999' }), /app id/],
     ['a mangled credential', () => `${gw.url}/api/dev.echo/1.1/200033/AMSTV:abc`, /malformed/],
   ])('refuses %s with a clear message and logs it without the key', async (_name, target, reason) => {
@@ -97,7 +87,7 @@ describe('signed service calls', () => {
 });
 
 describe('plain routes', () => {
-  it("echoes the caller's IPv4 address", async () => {
+  it('echoes the caller\'s IPv4 address', async () => {
     const res = await fetch(`${gw.url}/ip`);
     expect(await res.text()).toBe('127.0.0.1');
   });
@@ -123,11 +113,7 @@ describe('plain routes', () => {
   });
 
   it('keeps requests inside the served folders', async () => {
-    for (const p of [
-      '/helanfarm/html/..%2F..%2Fpackage.json',
-      '/..%2Fpackage.json',
-      '/%2e%2e/%2e%2e/etc/passwd',
-    ]) {
+    for (const p of ['/helanfarm/html/..%2F..%2Fpackage.json', '/..%2Fpackage.json', '/%2e%2e/%2e%2e/etc/passwd']) {
       const res = await fetch(`${gw.url}${p}`);
       expect(await res.text()).not.toContain('"name"');
     }
@@ -135,11 +121,7 @@ describe('plain routes', () => {
 });
 
 /** A request with a Host header of our choosing. */
-async function withHost(
-  host: string,
-  target: string,
-  body?: string,
-): Promise<{ status: number; text: string }> {
+async function withHost(host: string, target: string, body?: string): Promise<{ status: number; text: string }> {
   const res = await rawRequest(gw.port, {
     method: body === undefined ? 'GET' : 'POST',
     path: target,

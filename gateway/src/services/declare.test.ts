@@ -89,12 +89,7 @@ describe('verification record', () => {
     const userId = await gw.signIn(String(++mobileSeq));
     const reply = await query(userId);
     expect(reply.code).toBe(1);
-    expect(reply.content).toMatchObject({
-      userId,
-      declareStatus: 'NOT_CERTIFIED',
-      userName: '',
-      identityNumber: '',
-    });
+    expect(reply.content).toMatchObject({ userId, declareStatus: 'NOT_CERTIFIED', userName: '', identityNumber: '' });
   });
 
   it('refuses the record of an unknown user', async () => {

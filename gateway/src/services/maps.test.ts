@@ -319,7 +319,9 @@ describe('development reverse geocoder', () => {
   it('does not exist in production, where tiles are still served', async () => {
     const prod = await startTestGateway({ development: false, modules: [mapsModule] });
     try {
-      expect((await get(prod.running.port, '/__dev/geo/reverse?key=k&location=112.9,28.2')).status).toBe(404);
+      expect((await get(prod.running.port, '/__dev/geo/reverse?key=k&location=112.9,28.2')).status).toBe(
+        404,
+      );
       expect((await get(prod.running.port, '/tiles/12/3381/1714.svg')).status).toBe(200);
     } finally {
       await prod.close();

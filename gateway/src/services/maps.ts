@@ -18,8 +18,7 @@ interface DrawnTile {
   etag: string;
 }
 
-const etagOf = (body: string | Uint8Array<ArrayBuffer>) =>
-  `"${createHash('sha1').update(body).digest('base64url')}"`;
+const etagOf = (body: string | Uint8Array<ArrayBuffer>) => `"${createHash('sha1').update(body).digest('base64url')}"`;
 
 /** A small least-recently-used store of tiles by their z/x/y. */
 class TileCache<T> {
