@@ -177,6 +177,19 @@ describe('SMS caps', () => {
     expect((await sendFrom('127.0.0.64', mobile)).code).toBe(80114);
   });
 
+  it('signs the owner in with the code sent at its request, though a stranger asked for a newer one', async () => {
+    const mobile = '13812346666';
+    expect((await sendFrom('127.0.0.71', mobile)).code).toBe(1);
+    const owners = await capped.outboxCode(mobile);
+    expect((await sendFrom('127.0.0.72', mobile)).code).toBe(1);
+    const strangers = await capped.outboxCode(mobile);
+    const signIn = (from: string, authCode: string) =>
+      capped.callFrom(from, 'user2.auth.mobile', { userLoginPhone: mobile, authCode, userFrom: 1 });
+    expect((await signIn('127.0.0.71', owners)).code).toBe(1);
+    // A caller who asked for no code is held to the newest one, as before.
+    expect((await signIn('127.0.0.73', strangers)).code).toBe(1);
+  });
+
   it('lets one address ask for 5 codes in any hour, whatever the numbers, and others go on', async () => {
     const codes: number[] = [];
     for (let i = 0; i < 6; i++) codes.push((await sendFrom('127.0.0.2', `1381234100${i}`)).code);

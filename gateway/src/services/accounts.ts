@@ -247,8 +247,13 @@ export class SmsCodes {
     }
   }
 
-  /** Uses up the newest code of a number when it matches; false for wrong, expired or used codes. */
-  consume(mobile: string, code: string): boolean {
+  /**
+   * Uses up the newest code of a number when it matches; false for wrong, expired or used codes.
+   * The newest code asked from the caller's own address counts first (the newest of any address
+   * when it asked for none), so a stranger asking for the number's code meanwhile does not spoil
+   * the one its owner received.
+   */
+  consume(mobile: string, code: string, clientAddress: string): boolean {
     const { db } = this.ctx;
     const now = this.ctx.now();
     if (!/^\d{4}$/.test(code)) return false;
@@ -256,9 +261,9 @@ export class SmsCodes {
       const row = db
         .prepare(
           `SELECT id, code_salt, code_hash, sent_at, expires_at, used_at, failed_attempts
-           FROM sms_codes WHERE mobile = ? ORDER BY id DESC LIMIT 1`,
+           FROM sms_codes WHERE mobile = ? ORDER BY (client_address IS ?) DESC, id DESC LIMIT 1`,
         )
-        .get(mobile) as SmsCodeRow | undefined;
+        .get(mobile, clientAddress) as SmsCodeRow | undefined;
       if (!row || row.used_at !== null || now >= row.expires_at) return false;
       if (row.failed_attempts >= SMS_MAX_FAILED_ATTEMPTS) return false;
       const given = Buffer.from(hashCode(row.code_salt, code));
@@ -383,7 +388,7 @@ export const accountsModule: ServiceModule = (ctx) => {
   const review = new ReviewAccount(ctx);
   /** Whether `code` signs `mobile` in: the review account's fixed code, or the number's SMS code (used up). */
   const codeMatches = (mobile: string, code: string, clientAddress: string) =>
-    review.is(mobile) ? review.check(code, clientAddress) : codes.consume(mobile, code);
+    review.is(mobile) ? review.check(code, clientAddress) : codes.consume(mobile, code, clientAddress);
 
   ctx.services.set('user2.auth.code.send', (body, call) => {
     const mobile = readMobile(body, 'mobile');
