@@ -51,6 +51,10 @@ export default defineConfig({
       GATEWAY_SMS_PER_ADDRESS_PER_HOUR: '100000',
       // Every journey's feedback comes from 127.0.0.1 too.
       GATEWAY_FEEDBACK_PER_ADDRESS_PER_HOUR: '100000',
+      // And so do its uploads, whichever account makes them.
+      GATEWAY_UPLOAD_CREDENTIALS_PER_USER_PER_HOUR: '100000',
+      GATEWAY_UPLOAD_CREDENTIALS_PER_ADDRESS_PER_HOUR: '100000',
+      GATEWAY_UPLOAD_BYTES_PER_ADDRESS_PER_DAY: String(64 * 1024 ** 3),
     },
     reuseExistingServer: false,
     timeout: 60_000,

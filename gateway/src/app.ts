@@ -3,10 +3,10 @@ import path from 'node:path';
 import type { Readable } from 'node:stream';
 import Database from 'better-sqlite3';
 import { Hono } from 'hono';
-import { BodyBudget, isJsonContentType, receiveBody } from './bodies';
+import { BodyBudget, isJsonContentType, receiveBody, type BodyLimits } from './bodies';
 import type { GatewayConfig } from './config';
 import { ROOT_DIR } from './config';
-import { compressedReplies } from './compressed_replies';
+import { compressedReplies, preparedReplies } from './compressed_replies';
 import type { CallInfo, GatewayContext, ServiceModule } from './context';
 import { devCors } from './dev_cors';
 import { Codes, ServiceError, fail, ok, type Envelope, type JsonMap } from './envelope';
@@ -89,22 +89,41 @@ interface NodeBindings {
 export { bodyStream } from './bodies';
 
 /**
- * A request body read no further than `limit` bytes; null when it is longer (by its declared
- * length, or once more than `limit` bytes arrived), and the rest is left unread.
+ * The limits every body held in memory is read under: the shared budget and the address's share
+ * of it, the body time-out and the floor rate.
  */
-export async function readBodyWithin(
-  req: Request,
-  incoming: Readable | undefined,
+export function heldBodyLimits(
+  ctx: GatewayContext,
+  remoteAddress: string | undefined,
   limit: number,
-): Promise<Buffer | null> {
-  const outcome = await receiveBody(req, incoming, { limit });
-  if (outcome.kind === 'body') return outcome.bytes;
-  if (outcome.kind === 'tooLarge') return null;
-  throw new Error('the request body could not be read');
+): BodyLimits {
+  const { config } = ctx;
+  return {
+    limit,
+    budget: ctx.bodyBudget,
+    address: ipv4Of(remoteAddress ?? ''),
+    timeoutMs: config.bodyTimeoutMs,
+    floor: { bytesPerSecond: config.bodyMinBytesPerSecond, windowMs: config.bodyRateWindowMs },
+  };
 }
 
 /** The answer to a body of a type the route does not take. */
 const UNSUPPORTED_BODY_MESSAGE = '请求内容类型不受支持，请以 application/json 发送';
+
+/**
+ * The JSON bytes of each reply object, made once: a handler that answers the same object again
+ * (a kept nearby list) has it serialised once, and compressed once too (`preparedReplies`).
+ */
+const serialised = new WeakMap<Envelope, Buffer>();
+
+function replyBytes(reply: Envelope): Buffer {
+  let bytes = serialised.get(reply);
+  if (!bytes) {
+    bytes = Buffer.from(JSON.stringify(reply), 'utf8');
+    serialised.set(reply, bytes);
+  }
+  return bytes;
+}
 
 /** Methods whose requests carry no body. */
 const BODILESS_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
@@ -143,7 +162,7 @@ export function createGateway(givenConfig: GatewayConfig, modules: ServiceModule
     services: new Map(),
     app: app as unknown as Hono,
     bucketHosts: new Map(),
-    bodyBudget: new BodyBudget(config.maxBufferedBodyBytes),
+    bodyBudget: new BodyBudget(config.maxBufferedBodyBytes, config.bodyBytesPerAddress),
     baseUrl: () => `http://127.0.0.1:${listeningPort}`,
     port: () => listeningPort,
     now: () => Math.trunc(Date.now() / 1000),
@@ -216,11 +235,11 @@ export function createGateway(givenConfig: GatewayConfig, modules: ServiceModule
       config.log(`[gateway] refused ${method} ${service}: content type ${contentType}`);
       return c.json(fail(Codes.unsupportedMediaType, UNSUPPORTED_BODY_MESSAGE));
     }
-    const received = await receiveBody(c.req.raw, c.env?.incoming, {
-      limit: MAX_API_BODY_BYTES,
-      budget: ctx.bodyBudget,
-      timeoutMs: config.bodyTimeoutMs,
-    });
+    const received = await receiveBody(
+      c.req.raw,
+      c.env?.incoming,
+      heldBodyLimits(ctx, c.env?.incoming?.socket?.remoteAddress, MAX_API_BODY_BYTES),
+    );
     switch (received.kind) {
       case 'tooLarge':
         config.log(`[gateway] refused ${method} ${service}: body larger than ${MAX_API_BODY_BYTES} bytes`);
@@ -237,6 +256,11 @@ export function createGateway(givenConfig: GatewayConfig, modules: ServiceModule
       case 'timeout':
         config.log(
           `[gateway] refused ${method} ${service}: body unfinished after ${config.bodyTimeoutMs} ms`,
+        );
+        return c.json(fail(Codes.requestTimeout, '请求超时，请重试'), 408, { Connection: 'close' });
+      case 'slow':
+        config.log(
+          `[gateway] refused ${method} ${service}: body slower than ${config.bodyMinBytesPerSecond} bytes a second`,
         );
         return c.json(fail(Codes.requestTimeout, '请求超时，请重试'), 408, { Connection: 'close' });
       case 'aborted':
@@ -264,11 +288,17 @@ export function createGateway(givenConfig: GatewayConfig, modules: ServiceModule
     } catch (error) {
       if (error instanceof ServiceError) reply = fail(error.code, error.message);
       else {
+        // Anything else (a database write that failed, a full disk) is the gateway's own fault: a
+        // server error, never an envelope that a client could take for an ordinary refusal.
         config.log(`[gateway] ${service} failed: ${error instanceof Error ? error.stack : String(error)}`);
-        reply = fail(Codes.failure, '服务内部错误');
+        return c.json(fail(Codes.internalError, '服务内部错误，请稍后再试'), 500);
       }
     }
-    return c.json(reply);
+    const bytes = replyBytes(reply);
+    preparedReplies.set(c.req.raw, bytes);
+    return c.body(new Uint8Array(bytes.buffer as ArrayBuffer, bytes.byteOffset, bytes.byteLength), 200, {
+      'Content-Type': 'application/json',
+    });
   });
 
   // The caller's public address, for the app's IP lookup client.

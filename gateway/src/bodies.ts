@@ -26,29 +26,49 @@ export function bodyStream(req: Request, incoming?: Readable): Readable | null {
   return req.body ? Readable.fromWeb(req.body as NodeReadableStream<Uint8Array>) : null;
 }
 
-/** The bytes of unfinished bodies the gateway holds at once, over every connection. */
+/**
+ * The bytes of unfinished bodies the gateway holds at once, over every connection, and what one
+ * client address may hold of them: bytes count once they have arrived, so a body that declares
+ * a length and sends nothing holds nothing, and one address cannot take all of the budget.
+ */
 export class BodyBudget {
   private used = 0;
+  private readonly byAddress = new Map<string, number>();
 
-  constructor(readonly capacity: number) {}
+  constructor(
+    readonly capacity: number,
+    /** What one client address may hold at once. */
+    readonly perAddress: number = capacity,
+  ) {}
 
   /** Bytes held now. */
   get inUse(): number {
     return this.used;
   }
 
-  /** A share of the budget for one body, given back once with `release`. */
-  claim(): BodyClaim {
+  /** Bytes one address holds now. */
+  heldBy(address: string): number {
+    return this.byAddress.get(address) ?? 0;
+  }
+
+  /** A share of the budget for one body of a client address, given back once with `release`. */
+  claim(address = ''): BodyClaim {
     let held = 0;
     return {
       take: (bytes) => {
-        if (this.used + bytes > this.capacity) return false;
+        const ofAddress = this.heldBy(address);
+        if (this.used + bytes > this.capacity || ofAddress + bytes > this.perAddress) return false;
         this.used += bytes;
+        this.byAddress.set(address, ofAddress + bytes);
         held += bytes;
         return true;
       },
       release: () => {
+        if (held === 0) return;
         this.used -= held;
+        const left = this.heldBy(address) - held;
+        if (left > 0) this.byAddress.set(address, left);
+        else this.byAddress.delete(address);
         held = 0;
       },
     };
@@ -62,27 +82,70 @@ export interface BodyClaim {
   release(): void;
 }
 
+/**
+ * The slowest a body may arrive: fewer than `bytesPerSecond` in any window of `windowMs` (after
+ * the first) and it is given up. A body of a few kilobytes arrives within the first window.
+ */
+export interface FloorRate {
+  bytesPerSecond: number;
+  windowMs: number;
+}
+
+/**
+ * Watches the bytes of a body as they arrive and calls `tooSlow` once a whole window brought
+ * fewer than the floor; `stop` ends the watch.
+ */
+export function watchRate(
+  floor: FloorRate | undefined,
+  tooSlow: () => void,
+): { arrived(n: number): void; stop(): void } {
+  if (!floor) return { arrived: () => undefined, stop: () => undefined };
+  let inWindow = 0;
+  const least = (floor.bytesPerSecond * floor.windowMs) / 1000;
+  const timer = setInterval(() => {
+    if (inWindow < least) tooSlow();
+    inWindow = 0;
+  }, floor.windowMs);
+  return {
+    arrived: (n) => {
+      inWindow += n;
+    },
+    stop: () => clearInterval(timer),
+  };
+}
+
 export type BodyOutcome =
   | { kind: 'body'; bytes: Buffer }
   /** Longer than the limit, by its declared length or by what arrived. */
   | { kind: 'tooLarge' }
-  /** The budget cannot hold it now. */
+  /** The budget, or the address's share of it, cannot hold it now. */
   | { kind: 'busy' }
   /** It did not arrive within the time limit. */
   | { kind: 'timeout' }
+  /** It came slower than the floor rate. */
+  | { kind: 'slow' }
   /** The client went away, or the stream failed, before the end. */
   | { kind: 'aborted' };
 
+export interface BodyLimits {
+  limit: number;
+  budget?: BodyBudget;
+  /** The client's address, whose share of the budget the body takes. */
+  address?: string;
+  timeoutMs?: number;
+  floor?: FloorRate;
+}
+
 /**
- * Reads a request body no further than `limit` bytes. With a budget, a body of declared length
- * takes that length from it before anything is read, and a body sent in chunks takes each chunk
- * as it arrives; with `timeoutMs`, a body still unfinished then is given up. Whatever ends the
- * reading leaves the rest unread, and the budget is given back once the outcome is known.
+ * Reads a request body no further than `limit` bytes. With a budget, each chunk takes its bytes
+ * from the budget (and from the address's share) as it arrives; with `timeoutMs`, a body still
+ * unfinished then is given up, and with `floor`, one that comes slower than it. Whatever ends
+ * the reading leaves the rest unread, and the budget is given back once the outcome is known.
  */
 export function receiveBody(
   req: Request,
   incoming: Readable | undefined,
-  { limit, budget, timeoutMs }: { limit: number; budget?: BodyBudget; timeoutMs?: number },
+  { limit, budget, address, timeoutMs, floor }: BodyLimits,
 ): Promise<BodyOutcome> {
   const declared = Number(req.headers.get('content-length') ?? NaN);
   const hasLength = Number.isSafeInteger(declared) && declared >= 0;
@@ -91,14 +154,14 @@ export function receiveBody(
   if (!source || source.readableEnded || (hasLength && declared === 0)) {
     return Promise.resolve({ kind: 'body', bytes: Buffer.alloc(0) });
   }
-  const claim = budget?.claim();
-  if (claim && hasLength && !claim.take(declared)) return Promise.resolve({ kind: 'busy' });
+  const claim = budget?.claim(address);
   return new Promise((resolve) => {
     const chunks: Buffer[] = [];
     let total = 0;
     let timer: NodeJS.Timeout | undefined;
     const finish = (outcome: BodyOutcome) => {
       clearTimeout(timer);
+      rate.stop();
       source.off('data', onData);
       source.off('end', onEnd);
       source.off('error', onAbort);
@@ -107,10 +170,12 @@ export function receiveBody(
       claim?.release();
       resolve(outcome);
     };
+    const rate = watchRate(floor, () => finish({ kind: 'slow' }));
     const onData = (chunk: Buffer) => {
       total += chunk.length;
+      rate.arrived(chunk.length);
       if (total > limit) return finish({ kind: 'tooLarge' });
-      if (claim && !hasLength && !claim.take(chunk.length)) return finish({ kind: 'busy' });
+      if (claim && !claim.take(chunk.length)) return finish({ kind: 'busy' });
       chunks.push(chunk);
     };
     const onEnd = () => finish({ kind: 'body', bytes: Buffer.concat(chunks, total) });

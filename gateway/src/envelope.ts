@@ -11,7 +11,13 @@ export interface Envelope {
 }
 
 export function ok(content?: unknown, extra: JsonMap = {}): Envelope {
-  return { code: 1, message: 'success', command: null, ...(content === undefined ? {} : { content }), ...extra };
+  return {
+    code: 1,
+    message: 'success',
+    command: null,
+    ...(content === undefined ? {} : { content }),
+    ...extra,
+  };
 }
 
 export function fail(code: number, message: string): Envelope {
@@ -48,6 +54,10 @@ export const Codes = {
   feedbackTooFrequent: 42900,
   /** A user's uploads of the last 24 hours have reached the daily quota. */
   uploadQuotaExceeded: 42901,
+  /** Too many upload credentials asked for by one user or one address within an hour. */
+  uploadCredentialsTooFrequent: 42902,
+  /** The gateway failed (a database write, the disk): a server error, answered with HTTP 500. */
+  internalError: 50000,
   /** Too many request bodies on their way at once: try again shortly. */
   busy: 50300,
   verifyCodeInvalid: 80108,
@@ -85,7 +95,8 @@ export const field = {
       if (optional) return fallback;
       throw new ServiceError(Codes.badRequest, `缺少参数 ${key}`);
     }
-    if (typeof v !== 'number' || !Number.isFinite(v)) throw new ServiceError(Codes.badRequest, `参数 ${key} 应为数字`);
+    if (typeof v !== 'number' || !Number.isFinite(v))
+      throw new ServiceError(Codes.badRequest, `参数 ${key} 应为数字`);
     return v;
   },
   list(body: JsonMap, key: string): unknown[] {

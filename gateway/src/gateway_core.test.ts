@@ -139,7 +139,7 @@ describe('security headers', () => {
     "base-uri 'self'; form-action 'self'; frame-ancestors 'none'";
   const pagePolicy =
     "default-src 'none'; style-src 'self'; img-src 'self' data:; object-src 'none'; base-uri 'none'; " +
-    "form-action 'none'; frame-ancestors 'self'";
+    "form-action 'none'; frame-ancestors 'self' https://localhost capacitor://localhost";
 
   it.each([
     ['the app', '/', appPolicy],

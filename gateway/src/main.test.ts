@@ -15,6 +15,8 @@ function runGateway(
   const base = { ...process.env };
   delete base.GATEWAY_SECRET_KEY;
   delete base.NODE_ENV;
+  delete base.GATEWAY_REVIEW_MOBILE;
+  delete base.GATEWAY_REVIEW_CODE;
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, ['--import', 'tsx', 'gateway/src/main.ts', ...args], {
       cwd: ROOT_DIR,
@@ -37,7 +39,7 @@ const REFUSAL =
   'which is public. Set GATEWAY_SECRET_KEY to the real key (32 letters and digits).\n';
 
 describe('starting the gateway', () => {
-  it.each([
+  it.each<[string, Record<string, string>, number, string]>([
     ['in production without a key', { NODE_ENV: 'production' }, 1, REFUSAL],
     [
       'in production with the development key named',
@@ -52,9 +54,78 @@ describe('starting the gateway', () => {
       '',
     ],
     ['in development with the development key', {}, 0, ''],
+    ['in development with a short key', { GATEWAY_SECRET_KEY: 'short' }, 0, ''],
+    ...(
+      [
+        ['31 characters', 'RealDeploymentKey00000000000000'],
+        ['33 characters', 'RealDeploymentKey0000000000000000'],
+        ['a placeholder', 'changeme'],
+        ['a dash inside', 'RealDeploymentKey-0000000000000'],
+        ['a line end pasted in', 'RealDeploymentKey000000000000000\n'],
+        ['a letter beyond ASCII', 'RealDeploymentKéy000000000000000'],
+      ] as const
+    ).map(
+      ([what, key]) =>
+        [
+          `in production with a key of ${what}`,
+          { NODE_ENV: 'production', GATEWAY_SECRET_KEY: key },
+          1,
+          'The gateway is in production mode (NODE_ENV=production) but GATEWAY_SECRET_KEY is not a key of ' +
+            `32 ASCII letters and digits (it has ${key.length} characters). Set it to the real key.\n`,
+        ] as [string, Record<string, string>, number, string],
+    ),
+    [
+      'with a review account and its code',
+      {
+        NODE_ENV: 'production',
+        GATEWAY_SECRET_KEY: 'RealDeploymentKey000000000000000',
+        GATEWAY_REVIEW_MOBILE: '13312345678',
+        GATEWAY_REVIEW_CODE: '2468',
+      },
+      0,
+      '',
+    ],
+    [
+      'with a review account without its code',
+      { GATEWAY_REVIEW_MOBILE: '13312345678' },
+      1,
+      'GATEWAY_REVIEW_MOBILE is set, so GATEWAY_REVIEW_CODE must be its fixed code of 4 digits.\n',
+    ],
+    [
+      'with a review code of 6 digits',
+      { GATEWAY_REVIEW_MOBILE: '13312345678', GATEWAY_REVIEW_CODE: '246810' },
+      1,
+      'GATEWAY_REVIEW_MOBILE is set, so GATEWAY_REVIEW_CODE must be its fixed code of 4 digits.\n',
+    ],
+    [
+      'with a review number of 10 digits',
+      { GATEWAY_REVIEW_MOBILE: '1331234567', GATEWAY_REVIEW_CODE: '2468' },
+      1,
+      'GATEWAY_REVIEW_MOBILE must be an 11-digit mobile number starting with 1 (or empty: no review account).\n',
+    ],
+    [
+      'with a review code and no number',
+      { GATEWAY_REVIEW_CODE: '2468' },
+      1,
+      'GATEWAY_REVIEW_CODE is set without GATEWAY_REVIEW_MOBILE: set both for a review account, or neither.\n',
+    ],
   ])('%s', async (_name, env, code, stderr) => {
     // "--check-config" stops where the gateway would start listening.
     expect(await runGateway(env, ['--check-config'])).toEqual({ code, stderr, created: [] });
+  });
+
+  it('stops with one clear line when its data folder cannot be written', async () => {
+    const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'helan-main-file-')), 'not-a-folder');
+    fs.writeFileSync(file, '');
+    const dataDir = path.join(file, 'data');
+    for (const args of [['--check-config'], []]) {
+      expect(await runGateway({ GATEWAY_DATA_DIR: dataDir }, args)).toEqual({
+        code: 1,
+        stderr: `The gateway cannot write its data folder ${dataDir} (ENOTDIR). Set GATEWAY_DATA_DIR to a folder it may write.\n`,
+        created: [],
+      });
+    }
+    fs.rmSync(path.dirname(file), { recursive: true, force: true });
   });
 
   it('refuses the development key in production before it opens anything', async () => {

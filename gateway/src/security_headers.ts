@@ -8,8 +8,9 @@ import { bucketOrigin } from './storage';
  * and videos from the bucket hosts and from blob: and data: addresses (picked local files), posts
  * uploads to the bucket hosts, calls /api/ and /ip on its own origin, draws map tiles of its own
  * origin and embeds the agreement pages of its own origin in a frame. Nothing may embed the app.
- * The agreement pages are plain documents: their own style sheet and pictures, no scripts, and
- * only the app's origin may frame them.
+ * The agreement pages are plain documents: their own style sheet and pictures, no scripts; the
+ * app's origin may frame them, and so may the app inside a phone's web view, whose page origin is
+ * https://localhost (Android) or capacitor://localhost (iOS).
  */
 
 /** Headers of every response of the gateway's own host (the bucket hosts set their own). */
@@ -54,6 +55,9 @@ export function appContentSecurityPolicyOf(ctx: GatewayContext): string {
   );
 }
 
+/** The origins of the app's page inside Capacitor's web view on Android and on iOS. */
+export const PHONE_APP_ORIGINS = ['https://localhost', 'capacitor://localhost'] as const;
+
 /** The Content-Security-Policy of the agreement pages. */
 export const PAGE_CONTENT_SECURITY_POLICY = [
   "default-src 'none'",
@@ -62,7 +66,7 @@ export const PAGE_CONTENT_SECURITY_POLICY = [
   "object-src 'none'",
   "base-uri 'none'",
   "form-action 'none'",
-  "frame-ancestors 'self'",
+  `frame-ancestors 'self' ${PHONE_APP_ORIGINS.join(' ')}`,
 ].join('; ');
 
 /**

@@ -16,7 +16,12 @@ const MiB = 1024 * KiB;
 
 /** One raw exchange: what the gateway sent back by the time it closed the connection. */
 function exchange(port: number, ...parts: (string | Buffer)[]) {
-  const socket = net.connect({ host: '127.0.0.1', port });
+  return exchangeFrom('127.0.0.1', port, ...parts);
+}
+
+/** The same from another loopback address, as another client. */
+function exchangeFrom(localAddress: string, port: number, ...parts: (string | Buffer)[]) {
+  const socket = net.connect({ host: '127.0.0.1', port, localAddress });
   socket.on('error', () => undefined);
   const answer = new Promise<string>((resolve) => {
     let text = '';
@@ -42,8 +47,9 @@ async function unfinishedForm(port: number, size: number) {
 }
 
 /** A complete signed call with a JSON body, answered on a connection the gateway then closes. */
-function wholeCall(port: number, body: string) {
-  return exchange(
+function wholeCall(port: number, body: string, from = '127.0.0.1') {
+  return exchangeFrom(
+    from,
     port,
     signedCallHead(port, 'dev.echo', Buffer.byteLength(body)).replace(
       '\r\n\r\n',
@@ -109,14 +115,30 @@ describe('time and memory limits of bodies', () => {
   let gw: TestGateway;
   beforeAll(async () => {
     gw = await startTestGateway({
-      config: { maxBufferedBodyBytes: 4096, bodyTimeoutMs: 60_000, headersTimeoutMs: 200 },
+      config: {
+        maxBufferedBodyBytes: 4096,
+        bodyBytesPerAddress: 4096,
+        bodyTimeoutMs: 60_000,
+        bodyRateWindowMs: 60_000,
+        headersTimeoutMs: 200,
+      },
     });
   });
   afterAll(() => gw.close());
   const port = () => gw.running.port;
 
+  it('counts a body as its bytes arrive: a declared length that never comes holds nothing', async () => {
+    const declaredOnly = Array.from({ length: 8 }, () =>
+      exchange(port(), signedCallHead(port(), 'dev.echo', 1_000_000)),
+    );
+    const taken = await wholeCall(port(), `{"pad":"${'x'.repeat(3000)}"}`).answer;
+    expect(parsed(taken).status).toBe('HTTP/1.1 200 OK');
+    expect(gw.running.ctx.bodyBudget.inUse).toBe(0);
+    for (const d of declaredOnly) d.socket.destroy();
+  });
+
   it('answers 503 (50300) to a body the budget cannot hold, and takes it once the budget is free', async () => {
-    const holding = exchange(port(), signedCallHead(port(), 'dev.echo', 3000), '{"pad":"');
+    const holding = exchange(port(), signedCallHead(port(), 'dev.echo', 3008), `{"pad":"${'x'.repeat(2992)}`);
     await vi.waitFor(() => expect(gw.running.ctx.bodyBudget.inUse).toBe(3000), {
       timeout: 15_000,
       interval: 5,
@@ -136,7 +158,7 @@ describe('time and memory limits of bodies', () => {
     );
     expect(parsed(await chunked.answer).status).toBe('HTTP/1.1 503 Service Unavailable');
 
-    holding.socket.write(`${'x'.repeat(3000 - 10)}"}`);
+    holding.socket.write(`${'x'.repeat(6)}"}`);
     await vi.waitFor(() => expect(gw.running.ctx.bodyBudget.inUse).toBe(0), { timeout: 15_000, interval: 5 });
     holding.socket.destroy();
     const taken = await wholeCall(port(), `{"pad":"${'x'.repeat(1990)}"}`).answer;
@@ -145,7 +167,7 @@ describe('time and memory limits of bodies', () => {
   });
 
   it('gives back the share of a client that goes away', async () => {
-    const gone = exchange(port(), signedCallHead(port(), 'dev.echo', 4000), '{"pad":"');
+    const gone = exchange(port(), signedCallHead(port(), 'dev.echo', 8000), `{"pad":"${'x'.repeat(3992)}`);
     await vi.waitFor(() => expect(gw.running.ctx.bodyBudget.inUse).toBe(4000), {
       timeout: 15_000,
       interval: 5,
@@ -189,5 +211,88 @@ describe('bodies that stop arriving', () => {
     expect(res.status).toBe('HTTP/1.1 400 Bad Request');
     expect(res.body).toContain('<Code>RequestTimeout</Code>');
     expect(gw.running.ctx.bodyBudget.inUse).toBe(0);
+  });
+});
+
+describe('one address’s share of the budget', () => {
+  let gw: TestGateway;
+  beforeAll(async () => {
+    gw = await startTestGateway({
+      config: {
+        maxBufferedBodyBytes: 8192,
+        bodyBytesPerAddress: 3000,
+        bodyTimeoutMs: 60_000,
+        bodyRateWindowMs: 60_000,
+      },
+    });
+  });
+  afterAll(() => gw.close());
+  const port = () => gw.running.port;
+
+  it('refuses more from an address that holds its share, and takes another address’s body', async () => {
+    const holding = exchangeFrom(
+      '127.0.0.31',
+      port(),
+      signedCallHead(port(), 'dev.echo', 4000),
+      `{"pad":"${'x'.repeat(2492)}`,
+    );
+    await vi.waitFor(() => expect(gw.running.ctx.bodyBudget.heldBy('127.0.0.31')).toBe(2500), {
+      timeout: 15_000,
+      interval: 5,
+    });
+    const body = `{"pad":"${'x'.repeat(990)}"}`;
+    expect(parsed(await wholeCall(port(), body, '127.0.0.31').answer).status).toBe(
+      'HTTP/1.1 503 Service Unavailable',
+    );
+    expect(parsed(await wholeCall(port(), body, '127.0.0.32').answer).status).toBe('HTTP/1.1 200 OK');
+    holding.socket.destroy();
+    await vi.waitFor(() => expect(gw.running.ctx.bodyBudget.inUse).toBe(0), { timeout: 15_000, interval: 5 });
+    expect(parsed(await wholeCall(port(), body, '127.0.0.31').answer).status).toBe('HTTP/1.1 200 OK');
+  });
+});
+
+describe('the floor rate of bodies', () => {
+  let gw: TestGateway;
+  beforeAll(async () => {
+    // At least 20 bytes in every window of 500 ms; the body time-out itself is far away.
+    gw = await startTestGateway({
+      config: { bodyMinBytesPerSecond: 40, bodyRateWindowMs: 500, bodyTimeoutMs: 60_000 },
+    });
+  });
+  afterAll(() => gw.close());
+  const port = () => gw.running.port;
+
+  it('answers 408 (40800) to a service call that stalls after its first bytes, long before the time-out', async () => {
+    const { answer } = exchange(
+      port(),
+      signedCallHead(port(), 'dev.echo', 5000),
+      `{"pad":"${'x'.repeat(500)}`,
+    );
+    expect(parsed(await answer)).toEqual({
+      status: 'HTTP/1.1 408 Request Timeout',
+      body: '{"code":40800,"message":"请求超时，请重试","command":null}',
+    });
+    expect(gw.running.ctx.bodyBudget.inUse).toBe(0);
+    expect(gw.logs.some((l) => l.includes('body slower than 40 bytes a second'))).toBe(true);
+  });
+
+  it('answers RequestTimeout to a form whose fields stall', async () => {
+    const res = await unfinishedForm(port(), 100);
+    expect(res.status).toBe('HTTP/1.1 400 Bad Request');
+    expect(res.body).toContain('<Code>RequestTimeout</Code>');
+  });
+
+  it('takes a body that keeps coming above the floor', async () => {
+    const body = `{"pad":"${'x'.repeat(590)}"}`;
+    const { socket, answer } = exchange(
+      port(),
+      signedCallHead(port(), 'dev.echo', body.length).replace('\r\n\r\n', '\r\nConnection: close\r\n\r\n'),
+    );
+    // 60 bytes every 50 ms: 600 bytes a window, far above the floor however late a write lands.
+    for (let i = 0; i < body.length; i += 60) {
+      socket.write(body.slice(i, i + 60));
+      await new Promise((r) => setTimeout(r, 50));
+    }
+    expect(parsed(await answer).status).toBe('HTTP/1.1 200 OK');
   });
 });

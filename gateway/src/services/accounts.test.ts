@@ -154,6 +154,42 @@ describe('SMS caps', () => {
     expect((await sendFrom('127.0.0.1', mobile)).code).toBe(1);
   });
 
+  it('keys a number’s caps on the address that asks: strangers neither lock it out for a day nor hold back its next code', async () => {
+    // [address, the answer to its request for the number], in order, a minute apart
+    const requests: [string, number][] = [
+      ['127.0.0.61', 1],
+      ['127.0.0.61', 1],
+      ['127.0.0.61', 1],
+      ['127.0.0.61', 80114],
+      ['127.0.0.62', 1],
+      ['127.0.0.63', 1],
+    ];
+    const mobile = '13812345555';
+    const answers: [string, number][] = [];
+    for (const [address] of requests) {
+      answers.push([address, (await sendFrom(address, mobile)).code]);
+      capped.advance(61);
+    }
+    expect(answers).toEqual(requests);
+    // The 60-second rule is kept per address too: a stranger asking just now holds nobody back.
+    expect((await sendFrom('127.0.0.64', mobile)).code).toBe(1);
+    expect((await sendFrom('127.0.0.65', mobile)).code).toBe(1);
+    expect((await sendFrom('127.0.0.64', mobile)).code).toBe(80114);
+  });
+
+  it('signs the owner in with the code sent at its request, though a stranger asked for a newer one', async () => {
+    const mobile = '13812346666';
+    expect((await sendFrom('127.0.0.71', mobile)).code).toBe(1);
+    const owners = await capped.outboxCode(mobile);
+    expect((await sendFrom('127.0.0.72', mobile)).code).toBe(1);
+    const strangers = await capped.outboxCode(mobile);
+    const signIn = (from: string, authCode: string) =>
+      capped.callFrom(from, 'user2.auth.mobile', { userLoginPhone: mobile, authCode, userFrom: 1 });
+    expect((await signIn('127.0.0.71', owners)).code).toBe(1);
+    // A caller who asked for no code is held to the newest one, as before.
+    expect((await signIn('127.0.0.73', strangers)).code).toBe(1);
+  });
+
   it('lets one address ask for 5 codes in any hour, whatever the numbers, and others go on', async () => {
     const codes: number[] = [];
     for (let i = 0; i < 6; i++) codes.push((await sendFrom('127.0.0.2', `1381234100${i}`)).code);

@@ -22,6 +22,7 @@ const MESSAGES = {
   unknownUser: '用户不存在',
   mobileDailyLimit: '该手机号获取验证码次数已达每日上限，请24小时后再试',
   addressHourlyLimit: '当前网络获取验证码次数过多，请稍后再试',
+  reviewTooManyWrong: '验证码错误次数过多，请稍后再试',
 } as const;
 
 const DAY_SECONDS = 24 * 3600;
@@ -101,7 +102,10 @@ export function installAccountTables(db: Database.Database): void {
   // have codes without it.
   const columns = db.prepare("SELECT name FROM pragma_table_info('sms_codes')").pluck().all() as string[];
   if (!columns.includes('client_address')) db.exec('ALTER TABLE sms_codes ADD COLUMN client_address TEXT');
-  db.exec('CREATE INDEX IF NOT EXISTS sms_codes_by_address ON sms_codes (client_address, sent_at)');
+  db.exec(`
+    CREATE INDEX IF NOT EXISTS sms_codes_by_address ON sms_codes (client_address, sent_at);
+    CREATE INDEX IF NOT EXISTS sms_codes_by_mobile_address ON sms_codes (mobile, client_address, sent_at);
+  `);
   db.prepare(
     `INSERT INTO sqlite_sequence (name, seq) SELECT 'accounts', 10000
      WHERE NOT EXISTS (SELECT 1 FROM sqlite_sequence WHERE name = 'accounts')`,
@@ -186,32 +190,37 @@ export class SmsCodes {
   constructor(private readonly ctx: GatewayContext) {}
 
   /**
-   * Issues a code, or throws 80114 when the number asked less than a minute ago, when it has had
-   * its codes of the last 24 hours, or when the client address has had its codes of the last hour.
+   * Issues a code, or throws 80114 when this client address asked for the number less than a
+   * minute ago, when it has had the number's codes of the last 24 hours, or when it has had its
+   * codes of the last hour.
    */
   send(mobile: string, authType: string, clientAddress: string): void {
     const { db, config } = this.ctx;
     const now = this.ctx.now();
     const code = String(randomInt(0, 10000)).padStart(4, '0');
     db.transaction(() => {
+      // Every count is of this address's requests: anyone may name any number, so counts of the
+      // number alone would let strangers lock it out of SMS sign-in.
       const last = db
-        .prepare('SELECT sent_at FROM sms_codes WHERE mobile = ? ORDER BY id DESC LIMIT 1')
-        .get(mobile) as { sent_at: number } | undefined;
+        .prepare(
+          'SELECT sent_at FROM sms_codes WHERE mobile = ? AND client_address = ? ORDER BY id DESC LIMIT 1',
+        )
+        .get(mobile, clientAddress) as { sent_at: number } | undefined;
       if (last && now - last.sent_at < SMS_RESEND_INTERVAL_SECONDS) {
         const wait = SMS_RESEND_INTERVAL_SECONDS - (now - last.sent_at);
         throw new ServiceError(Codes.sentVerifyCodeFrequently, `验证码发送过于频繁，请${wait}秒后再试`);
       }
       const caps = [
         {
-          column: 'mobile',
-          value: mobile,
+          where: 'mobile = ? AND client_address = ?',
+          values: [mobile, clientAddress],
           seconds: DAY_SECONDS,
           most: config.smsPerMobilePerDay,
           message: MESSAGES.mobileDailyLimit,
         },
         {
-          column: 'client_address',
-          value: clientAddress,
+          where: 'client_address = ?',
+          values: [clientAddress],
           seconds: HOUR_SECONDS,
           most: config.smsPerAddressPerHour,
           message: MESSAGES.addressHourlyLimit,
@@ -219,9 +228,9 @@ export class SmsCodes {
       ] as const;
       for (const cap of caps) {
         const sent = db
-          .prepare(`SELECT count(*) FROM sms_codes WHERE ${cap.column} = ? AND sent_at > ?`)
+          .prepare(`SELECT count(*) FROM sms_codes WHERE ${cap.where} AND sent_at > ?`)
           .pluck()
-          .get(cap.value, now - cap.seconds) as number;
+          .get(...cap.values, now - cap.seconds) as number;
         if (sent >= cap.most) throw new ServiceError(Codes.sentVerifyCodeFrequently, cap.message);
       }
       const salt = randomBytes(16).toString('hex');
@@ -238,8 +247,13 @@ export class SmsCodes {
     }
   }
 
-  /** Uses up the newest code of a number when it matches; false for wrong, expired or used codes. */
-  consume(mobile: string, code: string): boolean {
+  /**
+   * Uses up the newest code of a number when it matches; false for wrong, expired or used codes.
+   * The newest code asked from the caller's own address counts first (the newest of any address
+   * when it asked for none), so a stranger asking for the number's code meanwhile does not spoil
+   * the one its owner received.
+   */
+  consume(mobile: string, code: string, clientAddress: string): boolean {
     const { db } = this.ctx;
     const now = this.ctx.now();
     if (!/^\d{4}$/.test(code)) return false;
@@ -247,9 +261,9 @@ export class SmsCodes {
       const row = db
         .prepare(
           `SELECT id, code_salt, code_hash, sent_at, expires_at, used_at, failed_attempts
-           FROM sms_codes WHERE mobile = ? ORDER BY id DESC LIMIT 1`,
+           FROM sms_codes WHERE mobile = ? ORDER BY (client_address IS ?) DESC, id DESC LIMIT 1`,
         )
-        .get(mobile) as SmsCodeRow | undefined;
+        .get(mobile, clientAddress) as SmsCodeRow | undefined;
       if (!row || row.used_at !== null || now >= row.expires_at) return false;
       if (row.failed_attempts >= SMS_MAX_FAILED_ATTEMPTS) return false;
       const given = Buffer.from(hashCode(row.code_salt, code));
@@ -261,6 +275,45 @@ export class SmsCodes {
       db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ?').run(now, row.id);
       return true;
     })();
+  }
+}
+
+/** Wrong codes for the review account that one client address, and all of them together, may try in an hour. */
+export const REVIEW_WRONG_CODES_PER_ADDRESS_PER_HOUR = 5;
+export const REVIEW_WRONG_CODES_PER_HOUR = 20;
+
+/**
+ * The review account: one configured number whose code is fixed (an app store's reviewers
+ * cannot receive our SMS). No SMS is sent for it; only its fixed code signs it in, and wrong
+ * guesses are capped per address and in all, so that 4 digits cannot be tried through.
+ */
+export class ReviewAccount {
+  private readonly wrong: { address: string; at: number }[] = [];
+
+  constructor(private readonly ctx: GatewayContext) {}
+
+  /** Whether `mobile` is the configured review number. */
+  is(mobile: string): boolean {
+    const { reviewMobile, reviewCode } = this.ctx.config;
+    return reviewMobile !== '' && /^\d{4}$/.test(reviewCode) && mobile === reviewMobile;
+  }
+
+  /** Whether `code` is the fixed code; throws once too many wrong codes came from the address or in all. */
+  check(code: string, clientAddress: string): boolean {
+    const now = this.ctx.now();
+    while (this.wrong.length > 0 && this.wrong[0].at <= now - HOUR_SECONDS) this.wrong.shift();
+    const fromAddress = this.wrong.filter((w) => w.address === clientAddress).length;
+    if (
+      fromAddress >= REVIEW_WRONG_CODES_PER_ADDRESS_PER_HOUR ||
+      this.wrong.length >= REVIEW_WRONG_CODES_PER_HOUR
+    ) {
+      throw new ServiceError(Codes.verifyCodeInvalid, MESSAGES.reviewTooManyWrong);
+    }
+    const given = Buffer.from(hashCode('review', code));
+    const fixed = Buffer.from(hashCode('review', this.ctx.config.reviewCode));
+    if (/^\d{4}$/.test(code) && timingSafeEqual(given, fixed)) return true;
+    this.wrong.push({ address: clientAddress, at: now });
+    return false;
   }
 }
 
@@ -332,22 +385,30 @@ export const accountsModule: ServiceModule = (ctx) => {
   const { db } = ctx;
   installAccountTables(db);
   const codes = new SmsCodes(ctx);
+  const review = new ReviewAccount(ctx);
+  /** Whether `code` signs `mobile` in: the review account's fixed code, or the number's SMS code (used up). */
+  const codeMatches = (mobile: string, code: string, clientAddress: string) =>
+    review.is(mobile) ? review.check(code, clientAddress) : codes.consume(mobile, code, clientAddress);
 
   ctx.services.set('user2.auth.code.send', (body, call) => {
     const mobile = readMobile(body, 'mobile');
     const authType = field.str(body, 'authType', { optional: true }) || 'sms';
     if (authType !== 'sms') throw new ServiceError(Codes.badRequest, `不支持的验证方式 ${authType}`);
-    codes.send(mobile, authType, ipv4Of(call.remoteAddress));
+    // The review account's code is fixed: nothing is sent, and nothing enters the outbox.
+    if (review.is(mobile)) ctx.config.log(`[sms] ${mobile} is the review account: no SMS sent`);
+    else codes.send(mobile, authType, ipv4Of(call.remoteAddress));
     return ok(undefined, { message: '验证码已发送' });
   });
 
-  ctx.services.set('user2.auth.mobile', (body) => {
+  ctx.services.set('user2.auth.mobile', (body, call) => {
     const mobile = readMobile(body, 'userLoginPhone');
     const code = readCode(body, 'authCode');
     const userFrom = field.int(body, 'userFrom', { optional: true, fallback: 0 });
     const regSource = field.str(body, 'regSource', { optional: true }).slice(0, 64);
     const userIp = field.str(body, 'userIp', { optional: true }).slice(0, 64);
-    if (!codes.consume(mobile, code)) throw new ServiceError(Codes.verifyCodeInvalid, MESSAGES.badCode);
+    if (!codeMatches(mobile, code, ipv4Of(call.remoteAddress))) {
+      throw new ServiceError(Codes.verifyCodeInvalid, MESSAGES.badCode);
+    }
     return ok(signIn(ctx, mobile, { userFrom, regSource, userIp }));
   });
 
@@ -382,13 +443,15 @@ export const accountsModule: ServiceModule = (ctx) => {
     return ok({ userId, dataCode, dataValue: row?.data_value ?? '' });
   });
 
-  ctx.services.set('user2.release', (body) => {
+  ctx.services.set('user2.release', (body, call) => {
     const mobile = readMobile(body, 'mobile');
     const code = readCode(body, 'authCode');
     const account = accountByMobile(db, mobile);
     if (!account) throw new ServiceError(Codes.phoneUnknown, MESSAGES.unknownMobile);
     if (account.cancelled_at !== null) throw new ServiceError(Codes.releasedUser, MESSAGES.released);
-    if (!codes.consume(mobile, code)) throw new ServiceError(Codes.verifyCodeInvalid, MESSAGES.badCode);
+    if (!codeMatches(mobile, code, ipv4Of(call.remoteAddress))) {
+      throw new ServiceError(Codes.verifyCodeInvalid, MESSAGES.badCode);
+    }
     db.prepare('UPDATE accounts SET cancelled_at = ? WHERE user_id = ?').run(ctx.now(), account.user_id);
     return ok(undefined, { message: '账号已注销' });
   });

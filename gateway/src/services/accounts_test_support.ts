@@ -34,6 +34,8 @@ export interface TestGateway {
   logs: string[];
   /** Calls a service with a URL signed for the gateway's current second. */
   call(service: string, body?: JsonMap): Promise<Envelope>;
+  /** The same call sent from another loopback address (any 127.x.x.x), as another client. */
+  callFrom(address: string, service: string, body?: JsonMap): Promise<Envelope>;
   /** The latest SMS code of the development outbox. */
   outboxCode(mobile: string): Promise<string>;
   /** Sends a code and signs in with it; the new user id. */
@@ -83,6 +85,20 @@ export async function startTestGateway({
     });
     return (await res.json()) as Envelope;
   };
+  const callFrom = async (address: string, service: string, body: JsonMap = {}): Promise<Envelope> => {
+    const time = running.ctx.now();
+    const signature = encodeURIComponent(
+      sign(config.secretKey, stringToSign(config.appId, 'POST', service, time)),
+    );
+    const res = await rawRequest(running.port, {
+      method: 'POST',
+      path: `/api/${service}/1.1/${config.appId}/AMSTV:${time}:${signature}`,
+      headers: { Host: `127.0.0.1:${running.port}`, 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+      localAddress: address,
+    });
+    return JSON.parse(res.body.toString('utf8')) as Envelope;
+  };
   const outboxCode = async (mobile: string): Promise<string> => {
     const res = await fetch(`${running.url}/__dev/sms-outbox?mobile=${mobile}`);
     if (res.status !== 200) throw new Error(`no code in the outbox for ${mobile}: ${res.status}`);
@@ -93,6 +109,7 @@ export async function startTestGateway({
     dataDir,
     logs,
     call,
+    callFrom,
     outboxCode,
     async signIn(mobile) {
       const sent = await call('user2.auth.code.send', {
@@ -298,4 +315,17 @@ export function addVerifiedAccount(
        VALUES (?, '张三', '430102199003071234', ?, ?, ?, ?, 'APPROVED', ?, ?)`,
     ).run(userId, front.id, front.key, back.id, back.key, now, now);
   })();
+}
+
+/** An account of this id and number (cancelled when asked), as signing in would have made it. */
+export function addAccount(
+  db: Database.Database,
+  userId: number,
+  mobile: string,
+  { cancelled = false, now = Math.trunc(Date.now() / 1000) } = {},
+): void {
+  db.prepare(
+    `INSERT OR IGNORE INTO accounts (user_id, mobile, user_nick_name, user_gender, created_at, cancelled_at)
+     VALUES (?, ?, ?, 0, ?, ?)`,
+  ).run(userId, mobile, `禾岚用户${mobile.slice(-4)}`, now, cancelled ? now : null);
 }

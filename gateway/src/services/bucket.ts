@@ -4,8 +4,8 @@ import path from 'node:path';
 import { Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import busboy from 'busboy';
-import { bodyStream } from '../app';
-import { mediaTypeOf } from '../bodies';
+import { bodyStream, heldBodyLimits, ipv4Of } from '../app';
+import { mediaTypeOf, watchRate } from '../bodies';
 import type { GatewayContext, ServiceModule } from '../context';
 import { MEDIA_TYPES_BY_EXTENSION, isMediaType, type MediaKind } from '../media_types';
 import { PRIVATE_BUCKET, PUBLIC_BUCKET, makeObjectFolder, objectKeyProblem, objectPath } from '../storage';
@@ -22,6 +22,7 @@ import {
   hashToken,
   installUploadTables,
   recordStoredUpload,
+  inFlightKeys,
   storedBytesSince,
   uploadByAccessKeyId,
   type UploadRow,
@@ -128,6 +129,31 @@ const malformed = (reason: string) =>
     `The body of your POST request is not well-formed multipart/form-data: ${reason}.`,
   );
 
+/** Whether an error is the gateway's own storage failing (a full disk, a folder it may not write), not the client's body. */
+function isStorageFailure(error: unknown): error is NodeJS.ErrnoException {
+  const e = error as NodeJS.ErrnoException | null;
+  return typeof e?.code === 'string' && typeof e.syscall === 'string' && e.syscall !== 'read';
+}
+
+/**
+ * The answer when the gateway cannot store an upload: a server error with our own words (a full
+ * disk says so); the system's own text goes to the log only.
+ */
+function notStored(ctx: GatewayContext, bucket: string, error: unknown): BucketError {
+  const e = error as NodeJS.ErrnoException | null;
+  ctx.config.log(
+    `[bucket] could not store an upload to ${bucket}: ${e?.code ?? ''} ${e?.message ?? String(error)}`,
+  );
+  const full = e?.code === 'ENOSPC' || e?.code === 'EDQUOT';
+  return bucketError(
+    500,
+    'InternalError',
+    full
+      ? 'The object could not be stored: the storage of the local bucket is full.'
+      : 'The object could not be stored: the local bucket could not write it.',
+  );
+}
+
 /**
  * The object key a form's "key" field names, decoded once, exactly as it will be stored; or why
  * it may not be written with these credentials: text that is not valid percent-encoding answers
@@ -154,7 +180,6 @@ export function checkObjectKey(
   return { key };
 }
 
-
 function safeEqual(a: string, b: string): boolean {
   const x = Buffer.from(a);
   const y = Buffer.from(b);
@@ -166,27 +191,58 @@ interface Granted {
   upload: UploadRow;
   key: string;
   size: SizeRange;
-  /** What the user stored in the 24 hours before this upload, in bytes. */
-  storedBefore: number;
+  /** What the upload's user stored at its address, and the address in all, in the 24 hours before it. */
+  storedBefore: { user: number; address: number };
 }
 
 /** What the two buckets of one gateway keep about the uploads on their way. */
 export interface UploadsInFlight {
   /** Credentials whose object is being received: each stores one object. */
   receiving: Set<number>;
-  /** Bytes of files being received, per user. */
-  bytesByUser: Map<number, number>;
+  /** Bytes of files being received, per quota key (`inFlightKeys`): a user at an address, an address. */
+  bytesByKey: Map<string, number>;
 }
 
 export function noUploadsInFlight(): UploadsInFlight {
-  return { receiving: new Set(), bytesByUser: new Map() };
+  return { receiving: new Set(), bytesByKey: new Map() };
 }
 
 const DAY_SECONDS = 24 * 3600;
 
-/** The bytes a user stored in the last 24 hours. */
-function storedLastDay(ctx: GatewayContext, userId: number, now: number): number {
-  return storedBytesSince(ctx.db, userId, now - DAY_SECONDS);
+const quotaKeysOf = (upload: UploadRow) => ({ userId: upload.user_id, address: upload.client_address });
+
+/** What an upload's user stored at its address in the last 24 hours, and what the address stored in all. */
+function storedLastDay(
+  ctx: GatewayContext,
+  upload: UploadRow,
+  now: number,
+): { user: number; address: number } {
+  return storedBytesSince(ctx.db, quotaKeysOf(upload), now - DAY_SECONDS);
+}
+
+/** Whether `more` bytes of an upload pass its quotas, given what was stored and what still arrives. */
+function withinQuota(
+  ctx: GatewayContext,
+  inFlight: UploadsInFlight,
+  upload: UploadRow,
+  stored: { user: number; address: number },
+  more: number,
+): boolean {
+  const keys = inFlightKeys(quotaKeysOf(upload));
+  const arriving = (key: string) => inFlight.bytesByKey.get(key) ?? 0;
+  return (
+    stored.user + arriving(keys.user) + more <= ctx.config.uploadBytesPerUserPerDay &&
+    stored.address + arriving(keys.address) + more <= ctx.config.uploadBytesPerAddressPerDay
+  );
+}
+
+/** Adds (or with a negative count takes away) bytes of an upload still arriving. */
+function countArriving(inFlight: UploadsInFlight, upload: UploadRow, bytes: number): void {
+  for (const key of Object.values(inFlightKeys(quotaKeysOf(upload)))) {
+    const left = (inFlight.bytesByKey.get(key) ?? 0) + bytes;
+    if (left > 0) inFlight.bytesByKey.set(key, left);
+    else inFlight.bytesByKey.delete(key);
+  }
 }
 
 /**
@@ -241,10 +297,9 @@ function checkFields(
   const key = checkObjectKey(given, upload);
   if (isBucketError(key)) return key;
   if (upload.object_key !== null || inFlight.receiving.has(upload.upload_id)) return alreadyUsed();
-  const storedBefore = storedLastDay(ctx, upload.user_id, now);
-  if (storedBefore + (inFlight.bytesByUser.get(upload.user_id) ?? 0) >= ctx.config.uploadBytesPerUserPerDay) {
-    return quotaExceeded();
-  }
+  // A quota used up to the last byte takes no further upload, not even an empty file.
+  const storedBefore = storedLastDay(ctx, upload, now);
+  if (!withinQuota(ctx, inFlight, upload, storedBefore, 1)) return quotaExceeded();
   return {
     upload,
     key: key.key,
@@ -283,6 +338,7 @@ function receiveForm(
   req: Request,
   source: Readable,
   now: number,
+  clientAddress: string | undefined,
 ): Promise<ReceivedForm | BucketError> {
   return new Promise((resolve) => {
     let parser: busboy.Busboy;
@@ -306,14 +362,19 @@ function receiveForm(
     let written: Promise<void> | null = null;
     let settled = false;
     // Until the file begins, what arrives is held in memory (the fields): it takes its share of
-    // the gateway's body budget, and must arrive within the body time-out.
-    const fieldBytes = ctx.bodyBudget.claim();
+    // the gateway's body budget and of its address's share, must arrive within the body
+    // time-out and no slower than the floor rate.
+    const limits = heldBodyLimits(ctx, clientAddress, MAX_FORM_PARTS * MAX_FIELD_BYTES);
+    const fieldBytes = ctx.bodyBudget.claim(limits.address);
+    const fieldsRate = watchRate(limits.floor, () => refuse(fieldsTimedOut()));
     const onFieldBytes = (chunk: Buffer) => {
+      fieldsRate.arrived(chunk.length);
       if (!fieldBytes.take(chunk.length)) refuse(busy());
     };
     const fieldsTimer = setTimeout(() => refuse(fieldsTimedOut()), ctx.config.bodyTimeoutMs);
     const fieldsArrived = () => {
       clearTimeout(fieldsTimer);
+      fieldsRate.stop();
       source.off('data', onFieldBytes);
       fieldBytes.release();
     };
@@ -321,10 +382,7 @@ function receiveForm(
     let counted = 0;
     const uncount = () => {
       if (!granted || counted === 0) return;
-      const userId = granted.upload.user_id;
-      const left = (inFlight.bytesByUser.get(userId) ?? 0) - counted;
-      if (left > 0) inFlight.bytesByUser.set(userId, left);
-      else inFlight.bytesByUser.delete(userId);
+      countArriving(inFlight, granted.upload, -counted);
       counted = 0;
     };
 
@@ -384,18 +442,17 @@ function receiveForm(
       fieldsArrived();
       fileType = info.mimeType;
       const limit = checked.size.max;
-      const userId = checked.upload.user_id;
-      const quota = ctx.config.uploadBytesPerUserPerDay;
       let overQuota = false;
       temporary = path.join(incomingDir(ctx), randomBytes(16).toString('hex'));
       const counter = new Transform({
         transform(chunk: Buffer, _encoding, done) {
           fileSize += chunk.length;
+          // Every upload still arriving counts, this one's bytes before this chunk included.
+          const fits = withinQuota(ctx, inFlight, checked.upload, checked.storedBefore, chunk.length);
           counted += chunk.length;
-          const receiving = (inFlight.bytesByUser.get(userId) ?? 0) + chunk.length;
-          inFlight.bytesByUser.set(userId, receiving);
+          countArriving(inFlight, checked.upload, chunk.length);
           if (fileSize > limit) done(new Error('too large'));
-          else if (checked.storedBefore + receiving > quota) {
+          else if (!fits) {
             overQuota = true;
             done(new Error('over the quota'));
           } else done(null, chunk);
@@ -407,6 +464,7 @@ function receiveForm(
       written.catch((error: unknown) => {
         if (fileSize > limit) refuse(entityTooLarge());
         else if (overQuota) refuse(quotaExceeded());
+        else if (isStorageFailure(error)) refuse(notStored(ctx, bucket, error));
         else refuse(malformed(error instanceof Error ? error.message : String(error)));
       });
     });
@@ -475,7 +533,9 @@ async function handlePost(
   }
   const source = bodyStream(req, incoming);
   if (!source) return refuse(malformed('the body is empty'));
-  const form = await receiveForm(ctx, inFlight, bucket, req, source, now);
+  const clientAddress = (incoming as { socket?: { remoteAddress?: string } } | undefined)?.socket
+    ?.remoteAddress;
+  const form = await receiveForm(ctx, inFlight, bucket, req, source, now, clientAddress);
   if (isBucketError(form)) return refuse(form);
   try {
     return storeForm(ctx, bucket, form, id, now, refuse);
@@ -495,7 +555,7 @@ function storeForm(
 ): Response {
   const { upload, key, fields, temporary, fileSize } = form;
   // Uploads of the same user that ended while this one arrived count too.
-  if (storedLastDay(ctx, upload.user_id, now) + fileSize > ctx.config.uploadBytesPerUserPerDay) {
+  if (!withinQuota(ctx, noUploadsInFlight(), upload, storedLastDay(ctx, upload, now), fileSize)) {
     removeQuietly(temporary);
     return refuse(quotaExceeded());
   }
@@ -507,14 +567,22 @@ function storeForm(
     etag = etagOf(fs.statSync(file));
   } catch (error) {
     removeQuietly(temporary);
-    ctx.config.log(
-      `[bucket] could not store ${bucket}/${key}: ${error instanceof Error ? error.message : String(error)}`,
-    );
-    return refuse(bucketError(500, 'InternalError', 'The object could not be stored.'));
+    return refuse(notStored(ctx, bucket, error));
   }
   const kind: MediaKind = upload.media_type === 'video' ? 'video' : 'image';
   const contentType = objectContentType(key, kind, fields.get('content-type'), form.fileType);
-  recordStoredUpload(ctx.db, upload, { key, size: fileSize, contentType, etag }, now);
+  try {
+    recordStoredUpload(ctx.db, upload, { key, size: fileSize, contentType, etag }, now);
+  } catch (error) {
+    // An object the database does not know of is never served nor counted: it goes again.
+    removeQuietly(objectPath(ctx, bucket, key));
+    ctx.config.log(
+      `[bucket] could not record ${bucket}/${key}: ${error instanceof Error ? error.message : String(error)}`,
+    );
+    return refuse(
+      bucketError(500, 'InternalError', 'The object could not be stored: its record could not be written.'),
+    );
+  }
   ctx.config.log(`[bucket] stored ${bucket}/${key} (${fileSize} bytes)`);
 
   const headers = { ...CORS_HEADERS, ETag: etag, 'x-oss-request-id': id };
@@ -569,7 +637,13 @@ function resizedResponse(
   return new Response(req.method === 'HEAD' ? null : new Uint8Array(copy), { status: 200, headers });
 }
 
-async function handleGet(ctx: GatewayContext, bucket: string, req: Request, id: string): Promise<Response> {
+async function handleGet(
+  ctx: GatewayContext,
+  bucket: string,
+  req: Request,
+  id: string,
+  clientAddress: string,
+): Promise<Response> {
   const method = req.method;
   if (bucket !== PUBLIC_BUCKET) {
     return errorResponse(
@@ -621,7 +695,8 @@ async function handleGet(ctx: GatewayContext, bucket: string, req: Request, id: 
   if (imageProcess !== null) {
     const width = resizeWidth(imageProcess);
     if (isBucketError(width)) return errorResponse(width, id, method);
-    const copy = resizedPicture(key, width);
+    const copy = await resizedPicture(key, width, clientAddress);
+    if (isBucketError(copy)) return errorResponse(copy, id, method);
     if (copy) return resizedResponse(req, copy, `${etag.slice(0, -1)}-W${width}"`, headers);
   }
   if (isHeld(req, etag)) return new Response(null, { status: 304, headers });
@@ -670,7 +745,15 @@ export function bucketHandler(
         return preflight(req);
       case 'GET':
       case 'HEAD':
-        return handleGet(ctx, bucket, req, id);
+        return handleGet(
+          ctx,
+          bucket,
+          req,
+          id,
+          ipv4Of(
+            (incoming as { socket?: { remoteAddress?: string } } | undefined)?.socket?.remoteAddress ?? '',
+          ),
+        );
       case 'POST':
         return handlePost(ctx, inFlight, bucket, req, incoming, id);
       default:

@@ -84,8 +84,9 @@ describe('smaller copies of pictures', () => {
   });
 
   it.each([
-    ['a width not below the picture', '/seed/farms/scene_03.png', 640],
+    ['a width not below the picture', '/seed/farms/scene_03.png', 700],
     ['a width beyond it', '/seed/banners/banner_1.png', 1200],
+    ['the widest width', '/seed/banners/banner_1.png', 4000],
     ['an uploaded picture', '/farm/2026/12/7/upload.png', 300],
     ['the video', '/seed/video/farm_video.mp4', 300],
   ])('answers the stored object for %s', async (_, key, width) => {
@@ -99,7 +100,10 @@ describe('smaller copies of pictures', () => {
   it.each([
     ['no width', 'image/resize'],
     ['a width of 0', 'image/resize,w_0'],
-    ['a width beyond 4096', 'image/resize,w_4097'],
+    ['a width beyond 4000', 'image/resize,w_4100'],
+    ['a width between the steps', 'image/resize,w_150'],
+    ['a width of 10', 'image/resize,w_10'],
+    ['another spelling of 300', 'image/resize,w_0300'],
     ['a width that is not a number', 'image/resize,w_3e2'],
     ['a height', 'image/resize,h_300'],
     ['more options', 'image/resize,m_lfit,w_300'],
@@ -111,7 +115,7 @@ describe('smaller copies of pictures', () => {
     expect(res.headers['content-type']).toBe('application/xml');
     expect(errorCodeOf(res)).toBe('InvalidArgument');
     expect(errorMessageOf(res)).toBe(
-      'The image service of the local bucket supports only image/resize,w_N with N from 1 to 4096.',
+      'The image service of the local bucket supports only image/resize,w_N with N a multiple of 100 from 100 to 4000, written without leading zeros.',
     );
   });
 

@@ -5,6 +5,7 @@ import type { JsonMap } from '../envelope';
 import { sign, stringToSign } from '../signature';
 import { PUBLIC_BUCKET, bucketDir, publicObjectUrl } from '../storage';
 import { startFarmGateway, type FarmTestGateway } from './farms_test_support';
+import { addAccount } from './accounts_test_support';
 
 const PAGES = ['/helanfarm/html/useragreement.html', '/helanfarm/html/privacypolicy.html'];
 
@@ -102,6 +103,7 @@ describe('content services', () => {
       .all();
 
   it('stores feedback as sent, including a picture line and spaces', async () => {
+    addAccount(gw.running.ctx.db, 10001, '13800138000');
     const before = stored().length;
     const text = `${'好'.repeat(200)}\n图片附件：http://helan-public.localhost:8787/uploads/a.png`;
     for (const feedbackText of [text, '   ']) {

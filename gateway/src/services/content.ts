@@ -1,6 +1,7 @@
 import { ipv4Of } from '../app';
 import type { ServiceModule } from '../context';
 import { Codes, ServiceError, field, ok, type JsonMap } from '../envelope';
+import { installAccountTables, requireActiveAccount } from './accounts';
 import { BANNER_COUNT, bannerKey, putBannerMedia } from '../seed/media';
 import { publicObjectUrl } from '../storage';
 import { FARM_TYPES, INDUSTRY_TYPES, codeListContent } from './content_codes';
@@ -83,12 +84,14 @@ const FEEDBACK_MESSAGES = {
 export const contentModule: ServiceModule = (ctx) => {
   const { db, config } = ctx;
   db.exec(SCHEMA);
+  installAccountTables(db);
   // The address that sent each feedback, for the hourly cap per address; older data folders
   // have feedback without it.
   const columns = db.prepare("SELECT name FROM pragma_table_info('feedback')").pluck().all() as string[];
   if (!columns.includes('client_address')) db.exec('ALTER TABLE feedback ADD COLUMN client_address TEXT');
   db.exec(`
     CREATE INDEX IF NOT EXISTS feedback_by_user ON feedback (user_id, created_at);
+    CREATE INDEX IF NOT EXISTS feedback_by_user_address ON feedback (user_id, client_address, created_at);
     CREATE INDEX IF NOT EXISTS feedback_by_address ON feedback (client_address, created_at);
   `);
 
@@ -109,7 +112,11 @@ export const contentModule: ServiceModule = (ctx) => {
   const addFeedback = db.prepare(`INSERT INTO feedback (app_code, user_id, feedback_text, feedback_name,
     feedback_mobile, app_version, network_status, feedback_type, created_at, client_address)
     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`);
-  const sentByUser = db.prepare('SELECT count(*) FROM feedback WHERE user_id = ? AND created_at > ?').pluck();
+  // A user's feedback is counted per address: anyone may name any user id, so a cap on the id
+  // alone would let a stranger use up the real user's hour.
+  const sentByUser = db
+    .prepare('SELECT count(*) FROM feedback WHERE user_id = ? AND client_address = ? AND created_at > ?')
+    .pluck();
   const sentByAddress = db
     .prepare('SELECT count(*) FROM feedback WHERE client_address = ? AND created_at > ?')
     .pluck();
@@ -144,12 +151,22 @@ export const contentModule: ServiceModule = (ctx) => {
     }
     const userId = field.int(body, 'userId', { optional: true, fallback: 0 });
     if (userId < 0) throw new ServiceError(Codes.badRequest, '参数 userId 无效');
+    const fields = {
+      appCode: optionalText(body, 'appCode', 20) || APP_CODE,
+      feedbackName: optionalText(body, 'feedbackName', MAX_FEEDBACK_FIELD),
+      feedbackMobile: optionalText(body, 'feedbackMobile', 20),
+      appVersion: optionalText(body, 'appVersion', 50),
+      networkStatus: optionalText(body, 'networkStatus', 20),
+      feedbackType: optionalText(body, 'feedbackType', 20) || 'TEXT',
+    };
+    // Feedback names an account that exists and is not cancelled (80119 / 80132, as every service
+    // that acts for a user answers); feedback without a user (0) is capped by its address alone.
+    if (userId > 0) requireActiveAccount(db, userId);
     const now = ctx.now();
     const address = ipv4Of(call.remoteAddress);
-    // Feedback without a user (0) is capped by its address alone.
     if (
       userId > 0 &&
-      (sentByUser.get(userId, now - HOUR_SECONDS) as number) >= config.feedbackPerUserPerHour
+      (sentByUser.get(userId, address, now - HOUR_SECONDS) as number) >= config.feedbackPerUserPerHour
     ) {
       throw new ServiceError(Codes.feedbackTooFrequent, FEEDBACK_MESSAGES.user);
     }
@@ -157,14 +174,14 @@ export const contentModule: ServiceModule = (ctx) => {
       throw new ServiceError(Codes.feedbackTooFrequent, FEEDBACK_MESSAGES.address);
     }
     const id = addFeedback.run(
-      optionalText(body, 'appCode', 20) || APP_CODE,
+      fields.appCode,
       userId,
       feedbackText,
-      optionalText(body, 'feedbackName', MAX_FEEDBACK_FIELD),
-      optionalText(body, 'feedbackMobile', 20),
-      optionalText(body, 'appVersion', 50),
-      optionalText(body, 'networkStatus', 20),
-      optionalText(body, 'feedbackType', 20) || 'TEXT',
+      fields.feedbackName,
+      fields.feedbackMobile,
+      fields.appVersion,
+      fields.networkStatus,
+      fields.feedbackType,
       now,
       address,
     ).lastInsertRowid;

@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
 import type { GatewayContext, ServiceModule } from '../context';
-import { Codes, ServiceError, field, ok, type JsonMap } from '../envelope';
+import { Codes, ServiceError, field, ok, type Envelope, type JsonMap } from '../envelope';
 import { generateSeedFarms, type SeedFarm } from '../seed/farm_seed';
 import { putFarmMedia } from '../seed/media';
 import { PUBLIC_BUCKET, publicObjectUrl } from '../storage';
@@ -26,6 +26,9 @@ export const FARM_STATUS_TEXT: Readonly<Record<FarmStatus, string>> = {
 };
 
 export const MAX_PAGE_SIZE = 1000;
+
+/** Nearby replies kept for clients that ask the same again (each up to about a megabyte of JSON). */
+const NEARBY_REPLIES_KEPT = 8;
 export const MAX_COVERS = 5;
 export const MAX_VIDEOS = 3;
 const MAX_FARM_NAME = 50;
@@ -536,11 +539,38 @@ export const farmsModule: ServiceModule = (ctx) => {
     return sql.goods.all(farmId, limit, offset) as GoodsRow[];
   }
 
+  /**
+   * The latest nearby replies, each kept while the listing is unchanged: many clients asking the
+   * same list (the home at the same place) get the same reply object, which the router then
+   * serialises and compresses once.
+   */
+  const nearbyReplies = new Map<string, Envelope>();
+
   ctx.services.set('vorta.farm.nearby.list', (body) => {
     const at = position(body);
     const by = order(body);
     const distanceMax = field.num(body, 'distanceMax', { optional: true, fallback: 0 });
-    return ok(nearby(at, by, distanceMax, page(body)));
+    const paging = page(body);
+    const { version, baseUrl } = currentListing();
+    const key = JSON.stringify([
+      version,
+      baseUrl,
+      at.latitude,
+      at.longitude,
+      by,
+      distanceMax,
+      paging.offset,
+      paging.pageSize,
+    ]);
+    let reply = nearbyReplies.get(key);
+    if (reply) nearbyReplies.delete(key);
+    else {
+      reply = ok(nearby(at, by, distanceMax, paging));
+      if (nearbyReplies.size >= NEARBY_REPLIES_KEPT)
+        nearbyReplies.delete(nearbyReplies.keys().next().value as string);
+    }
+    nearbyReplies.set(key, reply);
+    return reply;
   });
 
   ctx.services.set('vorta.farm.info.list', (body) => {

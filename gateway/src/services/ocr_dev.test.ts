@@ -259,3 +259,55 @@ describe('outside development', () => {
     }
   });
 });
+
+describe('the recognizer’s body', () => {
+  let gw: TestGateway;
+  beforeAll(async () => {
+    gw = await startTestGateway({
+      modules: [ocrDevModule],
+      config: { maxBufferedBodyBytes: 4096, bodyTimeoutMs: 300, bodyRateWindowMs: 60_000 },
+    });
+  });
+  afterAll(() => gw.close());
+
+  /** A raw post to the recognizer that declares `length` bytes and sends `sent`; the status and body. */
+  function post(length: number, sent: string): Promise<{ status: number; body: string }> {
+    return new Promise((resolve, reject) => {
+      const req = http.request(
+        {
+          host: '127.0.0.1',
+          port: gw.running.port,
+          method: 'POST',
+          path: '/__dev/ocr/id-card',
+          headers: { 'Content-Type': 'application/json', 'Content-Length': String(length) },
+        },
+        (res) => {
+          let body = '';
+          res.on('data', (c: Buffer) => (body += c.toString('utf8')));
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+        },
+      );
+      req.on('error', reject);
+      req.write(sent);
+    });
+  }
+
+  it('is refused with 503 when the shared budget cannot hold it', async () => {
+    const res = await post(10_000, `{"side":"front","image":"${'A'.repeat(5000)}`);
+    expect(res.status).toBe(503);
+    expect(JSON.parse(res.body)).toEqual({
+      status: 'busy',
+      message: 'too many bodies on their way: try again shortly',
+    });
+  });
+
+  it('is given up with 408 once it stops arriving within the body time-out', async () => {
+    const res = await post(1000, '{"side":"front","image":"');
+    expect(res.status).toBe(408);
+    expect(JSON.parse(res.body)).toEqual({
+      status: 'timeout',
+      message: 'the request body did not arrive in time',
+    });
+    expect(gw.running.ctx.bodyBudget.inUse).toBe(0);
+  });
+});

@@ -1,6 +1,7 @@
 import type { Readable } from 'node:stream';
 import type { Context } from 'hono';
-import { readBodyWithin } from '../app';
+import { heldBodyLimits } from '../app';
+import { receiveBody } from '../bodies';
 import { isJsonContentType } from '../bodies';
 import type { ServiceModule } from '../context';
 import { SAMPLE_CARDS, cardPng, readCardFields, type CardSide } from '../seed/id_cards';
@@ -94,12 +95,30 @@ export const ocrDevModule: ServiceModule = (ctx) => {
     if (!isJsonContentType(c.req.header('content-type'))) {
       return refuse(415, 'the request must be JSON (application/json)');
     }
-    const raw = await readBodyWithin(
+    // The photo is held in memory until it has arrived: under the same budget, share, time-out
+    // and floor rate as every other body.
+    const incoming = (c.env as { incoming?: Readable & { socket?: { remoteAddress?: string } } } | undefined)
+      ?.incoming;
+    const received = await receiveBody(
       c.req.raw,
-      (c.env as { incoming?: Readable } | undefined)?.incoming,
-      MAX_OCR_REQUEST_BYTES,
+      incoming,
+      heldBodyLimits(ctx, incoming?.socket?.remoteAddress, MAX_OCR_REQUEST_BYTES),
     );
-    if (raw === null) return refuse(413, `the image must not exceed ${MAX_OCR_PHOTO_BYTES / 1024 / 1024} MB`);
+    switch (received.kind) {
+      case 'tooLarge':
+        return refuse(413, `the image must not exceed ${MAX_OCR_PHOTO_BYTES / 1024 / 1024} MB`);
+      case 'busy':
+        c.header('Retry-After', '1');
+        c.header('Connection', 'close');
+        return c.json({ status: 'busy', message: 'too many bodies on their way: try again shortly' }, 503);
+      case 'timeout':
+      case 'slow':
+        c.header('Connection', 'close');
+        return c.json({ status: 'timeout', message: 'the request body did not arrive in time' }, 408);
+      case 'aborted':
+        return c.body(null, 400);
+    }
+    const raw = received.bytes;
     let request: unknown;
     try {
       request = JSON.parse(raw.toString('utf8'));

@@ -17,6 +17,7 @@ import {
   type FormField,
   type TestGateway,
   type UploadGrant,
+  addAccount,
 } from './accounts_test_support';
 import { contentModule } from './content';
 
@@ -217,19 +218,41 @@ describe('the feedback rate limit', () => {
   const USER_LIMIT = [42900, '您提交反馈过于频繁，请一小时后再试'];
   const ADDRESS_LIMIT = [42900, '当前网络提交反馈过于频繁，请稍后再试'];
 
-  it('takes 3 per user and 5 per address in any hour', async () => {
-    const sent: unknown[] = [];
-    for (let i = 0; i < 4; i++) sent.push(await feedback(501, '127.0.0.11'));
-    for (let i = 0; i < 3; i++) sent.push(await feedback(502, '127.0.0.11'));
-    sent.push(await feedback(0, '127.0.0.11'));
-    expect(sent).toEqual([1, 1, 1, USER_LIMIT, 1, 1, ADDRESS_LIMIT, ADDRESS_LIMIT]);
-    // Another address, and the same user an hour later.
-    expect(await feedback(502, '127.0.0.12')).toBe(1);
+  const CANCELLED = [80132, '该账号已注销，无法使用'];
+  const UNKNOWN = [80119, '用户不存在'];
+
+  it('keys the cap on the user and the address together, caps the address beside it, and refuses unknown and cancelled users', async () => {
+    const { db } = gw.running.ctx;
+    addAccount(db, 501, '13300000501');
+    addAccount(db, 502, '13300000502');
+    addAccount(db, 503, '13300000503', { cancelled: true });
+    // [user id, address, answer], in order
+    const calls: [number, string, unknown][] = [
+      [501, '127.0.0.11', 1],
+      [501, '127.0.0.11', 1],
+      [501, '127.0.0.11', 1],
+      [501, '127.0.0.11', USER_LIMIT],
+      // A stranger who posted "as" 501 three times has not locked the real 501 out.
+      [501, '127.0.0.12', 1],
+      [502, '127.0.0.11', 1],
+      [502, '127.0.0.11', 1],
+      [502, '127.0.0.11', ADDRESS_LIMIT],
+      [0, '127.0.0.11', ADDRESS_LIMIT],
+      [503, '127.0.0.14', CANCELLED],
+      [9999, '127.0.0.14', UNKNOWN],
+      [0, '127.0.0.14', 1],
+    ];
+    const answers: unknown[] = [];
+    for (const [userId, from] of calls) answers.push([userId, from, await feedback(userId, from)]);
+    expect(answers).toEqual(calls);
+    // Refused posts are not stored, nor counted: an hour later 501 may post from the first address.
     gw.advance(3601);
     expect(await feedback(501, '127.0.0.11')).toBe(1);
   });
 
   it('stores 5 of a burst of 100 posts from one address', async () => {
+    for (let i = 0; i < 50; i++)
+      addAccount(gw.running.ctx.db, 600 + i, `133000006${String(i).padStart(2, '0')}`);
     const burst = await Promise.all(
       Array.from({ length: 100 }, (_, i) => feedback(600 + (i % 50), '127.0.0.13')),
     );
@@ -239,5 +262,102 @@ describe('the feedback rate limit', () => {
       .pluck()
       .get();
     expect(rows).toBe(5);
+  });
+});
+
+describe('upload quotas keyed on the user and the address', () => {
+  let own: TestGateway;
+  beforeAll(async () => {
+    own = await startTestGateway({
+      config: {
+        uploadBytesPerUserPerDay: 10 * KiB,
+        uploadBytesPerAddressPerDay: 16 * KiB,
+        uploadCredentialsPerUserPerHour: 4,
+        uploadCredentialsPerAddressPerHour: 6,
+      },
+    });
+  });
+  afterAll(() => own.close());
+
+  const grantFrom = async (address: string, userId: number) =>
+    (await own.callFrom(address, 'gallery.upload.token.get', {
+      userId,
+      mediaType: 'image',
+      publicStatus: 1,
+      expire: 60,
+    })) as unknown as UploadGrant & { code: number; message: string };
+  /** Credentials at an address and a post of `bytes` with them: the grant's code, or the post's status and error. */
+  const storeFrom = async (address: string, userId: number, bytes: number) => {
+    const g = await grantFrom(address, userId);
+    if (g.code !== 1) return [g.code, g.message];
+    const res = await postForm(own.running.port, PUBLIC_BUCKET, appFormFields(g, Buffer.alloc(bytes, 3)));
+    return res.status === 200 ? 200 : [res.status, errorCodeOf(res)];
+  };
+
+  it('stores per user at an address and per address, whichever ends first', async () => {
+    const [u1, u2, u3] = [
+      await own.signIn('13300000701'),
+      await own.signIn('13300000702'),
+      await own.signIn('13300000703'),
+    ];
+    const addressFull = [42901, '当前网络24小时内上传的文件已达上限（16 KB），请稍后再试'];
+    // [address, user, bytes, answer], in order
+    const uploads: [string, number, number, unknown][] = [
+      ['127.0.0.51', u1, 8 * KiB, 200],
+      ['127.0.0.51', u1, 4 * KiB, [403, 'QuotaExceeded']],
+      // What was stored "as" u1 at one address does not use up u1's quota at another.
+      ['127.0.0.52', u1, 6 * KiB, 200],
+      // Another user id at the same address shares the address's quota.
+      ['127.0.0.51', u2, 8 * KiB, 200],
+      ['127.0.0.51', u2, KiB, addressFull],
+      ['127.0.0.51', u3, KiB, addressFull],
+      ['127.0.0.53', u3, KiB, 200],
+    ];
+    const answers: unknown[] = [];
+    for (const [address, userId, bytes] of uploads) {
+      answers.push([address, userId, bytes, await storeFrom(address, userId, bytes)]);
+    }
+    expect(answers).toEqual(uploads);
+  });
+
+  it('gives credentials per user at an address and per address in any hour', async () => {
+    const [u4, u5] = [await own.signIn('13300000704'), await own.signIn('13300000705')];
+    const userLimit = [42902, '获取上传凭证过于频繁，请一小时后再试'];
+    const addressLimit = [42902, '当前网络获取上传凭证过于频繁，请稍后再试'];
+    // [address, user, answer], in order
+    const grants: [string, number, unknown][] = [
+      ['127.0.0.54', u4, 1],
+      ['127.0.0.54', u4, 1],
+      ['127.0.0.54', u4, 1],
+      ['127.0.0.54', u4, 1],
+      ['127.0.0.54', u4, userLimit],
+      ['127.0.0.55', u4, 1],
+      ['127.0.0.54', u5, 1],
+      ['127.0.0.54', u5, 1],
+      ['127.0.0.54', u5, addressLimit],
+    ];
+    const answers: unknown[] = [];
+    for (const [address, userId] of grants) {
+      const g = await grantFrom(address, userId);
+      answers.push([address, userId, g.code === 1 ? 1 : [g.code, g.message]]);
+    }
+    expect(answers).toEqual(grants);
+    own.advance(3601);
+    expect((await grantFrom('127.0.0.54', u4)).code).toBe(1);
+  });
+
+  it('removes credentials that expired unused, and keeps those that stored an object', async () => {
+    const u6 = await own.signIn('13300000706');
+    expect(await storeFrom('127.0.0.56', u6, KiB)).toBe(200);
+    for (let i = 0; i < 3; i++) expect((await grantFrom('127.0.0.56', u6)).code).toBe(1);
+    const rows = () =>
+      own.running.ctx.db
+        .prepare('SELECT count(*) AS total, count(object_key) AS stored FROM uploads WHERE user_id = ?')
+        .get(u6);
+    expect(rows()).toEqual({ total: 4, stored: 1 });
+    // Two hours later the unused ones are past their expiry, their secrets' retention and the hour's count.
+    own.advance(2 * 3600 + 61);
+    expect((await grantFrom('127.0.0.57', u6)).code).toBe(1);
+    expect(rows()).toEqual({ total: 2, stored: 1 });
   });
 });

@@ -1,5 +1,6 @@
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import type Database from 'better-sqlite3';
+import { ipv4Of } from '../app';
 import type { GatewayContext, ServiceModule } from '../context';
 import { Codes, ServiceError, field, ok } from '../envelope';
 import { PRIVATE_BUCKET, PUBLIC_BUCKET, bucketUrl } from '../storage';
@@ -9,8 +10,9 @@ import { requireActiveAccount } from './accounts';
 export const UPLOAD_TTL_DEFAULT_SECONDS = 60;
 export const UPLOAD_TTL_MIN_SECONDS = 60;
 export const UPLOAD_TTL_MAX_SECONDS = 3600;
-/** Secrets of credentials expired this long ago are dropped. */
+/** Secrets of credentials expired this long ago are dropped (and unused credentials with them). */
 const SECRET_RETENTION_SECONDS = 3600;
+const HOUR_SECONDS = 3600;
 
 export const PUBLIC_STATUS = { public: 1, private: 2 } as const;
 
@@ -33,6 +35,8 @@ export interface UploadRow {
   object_size: number | null;
   content_type: string | null;
   stored_at: number | null;
+  /** The client address that was given the credentials (null in older data folders). */
+  client_address: string | null;
 }
 
 export function installUploadTables(db: Database.Database): void {
@@ -71,6 +75,16 @@ export function installUploadTables(db: Database.Database): void {
       PRIMARY KEY (bucket, object_key)
     );
   `);
+  // The address that was given each credential, for the quotas per address; older data folders
+  // have uploads without it.
+  const columns = db.prepare("SELECT name FROM pragma_table_info('uploads')").pluck().all() as string[];
+  if (!columns.includes('client_address')) db.exec('ALTER TABLE uploads ADD COLUMN client_address TEXT');
+  db.exec(`
+    CREATE INDEX IF NOT EXISTS uploads_by_user_address_issued ON uploads (user_id, client_address, issued_at);
+    CREATE INDEX IF NOT EXISTS uploads_by_address_issued ON uploads (client_address, issued_at);
+    CREATE INDEX IF NOT EXISTS uploads_by_address_stored ON uploads (client_address, stored_at) WHERE stored_at IS NOT NULL;
+    CREATE INDEX IF NOT EXISTS uploads_unstored_by_expiry ON uploads (expires_at) WHERE object_key IS NULL;
+  `);
 }
 
 /** The security token as stored: only its hash is kept, since it is only ever compared. */
@@ -91,14 +105,37 @@ export function uploadById(db: Database.Database, uploadId: number): UploadRow |
   );
 }
 
-/** The bytes a user's uploads stored after `sinceSeconds`. */
-export function storedBytesSince(db: Database.Database, userId: number, sinceSeconds: number): number {
-  return db
-    .prepare(
-      'SELECT coalesce(sum(object_size), 0) FROM uploads WHERE user_id = ? AND stored_at IS NOT NULL AND stored_at > ?',
-    )
-    .pluck()
-    .get(userId, sinceSeconds) as number;
+/**
+ * What the storage quotas are kept per: a user at one client address, and the address whoever
+ * the users, so that a caller who names another user id spends only its own address's quota.
+ */
+export interface QuotaKeys {
+  userId: number;
+  address: string | null;
+}
+
+/** The keys of the in-flight counts of an upload's quotas. */
+export function inFlightKeys({ userId, address }: QuotaKeys): { user: string; address: string } {
+  return { user: `${userId}@${address ?? ''}`, address: `@${address ?? ''}` };
+}
+
+/** The bytes stored after `sinceSeconds` by a user at an address, and by the address in all. */
+export function storedBytesSince(
+  db: Database.Database,
+  { userId, address }: QuotaKeys,
+  sinceSeconds: number,
+): { user: number; address: number } {
+  const sum = (where: string, ...params: unknown[]) =>
+    db
+      .prepare(
+        `SELECT coalesce(sum(object_size), 0) FROM uploads WHERE ${where} AND stored_at IS NOT NULL AND stored_at > ?`,
+      )
+      .pluck()
+      .get(...params, sinceSeconds) as number;
+  return {
+    user: sum('user_id = ? AND client_address IS ?', userId, address),
+    address: sum('client_address IS ?', address),
+  };
 }
 
 /** A byte count as a person reads it: "1 GB", "500 MB", "64 KB" or "100 B". */
@@ -159,7 +196,16 @@ export const uploadsModule: ServiceModule = (ctx: GatewayContext) => {
   const { db } = ctx;
   installUploadTables(db);
 
-  ctx.services.set('gallery.upload.token.get', (body) => {
+  const sql = {
+    issuedByUser: db
+      .prepare('SELECT count(*) FROM uploads WHERE user_id = ? AND client_address = ? AND issued_at > ?')
+      .pluck(),
+    issuedByAddress: db
+      .prepare('SELECT count(*) FROM uploads WHERE client_address = ? AND issued_at > ?')
+      .pluck(),
+  };
+
+  ctx.services.set('gallery.upload.token.get', (body, call) => {
     const userId = field.int(body, 'userId');
     const publicStatus = field.int(body, 'publicStatus', { optional: true, fallback: PUBLIC_STATUS.public });
     if (publicStatus !== PUBLIC_STATUS.public && publicStatus !== PUBLIC_STATUS.private) {
@@ -181,11 +227,29 @@ export const uploadsModule: ServiceModule = (ctx: GatewayContext) => {
     requireActiveAccount(db, userId);
 
     const now = ctx.now();
-    const quota = ctx.config.uploadBytesPerUserPerDay;
-    if (storedBytesSince(db, userId, now - 24 * 3600) >= quota) {
+    const address = ipv4Of(call.remoteAddress);
+    const { config } = ctx;
+    const issued = sql.issuedByUser.get(userId, address, now - HOUR_SECONDS) as number;
+    if (issued >= config.uploadCredentialsPerUserPerHour) {
+      throw new ServiceError(Codes.uploadCredentialsTooFrequent, '获取上传凭证过于频繁，请一小时后再试');
+    }
+    if (
+      (sql.issuedByAddress.get(address, now - HOUR_SECONDS) as number) >=
+      config.uploadCredentialsPerAddressPerHour
+    ) {
+      throw new ServiceError(Codes.uploadCredentialsTooFrequent, '当前网络获取上传凭证过于频繁，请稍后再试');
+    }
+    const stored = storedBytesSince(db, { userId, address }, now - 24 * 3600);
+    if (stored.user >= config.uploadBytesPerUserPerDay) {
       throw new ServiceError(
         Codes.uploadQuotaExceeded,
-        `24小时内上传的文件已达上限（${sizeText(quota)}），请稍后再试`,
+        `24小时内上传的文件已达上限（${sizeText(config.uploadBytesPerUserPerDay)}），请稍后再试`,
+      );
+    }
+    if (stored.address >= config.uploadBytesPerAddressPerDay) {
+      throw new ServiceError(
+        Codes.uploadQuotaExceeded,
+        `当前网络24小时内上传的文件已达上限（${sizeText(config.uploadBytesPerAddressPerDay)}），请稍后再试`,
       );
     }
     const bucket = isPrivate ? PRIVATE_BUCKET : PUBLIC_BUCKET;
@@ -200,11 +264,18 @@ export const uploadsModule: ServiceModule = (ctx: GatewayContext) => {
       db.prepare(
         'UPDATE uploads SET access_key_secret = NULL WHERE access_key_secret IS NOT NULL AND expires_at < ?',
       ).run(now - SECRET_RETENTION_SECONDS);
+      // Credentials that expired long ago without storing anything are of no further use: once
+      // they are out of the hourly count too, their rows go.
+      db.prepare('DELETE FROM uploads WHERE object_key IS NULL AND expires_at < ? AND issued_at < ?').run(
+        now - SECRET_RETENTION_SECONDS,
+        now - HOUR_SECONDS,
+      );
       const result = db
         .prepare(
           `INSERT INTO uploads (user_id, bucket, dir, file_name, media_type, media_name, public_status, info_type,
-             info_id, ip_address, access_key_id, access_key_secret, security_token_hash, issued_at, expires_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+             info_id, ip_address, access_key_id, access_key_secret, security_token_hash, issued_at, expires_at,
+             client_address)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         )
         .run(
           userId,
@@ -222,6 +293,7 @@ export const uploadsModule: ServiceModule = (ctx: GatewayContext) => {
           hashToken(securityToken),
           now,
           expiresAt,
+          address,
         );
       return Number(result.lastInsertRowid);
     })();
