@@ -10,11 +10,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type Database from 'better-sqlite3';
-import { test as base, type Page, type Route } from '@playwright/test';
+import type { Page, Route } from '@playwright/test';
 import { ROOT_DIR } from '../../gateway/src/config';
 import { putFarmMedia } from '../../gateway/src/seed/media';
 import { startGateway } from '../../gateway/src/server';
 import { buildApp } from '../../scripts/build_app';
+import { test as base } from '../journey_test';
 import { loopbackRequest, type HostTable } from './loopback_http';
 import { StandInNative, type LocationSource } from './stand_in_native';
 
@@ -147,5 +148,5 @@ export const test = base.extend<
   },
 });
 
-export { expect } from '@playwright/test';
+export { expect } from '../journey_test';
 export { ROOT_DIR };
