@@ -75,7 +75,7 @@ test.describe('farm detail', () => {
     await expect(screen.getByText(`${FARM}种植应季蔬菜和水果，周末可以来采摘。`)).toBeVisible();
     await expect(screen.getByRole('heading', { name: '在售商品' })).toBeVisible();
     // The farm's goods, newest first.
-    await expect(screen.locator('[data-testid^="goods-item-"]')).toHaveText(['冰糖橙12.8', '有机小白菜6.5']);
+    await expect(screen.locator('[data-testid^="goods-item-"]')).toHaveText(['冰糖橙¥12.8', '有机小白菜¥6.5']);
     // Not in edit mode: no "修改" and no add tile.
     await expect(screen.getByRole('button', { name: '修改' })).toHaveCount(0);
     await expect(screen.getByTestId('goods-add-tile')).toHaveCount(0);
