@@ -8,6 +8,8 @@ export const AliAuthResultCode = {
   userCancelled: '700000',
   /** The user chose another way of signing in ("其他手机号登录"). */
   otherWayChosen: '700001',
+  /** The phone has no SIM card that can take the number. */
+  noSim: '600007',
 } as const;
 
 /** The answer of a one-key login. */
@@ -45,6 +47,11 @@ export class AliAuthResult {
   /** The user chose another way of signing in: not a failure of the number check. */
   get otherWayChosen(): boolean {
     return !this.isSuccess && this.code === AliAuthResultCode.otherWayChosen;
+  }
+
+  /** The phone has no SIM card: the user signs in with a code instead. */
+  get noSim(): boolean {
+    return !this.isSuccess && this.code === AliAuthResultCode.noSim;
   }
 
   /**
