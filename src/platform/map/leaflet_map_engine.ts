@@ -19,6 +19,7 @@ interface Drawn {
   zIndex: number;
   transform: string;
   opacity: number;
+  selected: boolean;
 }
 
 function blankDrawn(): Drawn {
@@ -33,6 +34,7 @@ function blankDrawn(): Drawn {
     zIndex: 0,
     transform: '',
     opacity: 1,
+    selected: false,
   };
 }
 
@@ -59,7 +61,12 @@ class PooledMarkerLayer {
   constructor(private readonly map: L.Map) {
     this.container = L.DomUtil.create('div', 'zk-map-markers', map.getPane('markerPane'));
     this.container.addEventListener('click', this.onClick);
-    this.container.addEventListener('dblclick', (e) => e.stopPropagation());
+    // A double tap on a marker that reacts to taps is two taps on it; on any other marker (the
+    // device's, a picked position, which sit right under the finger) it zooms the map as
+    // anywhere else.
+    this.container.addEventListener('dblclick', (e) => {
+      if ((e.target as Element | null)?.closest?.('button.zk-map-marker')) e.stopPropagation();
+    });
     map.on('zoom viewreset', this.reposition);
     map.on('zoomanim', this.animateZoom as L.LeafletEventHandlerFn);
   }
@@ -163,6 +170,16 @@ class PooledMarkerLayer {
     if (drawn.zIndex !== z) {
       el.style.zIndex = String(z);
       drawn.zIndex = z;
+    }
+    if (drawn.selected !== marker.selected) {
+      if (marker.selected) {
+        el.dataset.selected = 'true';
+        el.setAttribute('aria-current', 'true');
+      } else {
+        delete el.dataset.selected;
+        el.removeAttribute('aria-current');
+      }
+      drawn.selected = marker.selected;
     }
     if (drawn.opacity !== marker.alpha) {
       el.style.opacity = String(marker.alpha);

@@ -21,6 +21,10 @@ export const MARKER_REFRESH_MEASURE = 'zk-map-marker-refresh';
 /** The zoom the map opens on and returns to. */
 export const DEFAULT_ZOOM = 12;
 
+/** The device's marker lies over every farm and cluster; the picked farm over the other farms. */
+export const DEVICE_MARKER_Z_INDEX = 2;
+export const SELECTED_MARKER_Z_INDEX = 1;
+
 /** One shared picture for every cluster, its count written over it. */
 export const CLUSTER_ICON = { assetPath: 'images/icon_map_cluster.png', width: 44, height: 44 } as const;
 
@@ -65,6 +69,8 @@ export class ZelkoAMapState {
   private readonly farmOfMarker = new Map<string, FarmItemViewModel>();
   private readonly clusterer = new MarkerClusterer<Marker>({ maxZoom: MAP_MAX_ZOOM - 2 });
   private deviceMarker: Marker | undefined;
+  /** The key of the farm marker tapped last, drawn marked until the map is tapped. */
+  private selectedKey: string | undefined;
   private client: LocationClient | undefined;
   private unsubscribe: (() => void) | undefined;
   private located = false;
@@ -161,7 +167,7 @@ export class ZelkoAMapState {
     const device = LocationTool.getLocationMarker(this.currentPosition, {
       isUserLocation: true,
       key: 'device',
-    });
+    }).copyWith({ zIndex: DEVICE_MARKER_Z_INDEX });
     this.deviceMarker = device;
     this.markers.set(device.id, device);
     const farmMarkers: { position: GeoPoint; item: Marker }[] = [];
@@ -206,6 +212,10 @@ export class ZelkoAMapState {
 
   onMapTap(position: GeoPoint): void {
     LogTool.v(`_corvin_ash >>> onMapTap >>> LatLng(${position.latitude}, ${position.longitude})`);
+    if (this.selectedKey !== undefined) {
+      this.selectedKey = undefined;
+      this.drawMarkers();
+    }
     this.props.onMapTap?.();
   }
 
@@ -232,7 +242,15 @@ export class ZelkoAMapState {
         );
       } else {
         const { x, y } = entry.offset;
-        shown.push(x === 0 && y === 0 ? entry.item : entry.item.copyWith({ offset: entry.offset }));
+        const picked = entry.item.key === this.selectedKey;
+        shown.push(
+          x === 0 && y === 0 && !picked
+            ? entry.item
+            : entry.item.copyWith({
+                offset: entry.offset,
+                ...(picked ? { selected: true, zIndex: SELECTED_MARKER_Z_INDEX } : {}),
+              }),
+        );
       }
     }
     controller.setMarkers(shown);
@@ -261,6 +279,8 @@ export class ZelkoAMapState {
     const marker = this.markers.get(id);
     const farm = this.farmOfMarker.get(id);
     if (!marker || !farm) return;
+    this.selectedKey = marker.key;
+    this.drawMarkers();
     // The farm's own position object, so that the owner finds the farm by it.
     this.props.onMarkerTap?.(marker.position instanceof LatLng ? marker.position : latLngOf(marker.position));
     this.props.onFarmMarkerTap?.(farm);
