@@ -1,6 +1,7 @@
-import { agreeAndOpenHome, hud, topScreen } from './app_fixture';
+import { type Locator, type Page } from '@playwright/test';
+import { agreeAndOpenHome, hud, topScreen, touchDrag } from './app_fixture';
 import { pressBack } from './back_fixture';
-import { addAccount, addNeighbourFarm } from './journey_data';
+import { MAP_CENTRE, addAccount, addFarms, addNeighbourFarm, pointFrom } from './journey_data';
 import {
   APPROVED_FARM,
   addOwnerWithFarms,
@@ -13,7 +14,47 @@ import {
 import { expect, test } from './own_gateway';
 
 /** The app's toast (one at a time). */
-const toast = (page: import('@playwright/test').Page) => page.locator('.zk-toast');
+const toast = (page: Page) => page.locator('.zk-toast');
+
+/** Forty farms around the map's centre: lists longer than a few screens. */
+function addManyFarms(db: Parameters<typeof addAccount>[0]): void {
+  const owner = addAccount(db, { userName: '吴田' });
+  addFarms(
+    db,
+    owner,
+    Array.from({ length: 40 }, (_, i) => ({
+      farmName: `桃花岭${i + 1}号家庭农场`,
+      ...pointFrom(MAP_CENTRE, 300 + i * 150, i * 41),
+    })),
+  );
+}
+
+/**
+ * A finger's upward swipes in the middle of the screen until the column has scrolled by more than
+ * its own height (where the way back to the top shows), then waits for the fling to end.
+ */
+async function swipeUp(page: Page, column: Locator, scrolledBy: () => Promise<number>) {
+  const { width, height } = page.viewportSize()!;
+  const goal = (await column.evaluate((e) => e.getBoundingClientRect().height)) + 60;
+  for (let i = 0; i < 24 && (await scrolledBy()) < goal; i++) {
+    await touchDrag(page, { x: width / 2, y: height - 60 }, { x: width / 2, y: height * 0.3 }, 8);
+    // A list's next page comes when the finger reaches its end.
+    await page.waitForTimeout(150);
+  }
+  expect(await scrolledBy()).toBeGreaterThan(goal);
+  let last = -1;
+  await expect
+    .poll(
+      async () => {
+        const now = await scrolledBy();
+        const still = now === last;
+        last = now;
+        return still;
+      },
+      { intervals: [300] },
+    )
+    .toBe(true);
+}
 
 test.describe('small cues that keep a user informed', () => {
   test('six photos picked for a new farm keep five and say "最多5张"; "已添加图片" is only under uploaded photos', async ({
@@ -125,5 +166,45 @@ test.describe('small cues that keep a user informed', () => {
     await page.getByRole('button', { name: '确定' }).click();
     await expect(page.getByRole('heading', { name: '实名认证' })).toHaveCount(0);
     await expect(page.getByRole('button', { name: '农场申报' })).toBeVisible();
+  });
+
+  test('a long home list and long search results have a way back to their top once scrolled down', async ({
+    page,
+    ownGateway,
+  }, testInfo) => {
+    addManyFarms(ownGateway.db);
+    await agreeAndOpenHome(page);
+    const home = page.locator('.zk-home-scroll');
+    const homeTop = () => home.evaluate((e) => e.scrollTop);
+    const backToTop = () => topScreen(page).getByRole('button', { name: '回到顶部' });
+    await expect(backToTop()).toHaveCount(0);
+    await swipeUp(page, home, homeTop);
+    await expect(backToTop()).toBeVisible();
+    await page.screenshot({ path: testInfo.outputPath('home-back-to-top.png') });
+    await backToTop().click();
+    await expect.poll(homeTop).toBe(0);
+    await expect(backToTop()).toHaveCount(0);
+    await expect(page.locator('.zk-home-page').getByTestId('zelko-amap')).toBeInViewport();
+
+    await page.getByRole('button', { name: '搜索' }).click();
+    const field = topScreen(page).getByRole('searchbox', { name: '搜索农场名称' });
+    await field.fill('桃花岭');
+    await topScreen(page).getByRole('button', { name: '搜索"桃花岭"' }).click();
+    const rows = topScreen(page).locator('[data-testid^="farm-item-"]');
+    await expect(rows).toHaveCount(10);
+    const content = topScreen(page).locator('ion-content');
+    const resultsTop = () =>
+      content.evaluate(
+        async (c: HTMLElement & { getScrollElement(): Promise<HTMLElement> }) =>
+          (await c.getScrollElement()).scrollTop,
+      );
+    await expect(backToTop()).toHaveCount(0);
+    // Pulling up loads the next pages as the finger goes on.
+    await swipeUp(page, content, resultsTop);
+    await expect(backToTop()).toBeVisible();
+    await backToTop().click();
+    await expect.poll(resultsTop).toBe(0);
+    await expect(rows.first()).toBeInViewport();
+    await expect(backToTop()).toHaveCount(0);
   });
 });

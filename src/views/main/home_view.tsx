@@ -2,6 +2,7 @@ import { type PointerEvent, memo, useRef, useState } from 'react';
 import { ImageTool } from '../../common/tool/image_tool';
 import { assetPath } from '../../common/tool/asset_path';
 import { ZelkoAMap, type CameraPosition } from '../../common/widgets/amap/zelko_amap';
+import { BackToTop } from '../../common/widgets/back_to_top';
 import { commonSearchView } from '../../common/widgets/common_search_container';
 import { ZelkoBannerView } from '../../common/widgets/zelko_banner_view';
 import { emptyView, zk10Divider } from '../../common/widgets/zk_custom_widgets';
@@ -139,7 +140,12 @@ export function HomeView(props: HomeViewProps) {
       onPointerUp={() => (swipeStart.current = null)}
     >
       <header className="zk-home-toolbar">
-        <button type="button" className="zk-home-avatar" aria-label={S.current.label_user_center} onClick={props.onAvatar}>
+        <button
+          type="button"
+          className="zk-home-avatar"
+          aria-label={S.current.label_user_center}
+          onClick={props.onAvatar}
+        >
           {ImageTool.imageAvatarFromUrl(user?.userAvatar, 32, 32)}
         </button>
         <div className="zk-home-search">
@@ -192,7 +198,11 @@ export function HomeView(props: HomeViewProps) {
           {zk10Divider()}
           {state.farmList.length > 0 ? (
             scrollParent ? (
-              <HomeFarmList farms={state.farmList} scrollParent={scrollParent} onOpenFarm={props.onOpenFarm} />
+              <HomeFarmList
+                farms={state.farmList}
+                scrollParent={scrollParent}
+                onOpenFarm={props.onOpenFarm}
+              />
             ) : null
           ) : locationOff || state.farmListLoaded ? (
             <>
@@ -211,6 +221,7 @@ export function HomeView(props: HomeViewProps) {
           )}
         </div>
       </main>
+      <BackToTop scrollElement={scrollParent} />
       <HomeDrawer
         open={props.drawerOpen}
         user={user}
