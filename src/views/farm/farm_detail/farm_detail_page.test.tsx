@@ -172,7 +172,7 @@ describe('the farm detail screen', () => {
     await eventually(() =>
       expect([...page().querySelectorAll('.zk-goods-cell')].map((c) => c.textContent)).toEqual([
         '+添加商品',
-        '土鸡蛋2.0',
+        '土鸡蛋¥2.0',
       ]),
     );
     // Backing out of the goods addition changes nothing.
