@@ -24,7 +24,7 @@ function touchedAt(page: Page, box: { x: number; y: number; width: number; heigh
 test.describe('what the maps show', () => {
   test.use({ geolocation: { latitude: LAT, longitude: LNG }, permissions: ['geolocation'] });
 
-  test("the device's dot lies over a cluster on it, and the scale bar takes no tap from the map", async ({
+  test("the device's dot lies over a cluster on it and takes no tap from it, and the scale bar takes none from the map", async ({
     page,
     ownGateway,
   }, testInfo) => {
@@ -46,11 +46,18 @@ test.describe('what the maps show', () => {
     await expect(device).toBeVisible();
     const deviceBox = (await device.boundingBox())!;
     const clusterBox = (await cluster.boundingBox())!;
-    // They overlap, and the device is the one on top.
+    // They overlap, the device is drawn over the cluster, and a tap there still reaches the cluster.
     expect(deviceBox.y + deviceBox.height).toBeGreaterThan(clusterBox.y);
+    const layer = async (marker: typeof device) =>
+      Number(await marker.evaluate((e) => getComputedStyle(e).zIndex)) || 0;
+    expect(await layer(device)).toBeGreaterThan(await layer(cluster));
     expect(
       await touchedAt(page, { ...deviceBox, y: deviceBox.y + deviceBox.height - 12, height: 0 }),
-    ).toContain('我的位置');
+    ).toContain('个农场，点按放大');
+    await cluster.click();
+    await expect(
+      homeMap(page).locator('.zk-map-marker:not([hidden])[data-testid^="farm-marker-"]').first(),
+    ).toBeVisible();
 
     const scale = homeMap(page).locator('.leaflet-control-scale-line');
     await expect(scale).toBeVisible();

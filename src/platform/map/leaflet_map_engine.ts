@@ -61,12 +61,7 @@ class PooledMarkerLayer {
   constructor(private readonly map: L.Map) {
     this.container = L.DomUtil.create('div', 'zk-map-markers', map.getPane('markerPane'));
     this.container.addEventListener('click', this.onClick);
-    // A double tap on a marker that reacts to taps is two taps on it; on any other marker (the
-    // device's, a picked position, which sit right under the finger) it zooms the map as
-    // anywhere else.
-    this.container.addEventListener('dblclick', (e) => {
-      if ((e.target as Element | null)?.closest?.('button.zk-map-marker')) e.stopPropagation();
-    });
+    this.container.addEventListener('dblclick', (e) => e.stopPropagation());
     map.on('zoom viewreset', this.reposition);
     map.on('zoomanim', this.animateZoom as L.LeafletEventHandlerFn);
   }

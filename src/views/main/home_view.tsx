@@ -140,12 +140,7 @@ export function HomeView(props: HomeViewProps) {
       onPointerUp={() => (swipeStart.current = null)}
     >
       <header className="zk-home-toolbar">
-        <button
-          type="button"
-          className="zk-home-avatar"
-          aria-label={S.current.label_user_center}
-          onClick={props.onAvatar}
-        >
+        <button type="button" className="zk-home-avatar" aria-label={S.current.label_user_center} onClick={props.onAvatar}>
           {ImageTool.imageAvatarFromUrl(user?.userAvatar, 32, 32)}
         </button>
         <div className="zk-home-search">
@@ -198,11 +193,7 @@ export function HomeView(props: HomeViewProps) {
           {zk10Divider()}
           {state.farmList.length > 0 ? (
             scrollParent ? (
-              <HomeFarmList
-                farms={state.farmList}
-                scrollParent={scrollParent}
-                onOpenFarm={props.onOpenFarm}
-              />
+              <HomeFarmList farms={state.farmList} scrollParent={scrollParent} onOpenFarm={props.onOpenFarm} />
             ) : null
           ) : locationOff || state.farmListLoaded ? (
             <>

@@ -21,9 +21,13 @@ export const MARKER_REFRESH_MEASURE = 'zk-map-marker-refresh';
 /** The zoom the map opens on and returns to. */
 export const DEFAULT_ZOOM = 12;
 
-/** The device's marker lies over every farm and cluster; the picked farm over the other farms. */
-export const DEVICE_MARKER_Z_INDEX = 2;
-export const SELECTED_MARKER_Z_INDEX = 1;
+/**
+ * Clusters lie lowest, the device's marker over them, and each farm's own marker over the device
+ * (so that a farm under the device's dot still takes a tap); the picked farm over the others.
+ */
+export const DEVICE_MARKER_Z_INDEX = 1;
+export const FARM_MARKER_Z_INDEX = 2;
+export const SELECTED_MARKER_Z_INDEX = 3;
 
 /** One shared picture for every cluster, its count written over it. */
 export const CLUSTER_ICON = { assetPath: 'images/icon_map_cluster.png', width: 44, height: 44 } as const;
@@ -178,7 +182,7 @@ export class ZelkoAMapState {
         accessibleName: farm.farmName || '农场',
         testId: `farm-marker-${farm.farmId}`,
         key: `farm-${farm.farmId}`,
-      });
+      }).copyWith({ zIndex: FARM_MARKER_Z_INDEX });
       this.markers.set(marker.id, marker);
       this.farmOfMarker.set(marker.id, farm);
       farmMarkers.push({ position: farm.position, item: marker });
