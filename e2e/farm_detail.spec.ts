@@ -75,7 +75,10 @@ test.describe('farm detail', () => {
     await expect(screen.getByText(`${FARM}种植应季蔬菜和水果，周末可以来采摘。`)).toBeVisible();
     await expect(screen.getByRole('heading', { name: '在售商品' })).toBeVisible();
     // The farm's goods, newest first.
-    await expect(screen.locator('[data-testid^="goods-item-"]')).toHaveText(['冰糖橙12.8', '有机小白菜6.5']);
+    await expect(screen.locator('[data-testid^="goods-item-"]')).toHaveText([
+      '冰糖橙¥12.8',
+      '有机小白菜¥6.5',
+    ]);
     // Not in edit mode: no "修改" and no add tile.
     await expect(screen.getByRole('button', { name: '修改' })).toHaveCount(0);
     await expect(screen.getByTestId('goods-add-tile')).toHaveCount(0);
@@ -113,6 +116,52 @@ test.describe('farm detail', () => {
     await expect(carousel.locator('.swiper-slide-active video')).toHaveCount(1);
     expect(await videoState(page)).toEqual({ time: stoppedAt, paused: true });
     await expect(screen.getByRole('button', { name: '播放' })).toHaveCount(1);
+  });
+
+  test('over the video there is one way back, and the page dots keep clear of the video controls', async ({
+    page,
+    ownGateway,
+  }, testInfo) => {
+    await openFarm(page, ownGateway);
+    const screen = topScreen(page);
+    await controlsShown(page);
+    // The app bar's back, and none of the video's stacked under it.
+    await expect(screen.getByRole('button', { name: '返回' })).toHaveCount(1);
+    await expect(screen.locator('.zk-video-back')).toHaveCount(0);
+
+    const carousel = screen.locator('.zk-banner-view');
+    const dots = carousel.locator('.swiper-pagination');
+    const dotsBox = (await dots.boundingBox())!;
+    const carouselBox = (await carousel.boundingBox())!;
+    expect(dotsBox.y).toBeGreaterThanOrEqual(carouselBox.y);
+    for (const part of [
+      screen.getByRole('button', { name: '播放' }),
+      screen.getByRole('button', { name: '全屏' }),
+      screen.getByTestId('video-duration'),
+      screen.locator('.zk-video-bottom-bar'),
+    ]) {
+      const box = (await part.boundingBox())!;
+      const overlaps =
+        dotsBox.x < box.x + box.width &&
+        box.x < dotsBox.x + dotsBox.width &&
+        dotsBox.y < box.y + box.height &&
+        box.y < dotsBox.y + dotsBox.height;
+      expect(overlaps).toBe(false);
+    }
+    // The middle of the video, where the spinner shows while it loads, is clear of the dots too.
+    const middle = (await screen.getByTestId('video-middle').boundingBox())!;
+    expect(dotsBox.y + dotsBox.height).toBeLessThanOrEqual(middle.y);
+    await carousel.screenshot({ path: testInfo.outputPath('video-carousel.png') });
+
+    // In full screen the arrow is back: it leaves full screen.
+    await screen.getByRole('button', { name: '全屏' }).click();
+    await controlsShown(page);
+    await page
+      .locator('.zk-video-player[data-fullscreen="true"]')
+      .getByRole('button', { name: '返回' })
+      .click();
+    await expect(page.locator('.zk-video-player[data-fullscreen="true"]')).toHaveCount(0);
+    await expect(appBarTitle(page)).toHaveText(FARM);
   });
 
   test('the full-screen button puts the video on the whole screen and brings it back', async ({

@@ -240,11 +240,15 @@ test.describe('the map on the home screen', () => {
     await marker.click();
     const bar = page.getByTestId('selected-farm-bar');
     await expect(bar).toContainText(`${name}详情`);
+    // The tapped marker is marked out from the others while its bar shows.
+    await expect(marker).toHaveAttribute('data-selected', 'true');
+    await expect(homeMap(page).locator('.zk-map-marker[data-selected="true"]')).toHaveCount(1);
 
     // A tap on the map itself, away from the markers, hides the bar: by mouse, and by a finger.
     const box = (await homeMap(page).boundingBox())!;
     await page.mouse.click(box.x + 12, box.y + box.height - 12);
     await expect(bar).toHaveCount(0);
+    await expect(homeMap(page).locator('.zk-map-marker[data-selected="true"]')).toHaveCount(0);
     await marker.click();
     await expect(bar).toContainText(name);
     const spot = await spotAwayFromMarkers(page);

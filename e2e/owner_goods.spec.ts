@@ -43,6 +43,10 @@ test.describe('adding goods', () => {
     await form.getByRole('button', { name: '保存' }).click();
     // The price is checked before anything is uploaded.
     await expect(hudText(page)).toHaveText('请输入正确的商品价格');
+    // Nothing is sold for nothing: 0 is refused like any other price that is not one.
+    await form.getByRole('textbox', { name: '价格：' }).fill('0');
+    await form.getByRole('button', { name: '保存' }).click();
+    await expect(hudText(page)).toHaveText('请输入正确的商品价格');
     await form.getByRole('textbox', { name: '价格：' }).fill('18.5');
     await form.getByRole('button', { name: '保存' }).click();
     await expect(hudText(page)).toHaveText('请选择商品图片');
@@ -67,6 +71,7 @@ test.describe('adding goods', () => {
     const item = topScreen(page).getByTestId(`goods-item-${saved.id}`);
     await expect(item).toBeVisible();
     await expect(item).toContainText(title);
+    await expect(item.locator('.zk-goods-price')).toHaveText('¥18.5');
     const rightAfterTile = await page.evaluate((id) => {
       const added = document.querySelector(`.zk-route:not([inert]) [data-testid="goods-item-${id}"]`);
       const tiles = [...document.querySelectorAll('.zk-route:not([inert]) *')].filter(

@@ -50,6 +50,8 @@ test.describe('signing in', () => {
 
     await sheet.getByRole('button', { name: '本机号码一键登录' }).click();
     await expect(sheet).toHaveCount(0);
+    // Said as the code sign-in says it.
+    await expect(hud(page)).toHaveText('登录成功');
     await expect.poll(async () => (await storedUser(page))?.userMobile).toBe(owner.userMobile);
 
     await avatar(page).click();
@@ -156,7 +158,7 @@ test.describe('signing in', () => {
     await insertSim(page, '');
     await agreeAndOpenHome(page);
     await avatar(page).click();
-    await expect(hud(page)).toHaveText('取号失败');
+    await expect(hud(page)).toHaveText('未检测到手机SIM卡，请用手机号和验证码登录');
     await expect(appBarTitle(page)).toHaveText('验证码登录');
     await expect(oneKeySheet(page)).toHaveCount(0);
     await page.getByRole('button', { name: '返回' }).click();

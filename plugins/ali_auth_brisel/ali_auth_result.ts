@@ -10,6 +10,8 @@ export const AliAuthResultCode = {
   otherWayChosen: '700001',
   /** No operator SDK is linked on this device or build: no number check can run at all. */
   noSdk: 'no_sdk',
+  /** The phone has no SIM card that can take the number. */
+  noSim: '600007',
 } as const;
 
 /** The answer of a one-key login. */
@@ -52,6 +54,11 @@ export class AliAuthResult {
   /** No SDK to ask: the sign-in goes straight on by the phone number, with no failure shown. */
   get sdkUnavailable(): boolean {
     return !this.isSuccess && this.code === AliAuthResultCode.noSdk;
+  }
+
+  /** The phone has no SIM card: the user signs in with a code instead. */
+  get noSim(): boolean {
+    return !this.isSuccess && this.code === AliAuthResultCode.noSim;
   }
 
   /**

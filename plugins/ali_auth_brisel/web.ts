@@ -35,7 +35,7 @@ function answer(result: AliAuthResult): ChannelAnswer {
 }
 
 /** The SDK's codes of the failures the simulated phone has: no SIM, and no login page to show. */
-export const CODE_NO_SIM = '600007';
+export const CODE_NO_SIM = AliAuthResultCode.noSim;
 export const CODE_NO_PAGE = '600002';
 
 const failure = (message: string, code = CODE_NO_PAGE) =>

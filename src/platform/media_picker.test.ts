@@ -15,6 +15,17 @@ describe('pickedFromFiles', () => {
     expect((await picked[0].file!.bytes()).size).toBe(3);
   });
 
+  it.each([
+    [3, 2, [3]],
+    [2, 2, []],
+    [1, 5, []],
+  ])('reports a choice of %i files over a limit of %i as %j', (count, max, reports) => {
+    const heard: number[] = [];
+    const files = Array.from({ length: count }, (_, i) => file(`${i}.png`));
+    pickedFromFiles(files, 'image', max, urls, (chosen) => heard.push(chosen));
+    expect(heard).toEqual(reports);
+  });
+
   it('answers null when nothing was picked', () => {
     expect(pickedFromFiles([], 'video', 1, urls)).toBeNull();
   });

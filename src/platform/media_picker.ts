@@ -10,6 +10,8 @@ export interface PickOptions {
   max: number;
   /** Offer the camera first where the device has one. */
   preferCamera?: boolean;
+  /** Called when the user chose more than `max` items: only the first `max` are handed over. */
+  onOverLimit?: (chosen: number) => void;
 }
 
 /** One picked picture or video. */
@@ -33,8 +35,11 @@ export function pickedFromFiles(
   kind: MediaKind,
   max: number,
   urls: ObjectUrls = pageObjectUrls,
+  onOverLimit?: (chosen: number) => void,
 ): PickedMedia[] | null {
   const taken = files.slice(0, Math.max(1, max));
+  // A file input cannot cap a multiple choice: the user hears that the rest was left out.
+  if (files.length > taken.length) onOverLimit?.(files.length);
   if (taken.length === 0) return null;
   return taken.map((file) => ({ kind, file: localFileFromFile(file), previewUrl: urls.create(file) }));
 }
@@ -74,7 +79,7 @@ function browserPage(): PickerPage {
  */
 export function browserPickerOn(page: () => PickerPage = browserPage): MediaPicker {
   return {
-    pick({ kind, max, preferCamera = false }) {
+    pick({ kind, max, preferCamera = false, onOverLimit }) {
       const { document: doc, window: win, userActivation } = page();
       return new Promise((resolve) => {
         if (userActivation && !userActivation.isActive) {
@@ -92,7 +97,9 @@ export function browserPickerOn(page: () => PickerPage = browserPage): MediaPick
         let done = false;
         let left = false;
         let grace: ReturnType<typeof setTimeout> | undefined;
-        const chosen = () => pickedFromFiles([...(input.files ?? [])], kind, max);
+        // Read once, when the pick ends: the over-limit report comes at most once.
+        const chosen = () =>
+          done ? null : pickedFromFiles([...(input.files ?? [])], kind, max, undefined, onOverLimit);
         const onLeave = () => {
           left = true;
           clearTimeout(grace);

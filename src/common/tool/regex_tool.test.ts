@@ -24,4 +24,27 @@ describe('RegexTool', () => {
     ['12345', false],
     ['', false],
   ])('isTel(%j) is %s', (text, ok) => expect(RegexTool.isTel(text)).toBe(ok));
+
+  it.each([
+    ['12.8', true],
+    ['6', true],
+    ['0.01', true],
+    ['0.5', true],
+    [' 18.50 ', true],
+    ['100000', true],
+    ['0', false],
+    ['0.0', false],
+    ['0.00', false],
+    ['00', false],
+    ['18.555', false],
+    ['-3', false],
+    ['+3', false],
+    ['1.2.3', false],
+    ['18.', false],
+    ['.5', false],
+    ['1e3', false],
+    ['十八', false],
+    ['', false],
+    ['   ', false],
+  ])('isGoodsPrice(%j) is %s', (text, ok) => expect(RegexTool.isGoodsPrice(text)).toBe(ok));
 });

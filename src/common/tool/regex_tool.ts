@@ -1,4 +1,4 @@
-/** The patterns a form's telephone numbers must match. */
+/** The patterns a form's telephone numbers and prices must match. */
 export class RegexTool {
   /** A mobile number: 1 followed by exactly ten digits, nothing else. */
   static readonly mobileSimplePattern = '^[1]\\d{10}$';
@@ -17,5 +17,14 @@ export class RegexTool {
 
   static isTel(text: string | null | undefined): boolean {
     return RegexTool.matches(RegexTool.telPattern, text);
+  }
+
+  /** A price in yuan: digits with at most two decimals, nothing else, and above 0 (nothing is given away). */
+  static readonly goodsPricePattern = '^\\d+(\\.\\d{1,2})?$';
+
+  /** Whether the text, blanks around it aside, is a price a goods item can be sold at. */
+  static isGoodsPrice(text: string | null | undefined): boolean {
+    const price = text?.trim() ?? '';
+    return RegexTool.matches(RegexTool.goodsPricePattern, price) && Number(price) > 0;
   }
 }

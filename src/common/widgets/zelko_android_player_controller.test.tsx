@@ -270,8 +270,8 @@ describe('play and pause', () => {
 describe('speed and mute, where the view offers them', () => {
   it('the carousel look has neither', async () => {
     await mount(aPlayer());
+    // No back arrow on the page: the app bar's is right above.
     expect([...document.querySelectorAll('button')].map((b) => b.getAttribute('aria-label'))).toEqual([
-      '返回',
       '播放',
       '全屏',
     ]);

@@ -302,15 +302,21 @@ export function ZelkoMaterialControls(props: ZelkoMaterialControlsProps) {
           if (model.controlsHidden) model.cancelAndRestartTimer();
         }}
       >
+        {/*
+          The back arrow only in full screen, where it leaves full screen: on the page the app
+          bar's back is right above the video, and a second arrow under it would be one too many.
+        */}
         <div className="zk-video-top-bar">
-          <button
-            type="button"
-            className="zk-video-button zk-video-back"
-            aria-label="返回"
-            onClick={stop(() => model.back())}
-          >
-            {icon('icon_video_back', 24)}
-          </button>
+          {isFullScreen ? (
+            <button
+              type="button"
+              className="zk-video-button zk-video-back"
+              aria-label="返回"
+              onClick={stop(() => model.back())}
+            >
+              {icon('icon_video_back', 24)}
+            </button>
+          ) : null}
         </div>
         {/* One element either way: a finger on it stays on it when buffering starts or ends. */}
         <div

@@ -7,9 +7,10 @@ import {
   IonRefresher,
   IonRefresherContent,
 } from '@ionic/react';
-import { useSyncExternalStore, type ReactNode } from 'react';
+import { useCallback, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import { chosenIonicMode } from '../../platform/ionic_mode';
 import { FetchListDataStatus, type RefreshController } from '../tool/refresh_controller_extension';
+import { BackToTop } from './back_to_top';
 import './zelko_refresh_list.css';
 
 export const TEXT_PULL_TO_LOAD = '上拉加载更多';
@@ -123,6 +124,8 @@ export interface ZelkoRefreshListProps {
   onLoadMore(): void;
   children: ReactNode;
   className?: string;
+  /** Offers a way back to the top once the list is scrolled down by more than a screen. */
+  backToTop?: boolean;
 }
 
 /**
@@ -136,12 +139,18 @@ export function ZelkoRefreshList({
   onLoadMore,
   children,
   className,
+  backToTop = false,
 }: ZelkoRefreshListProps) {
+  const content = useRef<HTMLIonContentElement>(null);
+  const scrollElement = useCallback(() => {
+    const el = content.current;
+    return el ? el.getScrollElement() : Promise.reject(new Error('no content'));
+  }, []);
   const loading = useSyncExternalStore(controller.subscribe, () => controller.isLoading);
   const noMore = status === FetchListDataStatus.noMoreData;
   const footer = noMore ? TEXT_NO_MORE_DATA : loading ? TEXT_LOADING_MORE : TEXT_PULL_TO_LOAD;
   return (
-    <IonContent className={`zk-refresh-list ${className ?? ''}`} scrollY>
+    <IonContent ref={content} className={`zk-refresh-list ${className ?? ''}`} scrollY>
       <IonRefresher
         slot="fixed"
         ref={(el) => {
@@ -174,6 +183,7 @@ export function ZelkoRefreshList({
       <div className="zk-refresh-footer" data-testid="refresh-footer" role="status">
         {footer}
       </div>
+      {backToTop ? <BackToTop slot="fixed" scrollElement={scrollElement} /> : null}
     </IonContent>
   );
 }

@@ -167,12 +167,14 @@ export function lightAppBar(
     actions,
     showElevation = true,
     titleWidget,
-  }: Pick<CustomLightAppBarOptions, 'actions' | 'showElevation' | 'titleWidget'> = {},
+    onBackPressed,
+  }: Pick<CustomLightAppBarOptions, 'actions' | 'showElevation' | 'titleWidget' | 'onBackPressed'> = {},
 ): ReactElement {
   return customLightAppBar(context, title, {
     actions,
     showElevation,
     titleWidget,
+    onBackPressed,
     backgroundColor: ZKColors.bgLightAppBar,
   });
 }

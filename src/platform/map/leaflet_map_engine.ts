@@ -19,6 +19,7 @@ interface Drawn {
   zIndex: number;
   transform: string;
   opacity: number;
+  selected: boolean;
 }
 
 function blankDrawn(): Drawn {
@@ -33,6 +34,7 @@ function blankDrawn(): Drawn {
     zIndex: 0,
     transform: '',
     opacity: 1,
+    selected: false,
   };
 }
 
@@ -163,6 +165,16 @@ class PooledMarkerLayer {
     if (drawn.zIndex !== z) {
       el.style.zIndex = String(z);
       drawn.zIndex = z;
+    }
+    if (drawn.selected !== marker.selected) {
+      if (marker.selected) {
+        el.dataset.selected = 'true';
+        el.setAttribute('aria-current', 'true');
+      } else {
+        delete el.dataset.selected;
+        el.removeAttribute('aria-current');
+      }
+      drawn.selected = marker.selected;
     }
     if (drawn.opacity !== marker.alpha) {
       el.style.opacity = String(marker.alpha);

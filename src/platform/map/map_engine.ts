@@ -96,6 +96,8 @@ export interface MarkerInit {
    * keeps drawing it with the same element; the id when not given.
    */
   key?: string;
+  /** Drawn marked out from the others: the one the user picked. */
+  selected?: boolean;
 }
 
 let markerCount = 0;
@@ -119,6 +121,7 @@ export class Marker {
   readonly testId?: string;
   readonly offset: { x: number; y: number };
   readonly key: string;
+  readonly selected: boolean;
 
   constructor(init: MarkerInit, id?: string) {
     this.id = id ?? `marker_${++markerCount}`;
@@ -138,6 +141,7 @@ export class Marker {
     this.testId = init.testId;
     this.offset = init.offset ?? { x: 0, y: 0 };
     this.key = init.key ?? this.id;
+    this.selected = init.selected ?? false;
   }
 
   /** Whether a tap on it does something. */

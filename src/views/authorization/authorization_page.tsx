@@ -1,10 +1,15 @@
 import { useEffect, useState } from 'react';
 import { useBlocListener, useBlocState } from '../../common/bloc/react_bloc';
 import { HUDStatus, HUDTool } from '../../common/tool/hud_tool';
-import { useScreenCloser, useScreenContext } from '../../routes/navigator_hooks';
+import { showAlertDialog } from '../../common/widgets/zelko_cupertino_alert_dialog';
+import { _back } from '../../common/widgets/zk_custom_widgets';
+import { useBackPressInterceptor, useScreenCloser, useScreenContext } from '../../routes/navigator_hooks';
 import { AuthorizationBloc } from './bloc/authorization_bloc';
 import { OcrRecognization, Submit } from './bloc/authorization_event';
 import { AuthorizationView } from './authorization_view';
+
+/** Asked before leaving with both sides photographed: leaving drops them. */
+export const TEXT_CONFIRM_EXIT_VERIFICATION = '确定退出实名认证吗？已拍摄的证件照片将丢失';
 
 /** The real-name verification: both sides of the identity card photographed, then submitted. */
 export function AuthorizationPage() {
@@ -20,10 +25,35 @@ export function AuthorizationPage() {
     if (s.submitted) closer.close();
   });
 
+  // Both sides taken and not yet submitted: leaving asks first, as the declaration does.
+  const holdsPhotos = () => {
+    const s = bloc.state;
+    return s.frontPhoto !== '' && s.backPhoto !== '' && !s.submitted;
+  };
+  const leave = () => {
+    if (!holdsPhotos()) {
+      _back(context);
+      return;
+    }
+    HUDTool.dismiss();
+    void showAlertDialog(context, TEXT_CONFIRM_EXIT_VERIFICATION, () => closer.close(), {
+      onPressCancelButton: () => {
+        const latest = bloc.state;
+        if (latest.hudStatus === HUDStatus.inProgress) HUDTool.showProgressIndicator(latest.hudMessage);
+      },
+    });
+  };
+  useBackPressInterceptor(() => {
+    if (!holdsPhotos()) return false;
+    leave();
+    return true;
+  });
+
   return (
     <AuthorizationView
       context={context}
       state={state}
+      onBack={leave}
       onPane={(side) => bloc.add(new OcrRecognization(side))}
       onSubmit={() => bloc.add(new Submit())}
     />

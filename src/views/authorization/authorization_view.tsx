@@ -22,6 +22,8 @@ export interface AuthorizationViewProps {
   state: AuthorizationState;
   onPane(side: CardSide): void;
   onSubmit(): void;
+  /** The app bar's back control. */
+  onBack(): void;
 }
 
 function Pane({
@@ -63,11 +65,11 @@ function Line({ label, value, testId }: { label: string; value: string; testId: 
 }
 
 /** Draws the verification state: the two panes, the name and number read, the submit button. */
-export function AuthorizationView({ context, state, onPane, onSubmit }: AuthorizationViewProps) {
+export function AuthorizationView({ context, state, onPane, onSubmit, onBack }: AuthorizationViewProps) {
   const t = AUTHORIZATION_PAGE_TEXTS;
   return (
     <div className="zk-page zk-auth-page">
-      {lightAppBar(context, t.title)}
+      {lightAppBar(context, t.title, { onBackPressed: onBack })}
       <div className="zk-page-scroll">
         <div className="zk-auth-body">
           <p className="zk-auth-label">{t.photos}</p>

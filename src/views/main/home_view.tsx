@@ -2,6 +2,7 @@ import { type PointerEvent, memo, useRef, useState } from 'react';
 import { ImageTool } from '../../common/tool/image_tool';
 import { assetPath } from '../../common/tool/asset_path';
 import { ZelkoAMap, type CameraPosition } from '../../common/widgets/amap/zelko_amap';
+import { BackToTop } from '../../common/widgets/back_to_top';
 import { commonSearchView } from '../../common/widgets/common_search_container';
 import { ZelkoBannerView } from '../../common/widgets/zelko_banner_view';
 import { emptyView, zk10Divider } from '../../common/widgets/zk_custom_widgets';
@@ -279,6 +280,7 @@ export function HomeView(props: HomeViewProps) {
           )}
         </div>
       </main>
+      <BackToTop scrollElement={scrollParent} />
       <HomeDrawer
         open={props.drawerOpen}
         user={user}

@@ -163,6 +163,7 @@ export function SearchView(props: SearchViewProps) {
             status={state.listStatus}
             onRefresh={props.onRefresh}
             onLoadMore={props.onLoadMore}
+            backToTop
           >
             <div role="list" aria-label="搜索结果" className="zk-search-result-list">
               {state.farmList.map((farm, i) => (

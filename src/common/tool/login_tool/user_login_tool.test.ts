@@ -70,7 +70,7 @@ function setUp(
 }
 
 describe('UserLoginTool.showLoginPage', () => {
-  it('exchanges the tokens, loads the profile and signs the user in, with no message', async () => {
+  it('exchanges the tokens, loads the profile and signs the user in, saying "登录成功"', async () => {
     const { tool, context, calls, globalUserBloc } = setUp();
     await tool.showLoginPage(context);
     await globalUserBloc.idle();
@@ -83,15 +83,22 @@ describe('UserLoginTool.showLoginPage', () => {
     expect(recorder!.views.map((v) => [v.visible, v.look, v.text])).toEqual([
       [true, 'busy', '正在加载……'],
       [false, 'busy', '正在加载……'],
+      [true, 'success', '登录成功'],
     ]);
   });
 
   it.each([
     [
       'a failed one-key login (no SIM)',
-      ['取号失败'],
+      ['未检测到手机SIM卡，请用手机号和验证码登录'],
       ['login_input_phone'],
       { login: async () => new AliAuthResult({ message: '未检测到可用的SIM卡', code: '600007' }) },
+    ],
+    [
+      'a failed one-key login of another code',
+      ['取号失败'],
+      ['login_input_phone'],
+      { login: async () => new AliAuthResult({ message: '获取运营商配置信息失败', code: '600004' }) },
     ],
     [
       'a failure without a result code',

@@ -13,6 +13,8 @@ import { AliAuthTool } from './ali_auth_tool';
 
 /** Shown when the one-key login could not take the number. */
 export const TEXT_GET_NUMBER_FAILED = '取号失败';
+/** Shown when the phone has no SIM card, as the phone-number screen opens. */
+export const TEXT_NO_SIM = '未检测到手机SIM卡，请用手机号和验证码登录';
 
 /**
  * How long one attempt keeps others out while the SDK has not answered. Its login page covers
@@ -91,7 +93,7 @@ export class UserLoginTool {
     }
     if (!result.isSuccess) {
       LogTool.e(`ali auth result error: ${result.message}`);
-      HUDTool.showErrorHUD(TEXT_GET_NUMBER_FAILED);
+      HUDTool.showErrorHUD(result.noSim ? TEXT_NO_SIM : TEXT_GET_NUMBER_FAILED);
       // The page may have opened the phone-number screen itself ("其他手机号登录").
       void pushRouteUnlessOnTop(context.navigator, 'login_input_phone');
       return;
@@ -112,8 +114,13 @@ export class UserLoginTool {
       HUDTool.showProgressIndicator(S.current.toast_loading);
       const user = await userInfoTool.loadUserInfo(userId);
       HUDTool.dismiss();
-      if (!user) HUDTool.showErrorHUD(TEXT_LOAD_FAILED_TRY_LATER);
-      else UserHelper.userLogin(context, user);
+      if (!user) {
+        HUDTool.showErrorHUD(TEXT_LOAD_FAILED_TRY_LATER);
+      } else {
+        UserHelper.userLogin(context, user);
+        // Said as the code sign-in says it.
+        HUDTool.showSuccessHUD(S.current.toast_login_success);
+      }
     } catch (error) {
       // A reply that cannot be read: the indicator comes down and the user may try again.
       LogTool.e(`one-key sign-in failed: ${error instanceof Error ? error.message : String(error)}`);

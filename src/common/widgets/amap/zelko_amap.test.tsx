@@ -254,6 +254,29 @@ describe('ZelkoAMap markers', () => {
     expect(onMapTap).not.toHaveBeenCalled();
   });
 
+  it('the tapped farm is drawn marked, over the other farms, until another is tapped or the map is; farms lie over the device, the device over clusters', async () => {
+    const farms = [farm(7, 28.23, 112.94), farm(8, 28.2, 112.9), farm(9, 28.21, 112.92)];
+    await show({ farmList: farms });
+    const marks = () => engine.last.markers.map((m) => [m.testId ?? m.accessibleName, m.selected, m.zIndex]);
+    expect(marks()).toEqual([
+      ['我的位置', false, 1],
+      ['farm-marker-7', false, 2],
+      ['farm-marker-8', false, 2],
+      ['farm-marker-9', false, 2],
+    ]);
+    engine.last.tapMarker('farm-marker-8');
+    expect(marks()).toEqual([
+      ['我的位置', false, 1],
+      ['farm-marker-7', false, 2],
+      ['farm-marker-8', true, 3],
+      ['farm-marker-9', false, 2],
+    ]);
+    engine.last.tapMarker('farm-marker-9');
+    expect(marks().filter(([, selected]) => selected)).toEqual([['farm-marker-9', true, 3]]);
+    await inAct(() => engine.last.tap({ latitude: 28.1, longitude: 112.8 }));
+    expect(marks().filter(([, selected]) => selected)).toEqual([]);
+  });
+
   it('reports camera stops with what the map shows, and map taps, with the log lines', async () => {
     const onCameraMoveEnd = vi.fn();
     const onMapTap = vi.fn();

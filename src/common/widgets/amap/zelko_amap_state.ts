@@ -26,6 +26,14 @@ export const MARKER_REFRESH_MEASURE = 'zk-map-marker-refresh';
 /** The zoom the map opens on and returns to. */
 export const DEFAULT_ZOOM = 12;
 
+/**
+ * Clusters lie lowest, the device's marker over them, and each farm's own marker over the device
+ * (so that a farm under the device's dot still takes a tap); the picked farm over the others.
+ */
+export const DEVICE_MARKER_Z_INDEX = 1;
+export const FARM_MARKER_Z_INDEX = 2;
+export const SELECTED_MARKER_Z_INDEX = 3;
+
 /** One shared picture for every cluster, its count written over it. */
 export const CLUSTER_ICON = { assetPath: 'images/icon_map_cluster.png', width: 44, height: 44 } as const;
 
@@ -72,6 +80,8 @@ export class ZelkoAMapState {
   private deviceMarker: Marker | undefined;
   /** `_refreshMarker` has run: there is something to draw. */
   private markersMade = false;
+  /** The key of the farm marker tapped last, drawn marked until the map is tapped. */
+  private selectedKey: string | undefined;
   private client: LocationClient | undefined;
   private unsubscribe: (() => void) | undefined;
   private located = false;
@@ -204,7 +214,7 @@ export class ZelkoAMapState {
       const device = LocationTool.getLocationMarker(this.currentPosition, {
         isUserLocation: true,
         key: 'device',
-      });
+      }).copyWith({ zIndex: DEVICE_MARKER_Z_INDEX });
       this.deviceMarker = device;
       this.markers.set(device.id, device);
     } else {
@@ -218,7 +228,7 @@ export class ZelkoAMapState {
         accessibleName: farm.farmName || '农场',
         testId: `farm-marker-${farm.farmId}`,
         key: `farm-${farm.farmId}`,
-      });
+      }).copyWith({ zIndex: FARM_MARKER_Z_INDEX });
       this.markers.set(marker.id, marker);
       this.farmOfMarker.set(marker.id, farm);
       farmMarkers.push({ position: farm.position, item: marker });
@@ -252,6 +262,10 @@ export class ZelkoAMapState {
 
   onMapTap(position: GeoPoint): void {
     LogTool.v(`_corvin_ash >>> onMapTap >>> LatLng(${position.latitude}, ${position.longitude})`);
+    if (this.selectedKey !== undefined) {
+      this.selectedKey = undefined;
+      this.drawMarkers();
+    }
     this.props.onMapTap?.();
   }
 
@@ -278,7 +292,15 @@ export class ZelkoAMapState {
         );
       } else {
         const { x, y } = entry.offset;
-        shown.push(x === 0 && y === 0 ? entry.item : entry.item.copyWith({ offset: entry.offset }));
+        const picked = entry.item.key === this.selectedKey;
+        shown.push(
+          x === 0 && y === 0 && !picked
+            ? entry.item
+            : entry.item.copyWith({
+                offset: entry.offset,
+                ...(picked ? { selected: true, zIndex: SELECTED_MARKER_Z_INDEX } : {}),
+              }),
+        );
       }
     }
     controller.setMarkers(shown);
@@ -307,6 +329,8 @@ export class ZelkoAMapState {
     const marker = this.markers.get(id);
     const farm = this.farmOfMarker.get(id);
     if (!marker || !farm) return;
+    this.selectedKey = marker.key;
+    this.drawMarkers();
     // The farm's own position object, so that the owner finds the farm by it.
     this.props.onMarkerTap?.(marker.position instanceof LatLng ? marker.position : latLngOf(marker.position));
     this.props.onFarmMarkerTap?.(farm);

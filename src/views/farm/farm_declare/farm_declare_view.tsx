@@ -128,7 +128,7 @@ function PhotoTile({
           <img src={image.displayUrl} alt="" draggable={false} />
         )}
       </span>
-      <span className="zk-media-tile-caption">{t.photoAdded}</span>
+      {image.isUploaded ? <span className="zk-media-tile-caption">{t.photoAdded}</span> : null}
       <RemoveButton label={`${t.removePhoto} ${index + 1}`} onTap={onRemove} />
     </div>
   );

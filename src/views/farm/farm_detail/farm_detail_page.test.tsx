@@ -102,8 +102,8 @@ describe('the farm detail screen', () => {
     );
     expect(page().querySelector('[data-testid="farm-telephone"]')!.textContent).toBe('13800138000');
     expect(text()).toContain('农场介绍种植应季蔬菜和水果。在售商品');
-    expect(page().querySelector('[data-testid="goods-item-7"]')!.textContent).toBe('冰糖橙12.8');
-    expect(page().querySelector('[data-testid="goods-item-8"]')!.textContent).toBe('有机小白菜6.5');
+    expect(page().querySelector('[data-testid="goods-item-7"]')!.textContent).toBe('冰糖橙¥12.8');
+    expect(page().querySelector('[data-testid="goods-item-8"]')!.textContent).toBe('有机小白菜¥6.5');
     expect(page().querySelector('.zk-banner-view')).not.toBeNull();
     expect(queryByText(page(), '修改')).toBeNull();
     expect(page().querySelector('[data-testid="goods-add-tile"]')).toBeNull();
@@ -172,7 +172,7 @@ describe('the farm detail screen', () => {
     await eventually(() =>
       expect([...page().querySelectorAll('.zk-goods-cell')].map((c) => c.textContent)).toEqual([
         '+添加商品',
-        '土鸡蛋2.0',
+        '土鸡蛋¥2.0',
       ]),
     );
     // Backing out of the goods addition changes nothing.

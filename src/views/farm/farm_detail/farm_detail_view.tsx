@@ -50,7 +50,7 @@ function GoodsCell({
           {ImageTool.loadImage(goods.imageUrl, { width: '100%', height: '100%' })}
         </div>
         <div className="zk-goods-title">{goods.title ?? ''}</div>
-        <div className="zk-goods-price">{decimalText(goods.price ?? 0)}</div>
+        <div className="zk-goods-price">{`¥${decimalText(goods.price ?? 0)}`}</div>
       </div>
     );
   }

@@ -120,6 +120,8 @@ describe('AddGoodsBloc form', () => {
     ['two points', ready({ goodsPrice: '1.2.3' }), '请输入正确的商品价格'],
     ['a trailing point', ready({ goodsPrice: '18.' }), '请输入正确的商品价格'],
     ['not a number', ready({ goodsPrice: '十八' }), '请输入正确的商品价格'],
+    ['a price of 0', ready({ goodsPrice: '0' }), '请输入正确的商品价格'],
+    ['a price of 0.00', ready({ goodsPrice: '0.00' }), '请输入正确的商品价格'],
     ['name and price but no picture', ready({ goodsImage: '' }), '请选择商品图片'],
   ])('%s: the spinner, then "%s", nothing uploaded', async (_name, given, message) => {
     const deps = fakes();

@@ -2,6 +2,7 @@ import { FarmApi } from '../../../../common/api/farm_api';
 import { ScreenBloc, type Emitter } from '../../../../common/bloc/bloc';
 import { HUDStatus } from '../../../../common/tool/hud_tool';
 import { LogTool } from '../../../../common/tool/log_tool';
+import { RegexTool } from '../../../../common/tool/regex_tool';
 import { UploadFileTool } from '../../../../common/tool/upload_file_tool';
 import { UserHelper } from '../../../../global/user/user_helper';
 import { MediaType } from '../../../../models/entity/common/enum';
@@ -24,8 +25,6 @@ export const GOODS_TEXTS = {
   saved: '保存成功',
 } as const;
 
-/** A price: a number of at least 0, with at most two decimals. */
-const PRICE = /^\d+(\.\d{1,2})?$/;
 /** How long the success shows before the form closes. */
 export const CLOSE_DELAY_MS = 1000;
 
@@ -134,7 +133,7 @@ export class AddGoodsBloc extends ScreenBloc<AddGoodsEvent, AddGoodsState> {
     const { goodsName, goodsPrice, goodsImage } = this.state;
     if (goodsName === '') return GOODS_TEXTS.noName;
     if (goodsPrice.trim() === '') return GOODS_TEXTS.noPrice;
-    if (!PRICE.test(goodsPrice.trim())) return GOODS_TEXTS.badPrice;
+    if (!RegexTool.isGoodsPrice(goodsPrice)) return GOODS_TEXTS.badPrice;
     if (goodsImage === '') return GOODS_TEXTS.noImage;
     return null;
   }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DioError } from '../../../../common/tool/dio_tool';
 import { HUDStatus } from '../../../../common/tool/hud_tool';
+import { toastStore } from '../../../../common/tool/toast_tool';
 import { UploadFailedError } from '../../../../common/tool/upload_file_tool';
 import { S } from '../../../../generated/l10n';
 import { CommonDataItem } from '../../../../models/entity/common_data_item';
@@ -239,7 +240,7 @@ describe('FarmDeclareBloc editing', () => {
     });
   });
 
-  it('picks at most five photographs: with three the picker allows two; a cancelled picker changes nothing', async () => {
+  it('picks at most five photographs: with three the picker allows two, and a third picked says "最多5张"; a cancelled picker changes nothing', async () => {
     const deps = fakes({ picks: [[picked('a.png'), picked('b.png'), picked('c.png')], null] });
     const { bloc } = bound(
       deps,
@@ -254,7 +255,8 @@ describe('FarmDeclareBloc editing', () => {
         b.add(new SelectImages());
       },
       expect: (_states, b) => {
-        expect(deps.picks).toEqual([{ kind: 'image', max: 2 }]);
+        expect(deps.picks).toEqual([{ kind: 'image', max: 2, onOverLimit: expect.any(Function) }]);
+        expect(toastStore.view).toMatchObject({ visible: true, text: '最多5张' });
         expect(b.state.selectedImages.map((i) => [i.isUploaded, i.file?.name ?? '', i.displayUrl])).toEqual([
           [true, '', 'http://b/1.png'],
           [true, '', 'http://b/2.png'],

@@ -4,6 +4,7 @@ import { CancelToken } from '../../../../common/tool/dio_tool';
 import { HUDStatus, HUDTool } from '../../../../common/tool/hud_tool';
 import { LogTool } from '../../../../common/tool/log_tool';
 import { RegexTool } from '../../../../common/tool/regex_tool';
+import { ToastTool } from '../../../../common/tool/toast_tool';
 import { UploadFileTool, type SendProgress } from '../../../../common/tool/upload_file_tool';
 import { S } from '../../../../generated/l10n';
 import { UserHelper } from '../../../../global/user/user_helper';
@@ -35,6 +36,8 @@ import { FarmDeclareState, type FarmDeclareStateFields } from './farm_declare_st
 
 /** A form holds at most this many photographs. */
 export const MAX_FARM_PHOTOS = 5;
+/** Said when a pick would have gone past that number; the first ones are kept. */
+export const TEXT_PHOTO_LIMIT = `最多${MAX_FARM_PHOTOS}张`;
 /** The video's thumbnail is drawn at this size, and kept under this name. */
 export const VIDEO_THUMB_SIZE = 200;
 export const VIDEO_THUMB_NAME = 'my_image.jpg';
@@ -247,9 +250,13 @@ export class FarmDeclareBloc extends ScreenBloc<FarmDeclareEvent, FarmDeclareSta
     if (!this.deps.canPick()) return;
     const room = MAX_FARM_PHOTOS - this.state.selectedImages.length;
     if (room <= 0) return;
-    const picked = await this.deps.picker().pick({ kind: 'image', max: room });
-    const added = (picked ?? [])
-      .filter((p) => p.file !== null)
+    let overLimit = false;
+    const picked = await this.deps
+      .picker()
+      .pick({ kind: 'image', max: room, onOverLimit: () => (overLimit = true) });
+    const usable = (picked ?? []).filter((p) => p.file !== null);
+    if (overLimit || usable.length > room) ToastTool.showInfoToast(TEXT_PHOTO_LIMIT);
+    const added = usable
       .slice(0, room)
       .map((p) => new MediaUploadStatusModel({ file: p.file, previewUrl: p.previewUrl ?? '' }));
     emit(
