@@ -397,8 +397,11 @@ export class StandInNative {
       throw new NativeError((error as Error).message);
     }
     const text = reply.body.toString('utf8');
-    // As Android's side does: a JSON reply arrives parsed, anything else as its text.
-    let data: unknown = text;
+    // As Android's side does: a JSON reply arrives parsed, a blob or array buffer as Base64,
+    // anything else as its text.
+    let data: unknown = ['blob', 'arraybuffer'].includes(String(o.responseType))
+      ? reply.body.toString('base64')
+      : text;
     if ((reply.headers['content-type'] ?? '').includes('application/json')) {
       try {
         data = JSON.parse(text);
