@@ -648,6 +648,40 @@ describe('FarmDeclareBloc removing the picked video', () => {
     },
   );
 
+  it.each([
+    ['a new farm', filled({ farmCoverUrl: ['http://b/1.png'] }), []],
+    ['an edited farm', farm(), ['http://b/old.mp4']],
+  ])(
+    '%s: video A uploaded by a failed save, then B picked and removed, saves exactly the farm\'s own videos',
+    async (_name, form, own) => {
+      const deps = fakes({
+        picks: [[picked('a.mp4', 'video')], [picked('b.mp4', 'video')]],
+        uploads: [at('http://b/ta.jpg'), at('http://b/a.mp4')],
+        save: [saved(40000, '网络繁忙'), saved()],
+      });
+      await runBlocCase({
+        name: 'A then B removed',
+        build: () => new FarmDeclareBloc(deps),
+        fakeTimers: true,
+        act: async (b) => {
+          b.add(new BindData(form));
+          b.add(new SelectVideo());
+          b.add(new Submit());
+          await b.idle();
+          expect(b.state.hudMessage).toBe('网络繁忙');
+          b.add(new SelectVideo());
+          b.add(new RemoveSelectedVideo());
+          await b.idle();
+          expect(b.state.selectedVideo).toBeUndefined();
+          b.add(new Submit());
+        },
+        expect: (states) => expect(states.at(-1)!.kind).toBe('PostFarmInfoSuccess'),
+      });
+      expect(deps.uploads.map((u) => u.split(' ')[2])).toEqual(['my_image.jpg', 'a.mp4']);
+      expect(savedVideos(deps)).toEqual([['http://b/a.mp4'], own]);
+    },
+  );
+
   it('with no picked video there is nothing to remove: no state', async () => {
     const deps = fakes();
     await runBlocCase({

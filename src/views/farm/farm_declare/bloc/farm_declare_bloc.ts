@@ -304,15 +304,15 @@ export class FarmDeclareBloc extends ScreenBloc<FarmDeclareEvent, FarmDeclareSta
 
   /**
    * Takes the picked video out of the form, so that a video that cannot upload never keeps the
-   * farm from being saved. The farm keeps the videos it had (a video uploaded by an earlier,
-   * failed save is dropped from it again).
+   * farm from being saved. The form goes back to exactly the farm's own videos: a video that an
+   * earlier, failed save uploaded (and a later pick replaced on the screen) is dropped as well.
    */
   _mapRemoveSelectedVideo(emit: Emitter<FarmDeclareState>): void {
     const { selectedVideo, selectedVideoThumb, viewModel } = this.state;
     if (!selectedVideo) return;
     if (selectedVideoThumb) this.deps.files.release(selectedVideoThumb);
     if (selectedVideo.previewUrl) this.deps.revokePreview(selectedVideo.previewUrl);
-    if (viewModel && selectedVideo.isUploaded) viewModel.farmVideoUrl = [...this.boundVideos];
+    if (viewModel) viewModel.farmVideoUrl = [...this.boundVideos];
     emit(this.state.withoutPickedVideo());
   }
 
