@@ -40,7 +40,11 @@ describe('DraftStore', () => {
     ]);
     // Newest first, only the user's own, optionally of one form.
     expect((await drafts.draftsOf(7, 'farm_declare')).map((d) => d.key.id)).toEqual([0, 12]);
-    expect((await drafts.draftsOf(7)).map((d) => d.key.form)).toEqual(['farm_declare', 'feedback', 'farm_declare']);
+    expect((await drafts.draftsOf(7)).map((d) => d.key.form)).toEqual([
+      'farm_declare',
+      'feedback',
+      'farm_declare',
+    ]);
   });
 
   it('copies a picked file under its own name and reads it back', async () => {
@@ -56,9 +60,19 @@ describe('DraftStore', () => {
   });
 
   it.each([
-    ['sign-out of user 7', (d: DraftStore) => d.clearDraftsOf(7), ['draft:8:feedback:0'], ['documents:drafts/8/feedback_0/p/b.png']],
+    [
+      'sign-out of user 7',
+      (d: DraftStore) => d.clearDraftsOf(7),
+      ['draft:8:feedback:0'],
+      ['documents:drafts/8/feedback_0/p/b.png'],
+    ],
     ['clearing all', (d: DraftStore) => d.clearAllDrafts(), [], []],
-    ['discarding one', (d: DraftStore) => d.discard(key(7, 'farm_declare', 12)), ['draft:7:farm_declare:0', 'draft:8:feedback:0'], ['documents:drafts/7/farm_declare_0/p/a.png', 'documents:drafts/8/feedback_0/p/b.png']],
+    [
+      'discarding one',
+      (d: DraftStore) => d.discard(key(7, 'farm_declare', 12)),
+      ['draft:7:farm_declare:0', 'draft:8:feedback:0'],
+      ['documents:drafts/7/farm_declare_0/p/a.png', 'documents:drafts/8/feedback_0/p/b.png'],
+    ],
   ])('%s removes exactly those drafts and their copies', async (_name, clear, left, filesLeft) => {
     const { store, files, drafts } = fixture();
     await drafts.save(key(7, 'farm_declare'), {});

@@ -168,7 +168,8 @@ export class DraftStore {
   async clearDraftsOf(userId: number): Promise<void> {
     await this.serial(async () => {
       const index = await this.readIndex();
-      for (const key of index.filter((k) => k.userId === userId)) await this.store().remove(draftStoreKey(key));
+      for (const key of index.filter((k) => k.userId === userId))
+        await this.store().remove(draftStoreKey(key));
       await this.writeIndex(index.filter((k) => k.userId !== userId));
     });
     await this.deleteQuietly(`${DRAFT_FILES_DIR}/${userId}`);
@@ -230,7 +231,7 @@ export function clearAllDrafts(): Promise<void> {
  */
 export class DraftWriter<T> {
   private running: Promise<void> | null = null;
-  private pending: (() => T | Promise<T>) | null = null;
+  private pending: (() => T | null | Promise<T | null>) | null = null;
   private closed = false;
 
   constructor(
@@ -238,8 +239,11 @@ export class DraftWriter<T> {
     readonly key: DraftKey,
   ) {}
 
-  /** Writes what `snapshot` gives, soon; a later call before the write starts replaces it. */
-  schedule(snapshot: () => T | Promise<T>): void {
+  /**
+   * Writes what `snapshot` gives, soon (nothing when it gives null); a later call before the
+   * write starts replaces it.
+   */
+  schedule(snapshot: () => T | null | Promise<T | null>): void {
     if (this.closed) return;
     this.pending = snapshot;
     if (!this.running) this.running = this.drain();
@@ -251,7 +255,7 @@ export class DraftWriter<T> {
       this.pending = null;
       try {
         const data = await snapshot();
-        if (!this.closed) await this.store.save(this.key, data);
+        if (data !== null && !this.closed) await this.store.save(this.key, data);
       } catch (error) {
         LogTool.e(`keeping the draft failed: ${String(error)}`);
       }

@@ -1,6 +1,7 @@
 import { FarmApi } from '../../../../common/api/farm_api';
 import { ScreenBloc, type Emitter } from '../../../../common/bloc/bloc';
 import { CancelToken } from '../../../../common/tool/dio_tool';
+import { draftStore, type DraftStore } from '../../../../common/tool/draft_store';
 import { HUDStatus, HUDTool } from '../../../../common/tool/hud_tool';
 import { LogTool } from '../../../../common/tool/log_tool';
 import { RegexTool } from '../../../../common/tool/regex_tool';
@@ -30,7 +31,9 @@ import type {
   RemoveSelectedImage,
   SelectFarmType,
   SelectIndustryType,
+  StartDraft,
 } from './farm_declare_event';
+import { FarmDeclareDraftKeeper, declareDraftKey } from './farm_declare_draft';
 import { FarmDeclareState, type FarmDeclareStateFields } from './farm_declare_state';
 
 /** A form holds at most this many photographs. */
@@ -73,6 +76,10 @@ export interface FarmDeclareBlocDeps {
   canPick: () => boolean;
   /** Frees the address that showed a picked file. */
   revokePreview: (url: string) => void;
+  /** An address that shows a file restored from a draft. */
+  previewOf: (blob: Blob) => string;
+  /** Where the form's draft is kept; null keeps none. */
+  drafts: DraftStore | null;
 }
 
 export function defaultFarmDeclareDeps(): FarmDeclareBlocDeps {
@@ -86,6 +93,8 @@ export function defaultFarmDeclareDeps(): FarmDeclareBlocDeps {
     showProgress: (fraction) => HUDTool.showProgress(fraction),
     canPick: () => RouteConfig.navigatorKey.currentState !== null,
     revokePreview: (url) => URL.revokeObjectURL(url),
+    previewOf: (blob) => URL.createObjectURL(blob),
+    drafts: draftStore,
   };
 }
 
@@ -102,6 +111,8 @@ export class FarmDeclareBloc extends ScreenBloc<FarmDeclareEvent, FarmDeclareSta
   private submitting = false;
   /** The farm's videos as bound: what the form goes back to when a picked video is removed. */
   private boundVideos: FarmVideoModel[] = [];
+  /** Keeps the form's draft once it is started. */
+  private keeper: FarmDeclareDraftKeeper | null = null;
 
   constructor(private readonly deps: FarmDeclareBlocDeps = defaultFarmDeclareDeps()) {
     super(new FarmDeclareState());
@@ -126,9 +137,39 @@ export class FarmDeclareBloc extends ScreenBloc<FarmDeclareEvent, FarmDeclareSta
     super.close();
   }
 
+  /** Drops the form's draft: the user left the form and said that what was entered goes. */
+  async discardDraft(): Promise<void> {
+    const keeper = this.keeper;
+    this.keeper = null;
+    await keeper?.discard();
+  }
+
+  /** Resolves once the draft holds every change made so far. */
+  async flushDraft(): Promise<void> {
+    await this.keeper?.flush();
+  }
+
+  private recordDraft(): void {
+    this.keeper?.record(
+      () => this.state,
+      () => this.boundVideos,
+    );
+  }
+
+  protected override onStateChange(state: FarmDeclareState): void {
+    super.onStateChange(state);
+    this.recordDraft();
+  }
+
   protected async mapEventToState(event: FarmDeclareEvent, emit: Emitter<FarmDeclareState>): Promise<void> {
     // Once saved, the form takes no more events.
     if (this.state.kind !== 'ChangeFarmData') return;
+    await this.handle(event, emit);
+    // Typing changes the form in place without a new state: the draft takes it all the same.
+    if (event.kind === 'EditFarmName' || event.kind === 'EditMobile') this.recordDraft();
+  }
+
+  private async handle(event: FarmDeclareEvent, emit: Emitter<FarmDeclareState>): Promise<void> {
     switch (event.kind) {
       case 'BindData':
         return this._mapBindData(event, emit);
@@ -152,6 +193,8 @@ export class FarmDeclareBloc extends ScreenBloc<FarmDeclareEvent, FarmDeclareSta
         return this._mapSelectVideo(emit);
       case 'RemoveSelectedVideo':
         return this._mapRemoveSelectedVideo(emit);
+      case 'StartDraft':
+        return this._mapStartDraft(event, emit);
       case 'Submit':
         try {
           return await this._mapSubmit(emit);
@@ -316,6 +359,51 @@ export class FarmDeclareBloc extends ScreenBloc<FarmDeclareEvent, FarmDeclareSta
     emit(this.state.withoutPickedVideo());
   }
 
+  /**
+   * Starts the draft; with last time's draft the form becomes what it held (a new form object,
+   * so that the screen redraws every field), its files read back from their copies.
+   */
+  async _mapStartDraft(event: StartDraft, emit: Emitter<FarmDeclareState>): Promise<void> {
+    const store = this.deps.drafts;
+    const bound = this.state.viewModel;
+    if (!store || !bound || this.keeper) return;
+    const keeper = new FarmDeclareDraftKeeper(
+      store,
+      declareDraftKey(event.userId, bound.farmId),
+      event.farmStatus,
+      (address) => this.deps.files.fileAt(address).bytes(),
+    );
+    if (!event.draft) {
+      await store.discard(keeper.key);
+      this.keeper = keeper;
+      return;
+    }
+    const restored = await keeper.restore(
+      event.draft,
+      new FarmDeclareViewModel({ ...bound }),
+      this.deps.previewOf,
+    );
+    this.boundVideos = restored.boundVideos;
+    let selectedVideoThumb = '';
+    if (restored.thumb) {
+      selectedVideoThumb = await this.deps.files.keep(localFileFromBlob(restored.thumb, VIDEO_THUMB_NAME));
+      keeper.adoptThumb(selectedVideoThumb, restored.thumbCopy);
+    }
+    this.keeper = keeper;
+    emit(
+      this.state.copyWith({
+        viewModel: restored.viewModel,
+        selectedImages: restored.selectedImages,
+        selectedVideo: restored.selectedVideo,
+        selectedVideoThumb,
+        selectedVideoThumbUrl: restored.thumbUrl,
+        selectIndustryTypeModel: restored.selectIndustryTypeModel,
+        selectedProductList: restored.selectedProductList,
+        hudStatus: HUDStatus.dismiss,
+      }),
+    );
+  }
+
   /** The first rule of the form that fails, in the fixed order; null when all hold. */
   private problem(): string | null {
     const vm = this.state.viewModel;
@@ -427,6 +515,8 @@ export class FarmDeclareBloc extends ScreenBloc<FarmDeclareEvent, FarmDeclareSta
       emit(this.state.copyWith({ hudStatus: HUDStatus.error, hudMessage: reply.message }));
       return;
     }
+    // Saved: the draft has done its work.
+    void this.discardDraft();
     emit(this.state.copyWith({ hudStatus: HUDStatus.success, hudMessage: DECLARE_TEXTS.saved }));
     await new Promise((resolve) => setTimeout(resolve, CLOSE_DELAY_MS));
     emit(FarmDeclareState.postFarmInfoSuccess());
