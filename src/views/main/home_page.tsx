@@ -85,9 +85,14 @@ function actOnVerification(context: ScreenContext, state: HomeState): void {
           void pushRoute(context.navigator, 'my_farm_list_page');
         }
       } else if (notCertified) {
-        void showAlertDialog(context, '请先实名认证再申报家庭农场', () => void pushRoute(context.navigator, 'authorization_page'), {
-          title: '提示',
-        });
+        void showAlertDialog(
+          context,
+          '请先实名认证再申报家庭农场',
+          () => void pushRoute(context.navigator, 'authorization_page'),
+          {
+            title: '提示',
+          },
+        );
       } else if (record) {
         void showUserCertifyDialog(record);
       }
@@ -168,6 +173,16 @@ export function HomePage() {
     });
     return () => bloc.close();
   }, [bloc, context.globalUserBloc]);
+
+  // A declaration left unsaved when the app was ended is offered once, as soon as its user is known.
+  const draftOffered = useRef(false);
+  useEffect(() => {
+    if (!user || draftOffered.current) return;
+    draftOffered.current = true;
+    void import('../farm/farm_declare/farm_declare_draft_offer').then((m) =>
+      m.offerDeclarationDraft(context),
+    );
+  }, [user, context]);
 
   useBackPressInterceptor(() => {
     if (drawerOpen) {
