@@ -5,12 +5,22 @@ import { HUDStatus, HUDTool } from '../../common/tool/hud_tool';
 import { ImageTool } from '../../common/tool/image_tool';
 import { GreenButton } from '../../common/widgets/green_button';
 import { StateTextField } from '../../common/widgets/state_text_field';
-import { lightAppBar } from '../../common/widgets/zk_custom_widgets';
+import { customLightAppBar } from '../../common/widgets/zk_custom_widgets';
+import { askToGoOn, FormDraft } from '../../common/tool/form_draft';
+import { UserHelper } from '../../global/user/user_helper';
 import { S } from '../../generated/l10n';
-import { useScreenCloser, useScreenContext } from '../../routes/navigator_hooks';
+import { useBackPressInterceptor, useScreenCloser, useScreenContext } from '../../routes/navigator_hooks';
 import { FEEDBACK_MAX_LENGTH, FeedbackBloc, defaultFeedbackDeps } from './bloc/feedback_bloc';
-import { EditTitle, SelectImage, Submit } from './bloc/feedback_event';
+import { EditTitle, RestoreDraft, SelectImage, Submit } from './bloc/feedback_event';
 import './feedback_page.css';
+
+export const TEXT_CONTINUE_FEEDBACK = '继续上次未提交的意见反馈？';
+
+/** What the feedback form's draft holds: the text, and the address of the uploaded picture. */
+interface FeedbackDraft {
+  text: string;
+  image: string;
+}
 
 /** The feedback form: a text of at most 200 characters, an optional picture, and "提交". */
 export function FeedbackPage() {
@@ -19,15 +29,37 @@ export function FeedbackPage() {
   const [bloc] = useState(() => new FeedbackBloc(defaultFeedbackDeps(() => void closer.close())));
   useEffect(() => () => bloc.close(), [bloc]);
   const state = useBlocState(bloc);
+  const [draft] = useState(() => new FormDraft<FeedbackDraft>());
   useBlocListener(bloc, (s) => {
     if (s.hudStatus !== HUDStatus.none) HUDTool.showHUD(s.hudStatus, s.hudMessage);
+    if (s.hudStatus === HUDStatus.success) void draft.discard();
+    else draft.record(() => ({ text: s.feedbackContent, image: s.feedbackImage }));
+  });
+  // Last time's draft is offered once the screen's listener is attached.
+  useEffect(() => {
+    void draft.start({
+      userId: UserHelper.globalUserInfo?.userId,
+      form: 'feedback',
+      ask: () => askToGoOn(context, TEXT_CONTINUE_FEEDBACK),
+      restore: (kept) => bloc.add(new RestoreDraft(String(kept.text ?? ''), String(kept.image ?? ''))),
+    });
+  }, [draft, bloc, context]);
+  // Leaving the form drops what was entered.
+  useBackPressInterceptor(() => {
+    void draft.discard();
+    return false;
   });
 
   const length = state.feedbackContent.length;
   const hasImage = state.feedbackImage !== '';
   return (
     <div className="zk-page zk-feedback-page">
-      {lightAppBar(context, S.current.label_feedback)}
+      {customLightAppBar(context, S.current.label_feedback, {
+        onBackPressed: () => {
+          void draft.discard();
+          closer.close();
+        },
+      })}
       <div className="zk-page-scroll zk-feedback-body">
         <h2 className="zk-feedback-section">反馈内容：</h2>
         <StateTextField

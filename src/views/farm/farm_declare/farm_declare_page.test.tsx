@@ -16,6 +16,16 @@ import { eventually, renderScreen, type RenderedScreen } from '../../../test_sup
 // The screens' modules load with this file, so a route's lazy import finds its screen ready.
 import '../../about_us/about_us_page';
 import './farm_declare_page';
+import { memoryStore, platformStore } from '../../../platform/key_value_store';
+
+// Each case starts without a draft left by another: the forms keep theirs in the store.
+const savedStore = platformStore.current;
+beforeEach(() => {
+  platformStore.current = memoryStore();
+});
+afterEach(() => {
+  platformStore.current = savedStore;
+});
 
 let screen: RenderedScreen | undefined;
 const savedPicker = mediaPicker.current;
@@ -116,7 +126,7 @@ describe('the declaration screen', () => {
 
     await inAct(() => screen!.navigator.handleBackPress());
     expect(hudStore.view.visible).toBe(false);
-    expect(getByText(document.body, '确定退出农场申报吗？')).toBeTruthy();
+    expect(getByText(document.body, '确定退出农场申报吗？未保存的内容将丢失')).toBeTruthy();
     await click(getByText(document.body, '取消'));
     expect(hudStore.view).toMatchObject({ visible: true, look: 'busy', text: '上传图片...' });
     expect(screen!.routeNames()).toEqual(['about_us_page', 'farm_declare_page']);
@@ -135,7 +145,7 @@ describe('the declaration screen', () => {
     await inAct(() => screen!.navigator.handleBackPress());
     await click(getByText(document.body, '取消'));
     expect(hudStore.view.visible).toBe(false);
-    expect(queryByText(document.body, '确定退出农场申报吗？')).toBeNull();
+    expect(queryByText(document.body, '确定退出农场申报吗？未保存的内容将丢失')).toBeNull();
   });
 
   it('closes with true after the saved farm, a second after "农场申报提交成功"', async () => {

@@ -9,7 +9,7 @@ import { GOODS_TYPE_ITEM, GoodsItemViewModel } from '../../../../models/entity/f
 import { localFiles, type LocalFileRegistry } from '../../../../platform/local_file';
 import { mediaPicker, type MediaPicker } from '../../../../platform/media_picker';
 import { RouteConfig } from '../../../../routes/route_config';
-import type { AddGoodsEvent, EditGoodsName, EditGoodsPrice, Submit } from './add_goods_event';
+import type { AddGoodsEvent, EditGoodsName, EditGoodsPrice, RestoreDraft, Submit } from './add_goods_event';
 import { AddGoodsState } from './add_goods_state';
 
 export const GOODS_TEXTS = {
@@ -90,6 +90,8 @@ export class AddGoodsBloc extends ScreenBloc<AddGoodsEvent, AddGoodsState> {
         return this._mapEditGoodsPrice(event, emit);
       case 'SelectGoodsImage':
         return this._mapSelectGoodsImage(emit);
+      case 'RestoreDraft':
+        return this._mapRestoreDraft(event, emit);
       case 'Submit':
         try {
           return await this._mapSubmit(event, emit);
@@ -127,6 +129,26 @@ export class AddGoodsBloc extends ScreenBloc<AddGoodsEvent, AddGoodsState> {
     if (this.keptImage) this.deps.files.release(this.keptImage);
     this.keptImage = goodsImage;
     emit(this.state.copyWith(HUDStatus.dismiss, '', { goodsImage }));
+  }
+
+  /** Where the picture now in the form uploaded, or "" while it has not. */
+  get uploadedImageUrl(): string {
+    return this.uploaded !== null && this.uploaded.path === this.state.goodsImage ? this.uploaded.url : '';
+  }
+
+  _mapRestoreDraft(event: RestoreDraft, emit: Emitter<AddGoodsState>): void {
+    if (event.goodsImage) {
+      if (this.keptImage) this.deps.files.release(this.keptImage);
+      this.keptImage = event.goodsImage;
+      if (event.uploadedUrl) this.uploaded = { path: event.goodsImage, url: event.uploadedUrl };
+    }
+    emit(
+      this.state.copyWith(HUDStatus.none, '', {
+        goodsName: event.goodsName,
+        goodsPrice: event.goodsPrice,
+        goodsImage: event.goodsImage || undefined,
+      }),
+    );
   }
 
   /** The first rule that fails, in order; null when all hold. */
