@@ -4,8 +4,8 @@ import { localFiles, localFileFromBlob } from '../../platform/local_file';
 import { DraftWriter, draftStore, type DraftForm, type DraftKey, type DraftStore } from './draft_store';
 import { LogTool } from './log_tool';
 
-/** Asks whether to go on with last time's draft: true for "确定"; "取消", or the dialog closed otherwise, is false. */
-export async function askToGoOn(context: ScreenContext, question: string): Promise<boolean> {
+/** Asks a question with "确定" and "取消": true for "确定"; "取消", or the dialog closed otherwise, is false. */
+export async function confirmed(context: ScreenContext, question: string): Promise<boolean> {
   let goOn = false;
   await showAlertDialog(context, question, () => {
     goOn = true;

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { useBlocListener, useBlocState } from '../../common/bloc/react_bloc';
 import { HUDStatus, HUDTool } from '../../common/tool/hud_tool';
-import { askToGoOn, FormDraft, type DraftFile } from '../../common/tool/form_draft';
+import { confirmed, FormDraft, type DraftFile } from '../../common/tool/form_draft';
 import { UserHelper } from '../../global/user/user_helper';
 import { useBackPressInterceptor, useScreenCloser, useScreenContext } from '../../routes/navigator_hooks';
 import { AuthorizationBloc } from './bloc/authorization_bloc';
@@ -47,7 +47,7 @@ export function AuthorizationPage() {
     void draft.start({
       userId: UserHelper.globalUserInfo?.userId,
       form: 'authorization',
-      ask: () => askToGoOn(context, TEXT_CONTINUE_AUTHORIZATION),
+      ask: () => confirmed(context, TEXT_CONTINUE_AUTHORIZATION),
       restore: async (kept) => {
         const front = await draft.reopen('front', kept.front);
         const back = await draft.reopen('back', kept.back);

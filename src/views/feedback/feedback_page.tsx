@@ -6,7 +6,7 @@ import { ImageTool } from '../../common/tool/image_tool';
 import { GreenButton } from '../../common/widgets/green_button';
 import { StateTextField } from '../../common/widgets/state_text_field';
 import { customLightAppBar } from '../../common/widgets/zk_custom_widgets';
-import { askToGoOn, FormDraft } from '../../common/tool/form_draft';
+import { confirmed, FormDraft } from '../../common/tool/form_draft';
 import { UserHelper } from '../../global/user/user_helper';
 import { S } from '../../generated/l10n';
 import { useBackPressInterceptor, useScreenCloser, useScreenContext } from '../../routes/navigator_hooks';
@@ -40,7 +40,7 @@ export function FeedbackPage() {
     void draft.start({
       userId: UserHelper.globalUserInfo?.userId,
       form: 'feedback',
-      ask: () => askToGoOn(context, TEXT_CONTINUE_FEEDBACK),
+      ask: () => confirmed(context, TEXT_CONTINUE_FEEDBACK),
       restore: (kept) => bloc.add(new RestoreDraft(String(kept.text ?? ''), String(kept.image ?? ''))),
     });
   }, [draft, bloc, context]);

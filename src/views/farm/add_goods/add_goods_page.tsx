@@ -6,7 +6,7 @@ import '../../../common/widgets/media_tile.css';
 import { PrimaryButton } from '../../../common/widgets/primary_button';
 import { StateTextField } from '../../../common/widgets/state_text_field';
 import { customLightAppBar } from '../../../common/widgets/zk_custom_widgets';
-import { askToGoOn, FormDraft, type DraftFile } from '../../../common/tool/form_draft';
+import { confirmed, FormDraft, type DraftFile } from '../../../common/tool/form_draft';
 import { UserHelper } from '../../../global/user/user_helper';
 import {
   useBackPressInterceptor,
@@ -84,7 +84,7 @@ export function AddGoodsPage() {
       userId: UserHelper.globalUserInfo?.userId,
       form: 'add_goods',
       id: farmId,
-      ask: () => askToGoOn(context, TEXT_CONTINUE_GOODS),
+      ask: () => confirmed(context, TEXT_CONTINUE_GOODS),
       restore: async (kept) => {
         const image = await draft.reopen('picture', kept.image);
         bloc.add(

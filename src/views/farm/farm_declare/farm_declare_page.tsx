@@ -3,7 +3,9 @@ import { draftStore } from '../../../common/tool/draft_store';
 import { UserHelper } from '../../../global/user/user_helper';
 import type { ScreenContext } from '../../../routes/route_config';
 import { useBlocListener, useBlocState, useScreenBloc } from '../../../common/bloc/react_bloc';
-import { HUDStatus, HUDTool } from '../../../common/tool/hud_tool';
+import { HUDStatus, HUDTool, hudStore } from '../../../common/tool/hud_tool';
+import { confirmed } from '../../../common/tool/form_draft';
+import { networkInfo } from '../../../platform/network';
 import { dialogStore } from '../../../common/widgets/dialog_store';
 import { showAlertDialog } from '../../../common/widgets/zelko_cupertino_alert_dialog';
 import { ZelkoPickerTool } from '../../../common/widgets/zelko_picker_tool';
@@ -40,6 +42,21 @@ export const TEXT_CONFIRM_EXIT = '确定退出农场申报吗？未保存的内�
 /** Asked before an approved farm's edit is saved: the gateway puts the farm back under review. */
 export const TEXT_CONFIRM_REVIEW = '保存后农场将重新审核，审核通过前不会在首页和搜索中显示。确定保存吗？';
 const FARM_STATUS_APPROVED = 'APPROVED';
+/** From this many bytes to send, a save on a mobile network says how much goes first. */
+export const LONG_UPLOAD_BYTES = 5 * 1024 * 1024;
+
+/** The question before a long upload on a mobile network, with its size in MB. */
+export function longUploadText(bytes: number): string {
+  return `当前使用移动网络，本次需上传约${(bytes / (1024 * 1024)).toFixed(1)}MB，确定继续吗？`;
+}
+
+async function connectionKind(): Promise<string> {
+  try {
+    return await networkInfo.current.connectionKind();
+  } catch {
+    return 'other';
+  }
+}
 
 /**
  * Starts the form's draft: when the user left this form unsaved last time, asks whether to go on
@@ -61,23 +78,8 @@ async function startDraft(
   };
   const startAnew = () => bloc.add(new StartDraft(userId, farmStatus.current, null));
   if (!found) return startAnew();
-  if (takeAcceptedDraft(key)) return goOn();
-  let answered = false;
-  await showAlertDialog(
-    context,
-    TEXT_CONTINUE_DRAFT,
-    () => {
-      answered = true;
-      goOn();
-    },
-    {
-      onPressCancelButton: () => {
-        answered = true;
-        startAnew();
-      },
-    },
-  );
-  if (!answered) startAnew();
+  if (takeAcceptedDraft(key) || (await confirmed(context, TEXT_CONTINUE_DRAFT))) goOn();
+  else startAnew();
 }
 
 /** Closes the on-screen keyboard before a picker or another screen opens. */
@@ -100,8 +102,8 @@ export function FarmDeclarePage() {
       new FarmDeclareBloc({
         ...defaultFarmDeclareDeps(),
         // The progress bar stays away while the exit question is asked: it would cover the dialog.
-        showProgress: (fraction) => {
-          if (!dialogStore.hasOpen()) HUDTool.showProgress(fraction);
+        showProgress: (fraction, text) => {
+          if (!dialogStore.hasOpen()) hudStore.show('progress', text, Math.min(1, Math.max(0, fraction)));
         },
       }),
     (b) => {
@@ -146,19 +148,27 @@ export function FarmDeclarePage() {
     return true;
   });
 
-  const save = () => {
-    const vm = bloc.state.viewModel;
-    const approvedEdit = vm !== undefined && vm.farmId >= 1 && farmStatus.current === FARM_STATUS_APPROVED;
-    if (!approvedEdit || reviewAccepted.current) {
+  // The questions before a save: an approved farm goes back to review; a long upload on a
+  // mobile network says its size. A tap while they are being asked asks nothing more.
+  const askingBeforeSave = useRef(false);
+  const save = async () => {
+    if (askingBeforeSave.current || dialogStore.hasOpen()) return;
+    askingBeforeSave.current = true;
+    try {
+      const vm = bloc.state.viewModel;
+      const approvedEdit = vm !== undefined && vm.farmId >= 1 && farmStatus.current === FARM_STATUS_APPROVED;
+      if (approvedEdit && !reviewAccepted.current) {
+        if (!(await confirmed(context, TEXT_CONFIRM_REVIEW))) return;
+        reviewAccepted.current = true;
+      }
+      const bytes = await bloc.pendingUploadBytes().catch(() => 0);
+      if (bytes >= LONG_UPLOAD_BYTES && (await connectionKind()) === 'mobile') {
+        if (!(await confirmed(context, longUploadText(bytes)))) return;
+      }
       bloc.add(new Submit());
-      return;
+    } finally {
+      askingBeforeSave.current = false;
     }
-    // A second tap while the question is up asks nothing more.
-    if (dialogStore.hasOpen()) return;
-    void showAlertDialog(context, TEXT_CONFIRM_REVIEW, () => {
-      reviewAccepted.current = true;
-      bloc.add(new Submit());
-    });
   };
 
   return (
@@ -166,7 +176,7 @@ export function FarmDeclarePage() {
       context={context}
       state={state}
       onBack={askExit}
-      onSave={save}
+      onSave={() => void save()}
       onFarmName={(text) => bloc.add(new EditFarmName(text))}
       onMobile={(text) => bloc.add(new EditMobile(text))}
       onFarmType={() => {

@@ -54,6 +54,7 @@ interface Fakes extends FarmDeclareBlocDeps {
   saves: FarmDeclareViewModel[];
   picks: PickOptions[];
   progress: number[];
+  progressTexts: string[];
   released: string[];
   revoked: string[];
 }
@@ -72,6 +73,7 @@ function fakes({
     saves: [],
     picks: [],
     progress: [],
+    progressTexts: [],
     released: [],
     revoked: [],
     picker: () => ({
@@ -114,7 +116,12 @@ function fakes({
       },
     },
     userId: () => 9001,
-    showProgress: (fraction) => void f.progress.push(fraction),
+    showProgress: (fraction, text) => {
+      f.progress.push(fraction);
+      f.progressTexts.push(text);
+    },
+    prepareImage: async (local) => local,
+    retry: { pauses: [] },
     canPick: () => canPick,
     revokePreview: (url) => void f.revoked.push(url),
     previewOf: (blob) => `blob:restored-${blob.size}`,
@@ -372,8 +379,17 @@ describe('FarmDeclareBloc uploads and save', () => {
       '9001 image my_image.jpg false token',
       '9001 video farm.mp4 false token',
     ]);
-    // Only the video's post reports progress to the indicator.
-    expect(deps.progress).toEqual([0.5, 1]);
+    // Every post reports its progress, with which file of how many is going.
+    expect(deps.progressTexts).toEqual([
+      '正在上传 1/4 50%',
+      '正在上传 1/4 100%',
+      '正在上传 2/4 50%',
+      '正在上传 2/4 100%',
+      '正在上传 3/4 50%',
+      '正在上传 3/4 100%',
+      '正在上传 4/4 50%',
+      '正在上传 4/4 100%',
+    ]);
     expect(deps.saves).toHaveLength(1);
     expect(deps.saves[0].farmCoverUrl).toEqual(['http://b/old.png', 'http://b/a.png', 'http://b/b.png']);
     expect(deps.saves[0].farmVideoUrl).toEqual([
@@ -826,6 +842,62 @@ describe('FarmDeclareBloc drafts', () => {
     expect((await drafts.load(key(0)))?.data).toEqual({ other: true });
     await bloc.discardDraft();
     expect(await drafts.load(key(12))).toBeNull();
+    bloc.close();
+  });
+});
+
+describe('FarmDeclareBloc on a link that drops', () => {
+  it('an upload cut by the network goes on by itself; finished files are not sent again; photos are prepared', async () => {
+    const deps = fakes({
+      picks: [[picked('a.png'), picked('b.png')]],
+      uploads: [at('http://b/a.png'), new DioError('other', 'Connection failed'), at('http://b/b.png')],
+    });
+    const prepared: string[] = [];
+    deps.prepareImage = async (local) => {
+      prepared.push(local.name);
+      return file(`small_${local.name}`);
+    };
+    const waits: string[] = [];
+    deps.retry = {
+      pauses: [0, 0],
+      waitForNetwork: async () => void waits.push('wait'),
+      offline: () => false,
+    };
+    await runBlocCase({
+      name: 'cut once',
+      build: () => new FarmDeclareBloc(deps),
+      fakeTimers: true,
+      act: (b) => {
+        b.add(new BindData(filled()));
+        b.add(new SelectImages());
+        b.add(new Submit());
+      },
+      expect: (states) => expect(states.at(-1)!.kind).toBe('PostFarmInfoSuccess'),
+    });
+    expect(deps.uploads.map((u) => u.split(' ')[2])).toEqual(['small_a.png', 'small_b.png', 'small_b.png']);
+    expect([prepared, waits]).toEqual([['a.png', 'b.png'], ['wait']]);
+    expect(deps.progressTexts.filter((t) => t.endsWith('100%'))).toEqual([
+      '正在上传 1/2 100%',
+      '正在上传 2/2 100%',
+      '正在上传 2/2 100%',
+    ]);
+    expect(deps.saves[0].farmCoverUrl).toEqual(['http://b/a.png', 'http://b/b.png']);
+  });
+
+  it('counts the bytes still to send: new photographs, the thumbnail and the video, not what uploaded', async () => {
+    const sized = (name: string, size: number): PickedMedia => ({
+      kind: name.endsWith('.mp4') ? 'video' : 'image',
+      file: localFileFromBlob(new Blob([new Uint8Array(size)]), name),
+      previewUrl: `blob:${name}`,
+    });
+    const deps = fakes({ picks: [[sized('a.png', 1000), sized('b.png', 2000)], [sized('v.mp4', 30000)]] });
+    const bloc = new FarmDeclareBloc(deps);
+    bloc.add(new BindData(filled({ farmCoverUrl: ['http://b/old.png'] })));
+    bloc.add(new SelectImages());
+    bloc.add(new SelectVideo());
+    await bloc.idle();
+    // The fake thumbnail file of the fixture is 8 bytes.
+    expect(await bloc.pendingUploadBytes()).toBe(1000 + 2000 + 8 + 30000);
     bloc.close();
   });
 });

@@ -6,6 +6,7 @@ import { HUDStatus, HUDTool } from '../../../../common/tool/hud_tool';
 import { LogTool } from '../../../../common/tool/log_tool';
 import { RegexTool } from '../../../../common/tool/regex_tool';
 import { UploadFileTool, type SendProgress } from '../../../../common/tool/upload_file_tool';
+import { uploadWithRetry, type UploadRetryOptions } from '../../../../common/tool/upload_retry';
 import { S } from '../../../../generated/l10n';
 import { UserHelper } from '../../../../global/user/user_helper';
 import { MediaType } from '../../../../models/entity/common/enum';
@@ -61,6 +62,11 @@ export const DECLARE_TEXTS = {
   saved: '农场申报提交成功',
 } as const;
 
+/** The progress text: which file of how many is going, and how much of it has gone. */
+export function uploadProgressText(file: number, files: number, fraction: number): string {
+  return `正在上传 ${file}/${files} ${Math.round(Math.min(1, Math.max(0, fraction)) * 100)}%`;
+}
+
 /** What the declaration state machine talks to; tests pass fakes. */
 export interface FarmDeclareBlocDeps {
   picker: () => MediaPicker;
@@ -70,8 +76,12 @@ export interface FarmDeclareBlocDeps {
   farmApi: Pick<FarmApi, 'saveFarmInfo'>;
   /** The signed-in user's id. */
   userId: () => number;
-  /** Shows the video upload's progress (0 to 1). */
-  showProgress: (fraction: number) => void;
+  /** Shows an upload's progress (0 to 1) with the text of which file of how many is going. */
+  showProgress: (fraction: number, text: string) => void;
+  /** The photograph as it goes: a larger one scaled down. */
+  prepareImage: (file: LocalFile) => Promise<LocalFile>;
+  /** How an upload cut by the network is tried again. */
+  retry: Pick<UploadRetryOptions, 'pauses' | 'waitForNetwork' | 'offline'>;
   /** Whether the app has a navigator to open the media picker over. */
   canPick: () => boolean;
   /** Frees the address that showed a picked file. */
@@ -91,6 +101,8 @@ export function defaultFarmDeclareDeps(): FarmDeclareBlocDeps {
     farmApi: FarmApi.share,
     userId: () => UserHelper.requireUserInfo('uploadLocalFile').userId,
     showProgress: (fraction) => HUDTool.showProgress(fraction),
+    prepareImage: (file) => UploadFileTool.shared.scaleDownLargePicture(file),
+    retry: {},
     canPick: () => RouteConfig.navigatorKey.currentState !== null,
     revokePreview: (url) => URL.revokeObjectURL(url),
     previewOf: (blob) => URL.createObjectURL(blob),
@@ -424,16 +436,24 @@ export class FarmDeclareBloc extends ScreenBloc<FarmDeclareEvent, FarmDeclareSta
     return this.state.cancelToken?.isCancelled ?? false;
   }
 
-  private async uploadOne(
-    mediaType: MediaType,
-    file: LocalFile,
-    onSendProgress?: SendProgress,
-  ): Promise<UploadOutcome> {
+  /** Counts the files of one save, so that the progress says which of how many is going. */
+  private sending = { file: 0, files: 0 };
+
+  private async uploadOne(mediaType: MediaType, file: LocalFile): Promise<UploadOutcome> {
+    this.sending.file += 1;
+    const { file: at, files } = this.sending;
+    const progress: SendProgress = (sent, total) => {
+      if (total > 0) this.deps.showProgress(sent / total, uploadProgressText(at, files, sent / total));
+    };
     try {
-      const reply = await this.deps.upload.uploadLocalFile(this.deps.userId(), mediaType, file, false, {
-        cancelToken: this.state.cancelToken,
-        onSendProgress,
-      });
+      const reply = await uploadWithRetry(
+        () =>
+          this.deps.upload.uploadLocalFile(this.deps.userId(), mediaType, file, false, {
+            cancelToken: this.state.cancelToken,
+            onSendProgress: progress,
+          }),
+        { ...this.deps.retry, signal: this.state.cancelToken?.signal },
+      );
       if (this.cancelled) return { cancelled: true };
       if (reply.code !== 1 || !reply.url) {
         LogTool.e(`upload of ${file.name} refused: ${reply.message}`);
@@ -447,6 +467,32 @@ export class FarmDeclareBloc extends ScreenBloc<FarmDeclareEvent, FarmDeclareSta
     }
   }
 
+  /** The files the next save still has to send: the new photographs, the video and its thumbnail. */
+  private filesToSend(): { mediaType: MediaType; file: () => LocalFile }[] {
+    const files: { mediaType: MediaType; file: () => LocalFile }[] = [];
+    for (const image of this.state.selectedImages) {
+      const picked = image.file;
+      if (!image.isUploaded && picked) files.push({ mediaType: MediaType.image, file: () => picked });
+    }
+    const video = this.state.selectedVideo;
+    if (video && !video.isUploaded && video.file) {
+      const thumb = this.state.selectedVideoThumb;
+      if (thumb && !this.state.selectedVideoThumbUrl) {
+        files.push({ mediaType: MediaType.image, file: () => this.deps.files.fileAt(thumb) });
+      }
+      const picked = video.file;
+      files.push({ mediaType: MediaType.video, file: () => picked });
+    }
+    return files;
+  }
+
+  /** The bytes the next save still has to send (as picked, before any scaling). */
+  async pendingUploadBytes(): Promise<number> {
+    let total = 0;
+    for (const { file } of this.filesToSend()) total += (await file().bytes()).size;
+    return total;
+  }
+
   async _mapSubmit(emit: Emitter<FarmDeclareState>): Promise<void> {
     emit(this.state.copyWith({ hudStatus: HUDStatus.inProgress }));
     const problem = this.problem();
@@ -455,13 +501,14 @@ export class FarmDeclareBloc extends ScreenBloc<FarmDeclareEvent, FarmDeclareSta
       return;
     }
     const viewModel = this.state.viewModel as FarmDeclareViewModel;
+    this.sending = { file: 0, files: this.filesToSend().length };
     const uploading = { hudStatus: HUDStatus.inProgress, hudMessage: DECLARE_TEXTS.uploadingPhotos };
     emit(this.state.copyWith(uploading));
 
     // The photographs, in order; each that uploads is marked, so no later try uploads it again.
     for (const image of this.state.selectedImages) {
       if (image.isUploaded || !image.file) continue;
-      const outcome = await this.uploadOne(MediaType.image, image.file);
+      const outcome = await this.uploadOne(MediaType.image, await this.deps.prepareImage(image.file));
       if ('cancelled' in outcome) return;
       if ('failed' in outcome) {
         emit(this.state.copyWith({ hudStatus: HUDStatus.error, hudMessage: DECLARE_TEXTS.photoFailed }));
@@ -494,9 +541,7 @@ export class FarmDeclareBloc extends ScreenBloc<FarmDeclareEvent, FarmDeclareSta
         thumbUrl = thumb.url;
         emit(this.state.copyWith({ ...videoUploading, selectedVideoThumbUrl: thumbUrl }));
       }
-      const uploaded = await this.uploadOne(MediaType.video, video.file, (sent, total) => {
-        if (total > 0) this.deps.showProgress(sent / total);
-      });
+      const uploaded = await this.uploadOne(MediaType.video, video.file);
       if ('cancelled' in uploaded) return;
       if ('failed' in uploaded) {
         emit(this.state.copyWith(videoFailed));
