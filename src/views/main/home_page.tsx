@@ -85,14 +85,9 @@ function actOnVerification(context: ScreenContext, state: HomeState): void {
           void pushRoute(context.navigator, 'my_farm_list_page');
         }
       } else if (notCertified) {
-        void showAlertDialog(
-          context,
-          '请先实名认证再申报家庭农场',
-          () => void pushRoute(context.navigator, 'authorization_page'),
-          {
-            title: '提示',
-          },
-        );
+        void showAlertDialog(context, '请先实名认证再申报家庭农场', () => void pushRoute(context.navigator, 'authorization_page'), {
+          title: '提示',
+        });
       } else if (record) {
         void showUserCertifyDialog(record);
       }
