@@ -13,20 +13,10 @@ import { eventually, renderScreen, type RenderedScreen } from '../../test_suppor
 // The screens' modules load with this file, so a route's lazy import finds its screen ready.
 import '../about_us/about_us_page';
 import './authorization_page';
-import { appFiles, memoryFiles } from '../../platform/files';
-import { memoryStore, platformStore } from '../../platform/key_value_store';
+import { withMemoryStorage } from '../../test_support/memory_storage';
 
 // Each case starts without a draft left by another: the forms keep theirs in the store.
-const savedStore = platformStore.current;
-const savedFiles = appFiles.current;
-beforeEach(() => {
-  platformStore.current = memoryStore();
-  appFiles.current = memoryFiles();
-});
-afterEach(() => {
-  platformStore.current = savedStore;
-  appFiles.current = savedFiles;
-});
+withMemoryStorage();
 
 let screen: RenderedScreen | undefined;
 const savedPlugin = aipocrPlugin.current;

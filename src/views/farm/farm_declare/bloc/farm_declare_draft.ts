@@ -50,6 +50,8 @@ export interface FarmDeclareDraft {
 }
 
 export const DECLARE_DRAFT_FORM = 'farm_declare';
+/** The name the drawn video thumbnail is kept under. */
+const VIDEO_THUMB_FILE = 'my_image.jpg';
 
 export function declareDraftKey(userId: number, farmId: number): DraftKey {
   return { userId, form: DECLARE_DRAFT_FORM, id: Math.max(0, farmId) };
@@ -80,10 +82,9 @@ export interface RestoredDeclaration {
  */
 export class FarmDeclareDraftKeeper {
   private readonly writer: DraftWriter<FarmDeclareDraft>;
-  /** The copy of each picked file, by the file. */
-  private readonly copies = new WeakMap<LocalFile, string>();
+  /** The copy of each picked file, by the file, and of each drawn thumbnail, by its address. */
+  private readonly copies = new Map<LocalFile | string, string>();
   private readonly liveCopies = new Set<string>();
-  private readonly thumbCopies = new Map<string, string>();
   private slots = 0;
 
   constructor(
@@ -110,23 +111,28 @@ export class FarmDeclareDraftKeeper {
     return this.writer.discard();
   }
 
-  private async copyOf(file: LocalFile, kind: string): Promise<string> {
-    const known = this.copies.get(file);
+  /** The copy of a picked file (or of the drawn thumbnail at an address), made the first time. */
+  private async copyOnce(
+    of: LocalFile | string,
+    kind: string,
+    name: string,
+    read: () => Promise<Blob>,
+  ): Promise<string> {
+    const known = this.copies.get(of);
     if (known !== undefined) return known;
     let copy = '';
     try {
-      copy = await this.store.putFile(
-        this.key,
-        `${kind}-${Date.now()}-${this.slots++}`,
-        file.name,
-        await file.bytes(),
-      );
+      copy = await this.store.putFile(this.key, `${kind}-${Date.now()}-${this.slots++}`, name, await read());
     } catch (error) {
       // Without room for the copy the draft keeps the rest of the form.
-      LogTool.e(`copying ${file.name} into the draft failed: ${String(error)}`);
+      LogTool.e(`copying ${name} into the draft failed: ${String(error)}`);
     }
-    this.copies.set(file, copy);
+    this.copies.set(of, copy);
     return copy;
+  }
+
+  private copyOf(file: LocalFile, kind: string): Promise<string> {
+    return this.copyOnce(file, kind, file.name, () => file.bytes());
   }
 
   private async snapshot(
@@ -187,28 +193,14 @@ export class FarmDeclareDraftKeeper {
     };
   }
 
-  /** The copy of the drawn thumbnail at an address, made once per address (a new pick draws a new one). */
-  private async thumbCopyOf(address: string): Promise<string> {
-    const known = this.thumbCopies.get(address);
-    if (known !== undefined) return known;
-    let copy = '';
-    try {
-      copy = await this.store.putFile(
-        this.key,
-        `thumb-${this.slots++}`,
-        'my_image.jpg',
-        await this.thumbBlob(address),
-      );
-    } catch (error) {
-      LogTool.e(`copying the video thumbnail into the draft failed: ${String(error)}`);
-    }
-    this.thumbCopies.set(address, copy);
-    return copy;
+  /** The copy of the drawn thumbnail at an address (a new pick draws a new one). */
+  private thumbCopyOf(address: string): Promise<string> {
+    return this.copyOnce(address, 'thumb', VIDEO_THUMB_FILE, () => this.thumbBlob(address));
   }
 
   /** The restored thumbnail, shown from `address`, is the draft's copy `copy`. */
   adoptThumb(address: string, copy: string): void {
-    this.thumbCopies.set(address, copy);
+    this.copies.set(address, copy);
     this.liveCopies.add(copy);
   }
 
@@ -268,7 +260,7 @@ export class FarmDeclareDraftKeeper {
           url: draft.video.url,
           previewUrl: previewOf(read.blob),
         });
-        const thumbRead = await fileOf({ ...draft.video, copy: draft.video.thumbCopy, name: 'my_image.jpg' });
+        const thumbRead = await fileOf({ ...draft.video, copy: draft.video.thumbCopy, name: VIDEO_THUMB_FILE });
         if (thumbRead) {
           thumb = thumbRead.blob;
           thumbCopy = draft.video.thumbCopy;
