@@ -1,12 +1,11 @@
 import path from 'node:path';
 import type Database from 'better-sqlite3';
-import type { BrowserContext, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { agreeAndOpenHome, topScreen } from './app_fixture';
 import {
   APPROVED_FARM,
   type Owner,
   addOwnerWithFarms,
-  chooseOptions,
   farmPhoto,
   hudText,
   openMyFarms,
@@ -16,10 +15,10 @@ import {
   storedObject,
   uniqueFarmName,
 } from './owner_fixture';
+import { cutFarmSaves, fillNewFarm, openDeclaration, reopen, saveForm } from './drafts_fixture';
 import { expect, test } from './own_gateway';
 
 const FARM_VIDEO = path.join(process.cwd(), 'gateway', 'seed-media', 'farm_video.mp4');
-const FARM_SAVE = /\/api\/vorta\.farm\.save\//;
 
 interface FarmRow {
   farm_status: string;
@@ -37,48 +36,6 @@ function farmNamed(db: Database.Database, { owner }: Owner, name: string): FarmR
        FROM farms WHERE farm_name = ? AND user_id = ?`,
     )
     .get(name, owner.userId) as FarmRow | undefined;
-}
-
-/** The farm saves the page sends; the first `failing` of them are cut as a dropped link would. */
-async function cutFarmSaves(page: Page, failing: number): Promise<{ count: number }> {
-  const saves = { count: 0 };
-  await page.route(FARM_SAVE, async (route) => {
-    saves.count += 1;
-    if (saves.count <= failing) return route.abort('internetdisconnected');
-    return route.continue();
-  });
-  return saves;
-}
-
-async function saveForm(page: Page) {
-  await topScreen(page).getByRole('button', { name: '保存', exact: true }).click();
-}
-
-/** Fills a new declaration's rows (the position through the map picker). */
-async function fillNewFarm(page: Page, name: string) {
-  const form = topScreen(page);
-  await form.getByRole('textbox', { name: '农场名称' }).fill(name);
-  await chooseOptions(page, 'declare-farm-type', ['休闲农业型'], false);
-  await chooseOptions(page, 'declare-industry-type', ['水果'], true);
-  await form.getByRole('textbox', { name: '联系方式' }).fill('13800138000');
-  await form.getByTestId('declare-position').click();
-  const picker = topScreen(page);
-  const map = picker.getByTestId('zelko-amap');
-  await expect(map).toBeVisible();
-  const box = (await map.boundingBox())!;
-  await map.click({ position: { x: box.width / 2 + 20, y: box.height / 2 - 12 } });
-  await picker.getByRole('button', { name: '保存定位' }).click();
-  await expect(form.getByRole('heading', { name: '农场申报' })).toBeVisible();
-  await form.getByTestId('declare-introduction').click();
-  const editor = topScreen(page);
-  await editor.getByRole('textbox', { name: '介绍' }).fill('山脚下的果园，四季有果。');
-  await editor.getByRole('button', { name: '保存' }).click();
-  await expect(form.getByRole('heading', { name: '农场申报' })).toBeVisible();
-}
-
-async function openDeclaration(page: Page) {
-  await page.getByRole('button', { name: '农场申报' }).click();
-  await expect(topScreen(page).getByRole('heading', { name: '农场申报' })).toBeVisible();
 }
 
 test.describe('the declaration form keeps what the user chose', () => {
@@ -253,13 +210,4 @@ async function waitForDraft(page: Page, farmName: string, photos: number) {
       }),
     )
     .toEqual({ name: farmName, copies: photos });
-}
-
-/** Opens the app again in the same browser storage (local storage and IndexedDB), signed in. */
-async function reopen(context: BrowserContext, owner: Owner): Promise<Page> {
-  const page = await context.newPage();
-  await signInAs(page, owner.owner);
-  await page.goto('/');
-  await expect(page.getByRole('button', { name: '农场申报' })).toBeVisible();
-  return page;
 }

@@ -1,8 +1,7 @@
-import type { BrowserContext, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { agreeAndOpenHome, appBarTitle, topScreen } from './app_fixture';
 import {
   APPROVED_FARM,
-  type Owner,
   addOwnerWithFarms,
   farmPhoto,
   hudText,
@@ -11,16 +10,8 @@ import {
   recordBucketPosts,
   signInAs,
 } from './owner_fixture';
+import { reopen } from './drafts_fixture';
 import { expect, test } from './own_gateway';
-
-/** Opens the app again on the same browser storage (local storage and IndexedDB), signed in. */
-async function reopen(context: BrowserContext, owner: Owner): Promise<Page> {
-  const page = await context.newPage();
-  await signInAs(page, owner.owner);
-  await page.goto('/');
-  await expect(page.getByRole('button', { name: '农场申报' })).toBeVisible();
-  return page;
-}
 
 async function openAddGoods(page: Page) {
   const farms = await openMyFarms(page);

@@ -2,7 +2,6 @@ import type { Page } from '@playwright/test';
 import { agreeAndOpenHome, topScreen } from './app_fixture';
 import {
   addOwnerWithFarms,
-  chooseOptions,
   farmPhoto,
   hudText,
   signInAs,
@@ -10,6 +9,7 @@ import {
   uniqueFarmName,
   pickFiles,
 } from './owner_fixture';
+import { fillNewFarm } from './drafts_fixture';
 import { expect, test } from './own_gateway';
 
 const BUCKET_POST = /^http:\/\/helan-public\.localhost:\d+\/$/;
@@ -74,20 +74,7 @@ test('an upload cut mid-way goes on by itself, sends no finished file twice, and
   const small = await farmPhoto(request, 1, 'back');
   await page.getByRole('button', { name: '农场申报' }).click();
   const form = topScreen(page);
-  await form.getByRole('textbox', { name: '农场名称' }).fill(name);
-  await chooseOptions(page, 'declare-farm-type', ['种植型'], false);
-  await chooseOptions(page, 'declare-industry-type', ['蔬菜'], true);
-  await form.getByRole('textbox', { name: '联系方式' }).fill('13800138000');
-  await form.getByTestId('declare-position').click();
-  const picker = topScreen(page);
-  const map = picker.getByTestId('zelko-amap');
-  await expect(map).toBeVisible();
-  await map.click();
-  await picker.getByRole('button', { name: '保存定位' }).click();
-  await form.getByTestId('declare-introduction').click();
-  const editor = topScreen(page);
-  await editor.getByRole('textbox', { name: '介绍' }).fill('种蔬菜的家庭农场。');
-  await editor.getByRole('button', { name: '保存' }).click();
+  await fillNewFarm(page, name, { farmType: '种植型', industry: '蔬菜', introduction: '种蔬菜的家庭农场。' });
   await pickFiles(page, () => form.getByRole('button', { name: '点击添加图片' }).click(), [small, camera]);
   await expect(form.getByTestId('declare-photo-1')).toBeVisible();
 
