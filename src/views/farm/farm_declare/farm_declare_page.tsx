@@ -3,7 +3,7 @@ import { draftStore } from '../../../common/tool/draft_store';
 import { UserHelper } from '../../../global/user/user_helper';
 import type { ScreenContext } from '../../../routes/route_config';
 import { useBlocListener, useBlocState, useScreenBloc } from '../../../common/bloc/react_bloc';
-import { HUDStatus, HUDTool, hudStore } from '../../../common/tool/hud_tool';
+import { HUDStatus, HUDTool } from '../../../common/tool/hud_tool';
 import { confirmed } from '../../../common/tool/form_draft';
 import { networkInfo } from '../../../platform/network';
 import { dialogStore } from '../../../common/widgets/dialog_store';
@@ -98,14 +98,16 @@ export function FarmDeclarePage() {
   const reviewAccepted = useRef(false);
   // Leaving the form closes the bloc, which cancels its uploads and save.
   const bloc = useScreenBloc(
-    () =>
-      new FarmDeclareBloc({
-        ...defaultFarmDeclareDeps(),
+    () => {
+      const defaults = defaultFarmDeclareDeps();
+      return new FarmDeclareBloc({
+        ...defaults,
         // The progress bar stays away while the exit question is asked: it would cover the dialog.
         showProgress: (fraction, text) => {
-          if (!dialogStore.hasOpen()) hudStore.show('progress', text, Math.min(1, Math.max(0, fraction)));
+          if (!dialogStore.hasOpen()) defaults.showProgress(fraction, text);
         },
-      }),
+      });
+    },
     (b) => {
       const given = routeArgument(settings.arguments, 'extra_data');
       const viewModel = given instanceof FarmDeclareViewModel ? given : new FarmDeclareViewModel();

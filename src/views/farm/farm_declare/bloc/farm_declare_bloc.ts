@@ -2,7 +2,7 @@ import { FarmApi } from '../../../../common/api/farm_api';
 import { ScreenBloc, type Emitter } from '../../../../common/bloc/bloc';
 import { CancelToken } from '../../../../common/tool/dio_tool';
 import { draftStore, type DraftStore } from '../../../../common/tool/draft_store';
-import { HUDStatus, HUDTool } from '../../../../common/tool/hud_tool';
+import { HUDStatus, hudStore } from '../../../../common/tool/hud_tool';
 import { LogTool } from '../../../../common/tool/log_tool';
 import { RegexTool } from '../../../../common/tool/regex_tool';
 import { UploadFileTool, type SendProgress } from '../../../../common/tool/upload_file_tool';
@@ -100,7 +100,7 @@ export function defaultFarmDeclareDeps(): FarmDeclareBlocDeps {
     upload: UploadFileTool.shared,
     farmApi: FarmApi.share,
     userId: () => UserHelper.requireUserInfo('uploadLocalFile').userId,
-    showProgress: (fraction) => HUDTool.showProgress(fraction),
+    showProgress: (fraction, text) => hudStore.show('progress', text, Math.min(1, Math.max(0, fraction))),
     prepareImage: (file) => UploadFileTool.shared.scaleDownLargePicture(file),
     retry: {},
     canPick: () => RouteConfig.navigatorKey.currentState !== null,
@@ -125,6 +125,8 @@ export class FarmDeclareBloc extends ScreenBloc<FarmDeclareEvent, FarmDeclareSta
   private boundVideos: FarmVideoModel[] = [];
   /** Keeps the form's draft once it is started. */
   private keeper: FarmDeclareDraftKeeper | null = null;
+  /** Counts the files of one save, so that the progress says which of how many is going. */
+  private sending = { file: 0, files: 0 };
 
   constructor(private readonly deps: FarmDeclareBlocDeps = defaultFarmDeclareDeps()) {
     super(new FarmDeclareState());
@@ -436,9 +438,6 @@ export class FarmDeclareBloc extends ScreenBloc<FarmDeclareEvent, FarmDeclareSta
     return this.state.cancelToken?.isCancelled ?? false;
   }
 
-  /** Counts the files of one save, so that the progress says which of how many is going. */
-  private sending = { file: 0, files: 0 };
-
   private async uploadOne(mediaType: MediaType, file: LocalFile): Promise<UploadOutcome> {
     this.sending.file += 1;
     const { file: at, files } = this.sending;
@@ -467,21 +466,19 @@ export class FarmDeclareBloc extends ScreenBloc<FarmDeclareEvent, FarmDeclareSta
     }
   }
 
-  /** The files the next save still has to send: the new photographs, the video and its thumbnail. */
-  private filesToSend(): { mediaType: MediaType; file: () => LocalFile }[] {
-    const files: { mediaType: MediaType; file: () => LocalFile }[] = [];
+  /** The files the next save still has to send: the new photographs, the video's thumbnail and the video. */
+  private filesToSend(): (() => LocalFile)[] {
+    const files: (() => LocalFile)[] = [];
     for (const image of this.state.selectedImages) {
       const picked = image.file;
-      if (!image.isUploaded && picked) files.push({ mediaType: MediaType.image, file: () => picked });
+      if (!image.isUploaded && picked) files.push(() => picked);
     }
     const video = this.state.selectedVideo;
-    if (video && !video.isUploaded && video.file) {
+    const picked = video?.file;
+    if (video && !video.isUploaded && picked) {
       const thumb = this.state.selectedVideoThumb;
-      if (thumb && !this.state.selectedVideoThumbUrl) {
-        files.push({ mediaType: MediaType.image, file: () => this.deps.files.fileAt(thumb) });
-      }
-      const picked = video.file;
-      files.push({ mediaType: MediaType.video, file: () => picked });
+      if (thumb && !this.state.selectedVideoThumbUrl) files.push(() => this.deps.files.fileAt(thumb));
+      files.push(() => picked);
     }
     return files;
   }
@@ -489,7 +486,7 @@ export class FarmDeclareBloc extends ScreenBloc<FarmDeclareEvent, FarmDeclareSta
   /** The bytes the next save still has to send (as picked, before any scaling). */
   async pendingUploadBytes(): Promise<number> {
     let total = 0;
-    for (const { file } of this.filesToSend()) total += (await file().bytes()).size;
+    for (const file of this.filesToSend()) total += (await file().bytes()).size;
     return total;
   }
 

@@ -260,7 +260,11 @@ export class FarmDeclareDraftKeeper {
           url: draft.video.url,
           previewUrl: previewOf(read.blob),
         });
-        const thumbRead = await fileOf({ ...draft.video, copy: draft.video.thumbCopy, name: VIDEO_THUMB_FILE });
+        const thumbRead = await fileOf({
+          ...draft.video,
+          copy: draft.video.thumbCopy,
+          name: VIDEO_THUMB_FILE,
+        });
         if (thumbRead) {
           thumb = thumbRead.blob;
           thumbCopy = draft.video.thumbCopy;
