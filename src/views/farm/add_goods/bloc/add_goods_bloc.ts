@@ -3,6 +3,7 @@ import { ScreenBloc, type Emitter } from '../../../../common/bloc/bloc';
 import { HUDStatus } from '../../../../common/tool/hud_tool';
 import { LogTool } from '../../../../common/tool/log_tool';
 import { UploadFileTool } from '../../../../common/tool/upload_file_tool';
+import { uploadWithRetry } from '../../../../common/tool/upload_retry';
 import { UserHelper } from '../../../../global/user/user_helper';
 import { MediaType } from '../../../../models/entity/common/enum';
 import { GOODS_TYPE_ITEM, GoodsItemViewModel } from '../../../../models/entity/farm/farm_detail_view_model';
@@ -165,11 +166,9 @@ export class AddGoodsBloc extends ScreenBloc<AddGoodsEvent, AddGoodsState> {
   private async uploadPicture(userId: number, path: string): Promise<string | null> {
     if (this.uploaded?.path === path) return this.uploaded.url;
     try {
-      const reply = await this.deps.upload.uploadLocalFile(
-        userId,
-        MediaType.image,
-        this.deps.files.fileAt(path),
-        false,
+      // A cut link is waited out and the picture sent again, a few times.
+      const reply = await uploadWithRetry(() =>
+        this.deps.upload.uploadLocalFile(userId, MediaType.image, this.deps.files.fileAt(path), false),
       );
       if (reply.code !== 1 || !reply.url) return null;
       this.uploaded = { path, url: reply.url };
