@@ -8,8 +8,11 @@ import {
   openMyFarms,
   pickFiles,
   recordBucketPosts,
+  sampleCard,
   signInAs,
+  storedObject,
 } from './owner_fixture';
+import { addAccount, addNeighbourFarm } from './journey_data';
 import { reopen } from './drafts_fixture';
 import { expect, test } from './own_gateway';
 
@@ -116,4 +119,61 @@ test('a feedback text survives the app being closed; leaving the form drops it',
   await expect(appBarTitle(again)).toHaveText('意见反馈');
   await expect(topScreen(again).getByRole('textbox', { name: '反馈内容' })).toHaveValue('');
   await expect(again.getByRole('alertdialog')).toHaveCount(0);
+});
+
+test("the verification's captured sides survive the app being closed and are what is submitted", async ({
+  page,
+  context,
+  request,
+  ownGateway,
+}) => {
+  test.setTimeout(120_000);
+  const account = addAccount(ownGateway.db);
+  addNeighbourFarm(ownGateway.db);
+  const front = await sampleCard(request, 2, 'front');
+  const back = await sampleCard(request, 2, 'back');
+  await signInAs(page, account);
+  await agreeAndOpenHome(page);
+  const openVerification = async (p: Page) => {
+    await p.getByRole('button', { name: '农场申报' }).click();
+    await p.getByRole('button', { name: '确定' }).click();
+    await expect(topScreen(p).getByRole('heading', { name: '实名认证' })).toBeVisible();
+    return topScreen(p);
+  };
+  const screen = await openVerification(page);
+  await screen.getByRole('button', { name: '点击上传身份证人像面' }).click();
+  const sheet = page.getByRole('dialog', { name: '拍摄身份证人像面' });
+  await pickFiles(page, () => sheet.getByRole('button', { name: '拍照' }).click(), front);
+  await expect(screen.getByTestId('auth-user-name')).toHaveText('刘岚山');
+  await screen.getByRole('button', { name: '点击上传身份证国徽面' }).click();
+  const backSheet = page.getByRole('dialog', { name: '拍摄身份证国徽面' });
+  await pickFiles(page, () => backSheet.getByRole('button', { name: '从相册选择' }).click(), back);
+  await expect(backSheet).toBeHidden();
+  await waitForDraft(page, 'authorization', '"back":{"copy":"drafts/');
+
+  await page.close();
+  const again = await context.newPage();
+  await signInAs(again, account);
+  await again.goto('/');
+  await expect(again.getByRole('button', { name: '农场申报' })).toBeVisible();
+  const posts = recordBucketPosts(again);
+  const restored = await openVerification(again);
+  const ask = again.getByRole('alertdialog');
+  await expect(ask).toContainText('继续上次未提交的实名认证？');
+  await ask.getByRole('button', { name: '确定' }).click();
+  await expect(restored.getByTestId('auth-user-name')).toHaveText('刘岚山');
+  await expect(restored.getByTestId('auth-id-number')).toHaveText('430105198611030035');
+  await expect(restored.getByTestId('auth-pane-back').locator('img')).toHaveAttribute('src', /^blob:/);
+  await restored.getByRole('button', { name: '提交认证' }).click();
+  await expect(hudText(again)).toHaveText('提交认证信息成功');
+  expect(posts).toEqual(['helan-private', 'helan-private']);
+  const keys = ownGateway.db
+    .prepare(
+      'SELECT front_photo_key AS front, back_photo_key AS back FROM user_declarations WHERE user_id = ?',
+    )
+    .get(account.userId) as { front: string; back: string };
+  expect([
+    storedObject(ownGateway.db, 'helan-private', keys.front)?.size,
+    storedObject(ownGateway.db, 'helan-private', keys.back)?.size,
+  ]).toEqual([front.buffer.length, back.buffer.length]);
 });
