@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { memoryFiles } from '../../platform/files';
 import { memoryStore } from '../../platform/key_value_store';
 import { localFileFromBlob, localFiles } from '../../platform/local_file';
@@ -18,6 +18,7 @@ function fixture() {
   };
 }
 const KEY = { userId: 7, form: 'add_goods' as const, id: 30 };
+afterEach(() => vi.restoreAllMocks());
 
 describe('FormDraft', () => {
   it.each([
@@ -59,6 +60,8 @@ describe('FormDraft', () => {
   });
 
   it('copies a shown file once, reads it back at a new address, and drops the draft with its copies', async () => {
+    // One clock reading for every copy: two copies made in the same millisecond stay apart.
+    vi.spyOn(Date, 'now').mockReturnValue(1_767_225_600_000);
     const { drafts, files } = fixture();
     const draft = new FormDraft<unknown>(drafts);
     await draft.start({

@@ -42,6 +42,7 @@ export class FormDraft<T> {
   private discarded = false;
   /** The copy of each file, by the address the form shows it at. */
   private readonly copies = new Map<string, string>();
+  private made = 0;
   /** The latest copy in each slot: a file that replaces it lets the older copy go. */
   private readonly slots = new Map<string, string>();
 
@@ -89,7 +90,8 @@ export class FormDraft<T> {
     if (copy === undefined) {
       try {
         const blob = await localFiles.fileAt(address).bytes();
-        copy = await this.store.putFile(this.key, `${slot}-${Date.now()}`, name, blob);
+        // A folder of its own per copy: deleting an older copy never takes a newer one along.
+        copy = await this.store.putFile(this.key, `${slot}-${Date.now()}-${this.made++}`, name, blob);
       } catch (error) {
         LogTool.e(`copying ${name} into the draft failed: ${String(error)}`);
         copy = '';
