@@ -192,6 +192,52 @@ test.describe('the declaration form keeps what the user chose', () => {
     await expect(last.locator('[data-testid^="farm-item-"]').first()).toBeVisible();
     await expect(last.getByRole('alertdialog')).toHaveCount(0);
   });
+
+  test("an approved farm's edit left unsaved is offered at the next start, opens as the edit, and still asks before review", async ({
+    page,
+    context,
+    ownGateway,
+  }) => {
+    const owner = addOwnerWithFarms(ownGateway.db);
+    await signInAs(page, owner.owner);
+    await agreeAndOpenHome(page);
+    const row = (await openMyFarms(page)).getByRole('listitem').filter({ hasText: APPROVED_FARM });
+    await row.getByRole('button', { name: '修改' }).click();
+    const form = topScreen(page);
+    await expect(form.getByRole('heading', { name: '修改农场信息' })).toBeVisible();
+    await form.getByRole('textbox', { name: '联系方式' }).fill('073188889999');
+    await expect
+      .poll(() =>
+        page.evaluate(
+          (id) =>
+            localStorage.getItem(
+              Object.keys(localStorage).find((k) => k.endsWith(`:farm_declare:${id}`)) ?? '',
+            ) ?? '',
+          owner.approvedFarmId,
+        ),
+      )
+      .toContain('073188889999');
+
+    await page.close();
+    const again = await reopen(context, owner);
+    const ask = again.getByRole('alertdialog');
+    await expect(ask).toContainText('继续上次未提交的农场申报？');
+    await ask.getByRole('button', { name: '确定' }).click();
+    const restored = topScreen(again);
+    await expect(restored.getByRole('heading', { name: '修改农场信息' })).toBeVisible();
+    await expect(restored.getByRole('textbox', { name: '农场名称' })).toHaveValue(APPROVED_FARM);
+    await expect(restored.getByRole('textbox', { name: '联系方式' })).toHaveValue('073188889999');
+    await expect(restored.getByTestId('declare-video-current')).toBeVisible();
+
+    await saveForm(again);
+    await expect(ask).toContainText('保存后农场将重新审核');
+    await ask.getByRole('button', { name: '确定' }).click();
+    await expect(hudText(again)).toHaveText('农场申报提交成功');
+    expect(farmNamed(ownGateway.db, owner, APPROVED_FARM)).toMatchObject({
+      farm_status: 'UNDER_REVIEW',
+      contact_phone: '073188889999',
+    });
+  });
 });
 
 /** Waits until the kept draft holds the farm name (it is written as the user types). */
