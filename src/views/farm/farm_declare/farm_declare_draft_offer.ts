@@ -4,7 +4,7 @@ import { showAlertDialog } from '../../../common/widgets/zelko_cupertino_alert_d
 import { FarmDeclareViewModel } from '../../../models/entity/farm/farm_declare_view_model';
 import type { ScreenContext } from '../../../routes/route_config';
 import { pushRoute } from '../../../routes/route_arguments';
-import { DECLARE_DRAFT_FORM, type FarmDeclareDraft } from './bloc/farm_declare_draft';
+import { DECLARE_DRAFT_FORM, readDeclareDraft } from './bloc/farm_declare_draft';
 
 export const TEXT_CONTINUE_DRAFT = '继续上次未提交的农场申报？';
 
@@ -35,15 +35,16 @@ export async function offerDeclarationDraft(context: ScreenContext): Promise<voi
   // The user may have signed out, or another user in, while the store was read.
   if (!latest || context.globalUserBloc.state.userInfo?.userId !== userId) return;
   const { key } = latest;
-  const draft = latest.data as FarmDeclareDraft;
+  const draft = readDeclareDraft(latest.data);
+  if (!draft) return;
   await showAlertDialog(
     context,
     TEXT_CONTINUE_DRAFT,
     () => {
       acceptedAtStart = draftStoreKey(key);
       void pushRoute<boolean>(context.navigator, 'farm_declare_page', {
-        extra_data: new FarmDeclareViewModel({ farmId: draft.form?.farmId ?? key.id }),
-        extra_type: draft.farmStatus ?? '',
+        extra_data: new FarmDeclareViewModel({ farmId: draft.form.farmId }),
+        extra_type: draft.farmStatus,
       });
     },
     { onPressCancelButton: () => void draftStore.discard(key).catch(() => undefined) },

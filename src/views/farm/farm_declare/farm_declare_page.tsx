@@ -34,7 +34,7 @@ import {
   StartDraft,
   Submit,
 } from './bloc/farm_declare_event';
-import { declareDraftKey, type FarmDeclareDraft } from './bloc/farm_declare_draft';
+import { declareDraftKey, readDeclareDraft } from './bloc/farm_declare_draft';
 import { TEXT_CONTINUE_DRAFT, takeAcceptedDraft } from './farm_declare_draft_offer';
 import { FarmDeclareView } from './farm_declare_view';
 
@@ -71,10 +71,10 @@ async function startDraft(
   const userId = UserHelper.globalUserInfo?.userId;
   if (userId === undefined) return;
   const key = declareDraftKey(userId, farmId);
-  const found = await draftStore.load<FarmDeclareDraft>(key).catch(() => null);
+  const found = readDeclareDraft((await draftStore.load(key).catch(() => null))?.data);
   const goOn = () => {
-    if (!farmStatus.current) farmStatus.current = found?.data.farmStatus ?? '';
-    bloc.add(new StartDraft(userId, farmStatus.current, found?.data ?? null));
+    if (!farmStatus.current) farmStatus.current = found?.farmStatus ?? '';
+    bloc.add(new StartDraft(userId, farmStatus.current, found));
   };
   const startAnew = () => bloc.add(new StartDraft(userId, farmStatus.current, null));
   if (!found) return startAnew();

@@ -57,6 +57,34 @@ export function declareDraftKey(userId: number, farmId: number): DraftKey {
   return { userId, form: DECLARE_DRAFT_FORM, id: Math.max(0, farmId) };
 }
 
+/** A kept draft as this version of the form reads it, or null when it is not one (then it is not offered). */
+export function readDeclareDraft(data: unknown): FarmDeclareDraft | null {
+  const d = data as Partial<FarmDeclareDraft> | null;
+  const form = d?.form;
+  const ok =
+    typeof d === 'object' &&
+    d !== null &&
+    typeof form === 'object' &&
+    form !== null &&
+    typeof form.farmId === 'number' &&
+    [
+      form.farmCoverUrl,
+      form.farmVideoUrl,
+      form.productCategoryList,
+      d.boundVideos,
+      d.products,
+      d.images,
+    ].every(Array.isArray);
+  if (!ok) return null;
+  const draft = d as FarmDeclareDraft;
+  return {
+    ...draft,
+    farmStatus: draft.farmStatus ?? '',
+    farmType: draft.farmType ?? null,
+    video: draft.video ?? null,
+  };
+}
+
 const choice = (item: CommonDataItem): DraftChoice => ({ id: item.id, name: item.name, code: item.code });
 const videos = (list: readonly FarmVideoModel[]) =>
   list.map((v) => ({ videoUrl: v.videoUrl, thumb: v.thumb }));
