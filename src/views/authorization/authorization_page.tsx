@@ -1,32 +1,35 @@
 import { useEffect, useState } from 'react';
 import { useBlocListener, useBlocState } from '../../common/bloc/react_bloc';
-import { HUDStatus, HUDTool } from '../../common/tool/hud_tool';
 import { confirmed, FormDraft, type DraftFile } from '../../common/tool/form_draft';
 import { UserHelper } from '../../global/user/user_helper';
-import { useBackPressInterceptor, useScreenCloser, useScreenContext } from '../../routes/navigator_hooks';
+import { HUDStatus, HUDTool } from '../../common/tool/hud_tool';
+import { useScreenCloser, useScreenContext } from '../../routes/navigator_hooks';
 import { AuthorizationBloc } from './bloc/authorization_bloc';
 import { OcrRecognization, RestoreDraft, Submit } from './bloc/authorization_event';
 import { AuthorizationView } from './authorization_view';
-
-export const TEXT_CONTINUE_AUTHORIZATION = '继续上次未提交的实名认证？';
-
-/** What the verification's draft holds: the sides photographed and what the portrait side read. */
-interface AuthorizationDraft {
-  userName: string;
-  idCardNumber: string;
-  front: DraftFile | null;
-  back: DraftFile | null;
-}
 
 /** The real-name verification: both sides of the identity card photographed, then submitted. */
 export function AuthorizationPage() {
   const context = useScreenContext();
   const closer = useScreenCloser();
   const [bloc] = useState(() => new AuthorizationBloc());
+  const [draft] = useState(() => new FormDraft<AuthorizationDraft>());
+  // Last time's sides are offered once the screen is up; leaving the screen drops what it gathered.
+  useEffect(() => {
+    void draft.start({
+      userId: UserHelper.globalUserInfo?.userId,
+      form: 'authorization',
+      ask: () => confirmed(context, TEXT_CONTINUE_AUTHORIZATION),
+      restore: async (kept) => {
+        const front = await draft.reopen('front', kept.front);
+        const back = await draft.reopen('back', kept.back);
+        bloc.add(new RestoreDraft(String(kept.userName ?? ''), String(kept.idCardNumber ?? ''), front, back));
+      },
+    });
+  }, [draft, bloc, context]);
+  useEffect(() => () => void draft.discard(), [draft]);
   useEffect(() => () => bloc.close(), [bloc]);
   const state = useBlocState(bloc);
-
-  const [draft] = useState(() => new FormDraft<AuthorizationDraft>());
 
   useBlocListener(bloc, (s) => {
     if (s.hudStatus !== HUDStatus.none) HUDTool.showHUD(s.hudStatus, s.hudMessage);
@@ -42,36 +45,22 @@ export function AuthorizationPage() {
       }));
   });
 
-  // Last time's sides are offered once the screen's listener is attached.
-  useEffect(() => {
-    void draft.start({
-      userId: UserHelper.globalUserInfo?.userId,
-      form: 'authorization',
-      ask: () => confirmed(context, TEXT_CONTINUE_AUTHORIZATION),
-      restore: async (kept) => {
-        const front = await draft.reopen('front', kept.front);
-        const back = await draft.reopen('back', kept.back);
-        bloc.add(new RestoreDraft(String(kept.userName ?? ''), String(kept.idCardNumber ?? ''), front, back));
-      },
-    });
-  }, [draft, bloc, context]);
-
-  // Leaving the screen drops what was gathered.
-  useBackPressInterceptor(() => {
-    void draft.discard();
-    return false;
-  });
-
   return (
     <AuthorizationView
       context={context}
       state={state}
       onPane={(side) => bloc.add(new OcrRecognization(side))}
       onSubmit={() => bloc.add(new Submit())}
-      onBack={() => {
-        void draft.discard();
-        closer.close();
-      }}
     />
   );
+}
+
+export const TEXT_CONTINUE_AUTHORIZATION = '继续上次未提交的实名认证？';
+
+/** What the verification's draft holds: the sides photographed and what the portrait side read. */
+interface AuthorizationDraft {
+  userName: string;
+  idCardNumber: string;
+  front: DraftFile | null;
+  back: DraftFile | null;
 }

@@ -1,6 +1,6 @@
 import { assetPath } from '../../common/tool/asset_path';
 import { PrimaryButton } from '../../common/widgets/primary_button';
-import { customLightAppBar } from '../../common/widgets/zk_custom_widgets';
+import { lightAppBar } from '../../common/widgets/zk_custom_widgets';
 import type { ScreenContext } from '../../routes/route_config';
 import type { CardSide } from './bloc/authorization_event';
 import type { AuthorizationState } from './bloc/authorization_state';
@@ -22,8 +22,6 @@ export interface AuthorizationViewProps {
   state: AuthorizationState;
   onPane(side: CardSide): void;
   onSubmit(): void;
-  /** The app bar's back control; closes the screen when not given. */
-  onBack?: () => void;
 }
 
 function Pane({
@@ -65,11 +63,11 @@ function Line({ label, value, testId }: { label: string; value: string; testId: 
 }
 
 /** Draws the verification state: the two panes, the name and number read, the submit button. */
-export function AuthorizationView({ context, state, onPane, onSubmit, onBack }: AuthorizationViewProps) {
+export function AuthorizationView({ context, state, onPane, onSubmit }: AuthorizationViewProps) {
   const t = AUTHORIZATION_PAGE_TEXTS;
   return (
     <div className="zk-page zk-auth-page">
-      {customLightAppBar(context, t.title, { onBackPressed: onBack })}
+      {lightAppBar(context, t.title)}
       <div className="zk-page-scroll">
         <div className="zk-auth-body">
           <p className="zk-auth-label">{t.photos}</p>

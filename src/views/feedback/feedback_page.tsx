@@ -1,41 +1,26 @@
 import { useEffect, useState } from 'react';
 import { useBlocListener, useBlocState } from '../../common/bloc/react_bloc';
+import { confirmed, FormDraft } from '../../common/tool/form_draft';
+import { UserHelper } from '../../global/user/user_helper';
 import { assetPath } from '../../common/tool/asset_path';
 import { HUDStatus, HUDTool } from '../../common/tool/hud_tool';
 import { ImageTool } from '../../common/tool/image_tool';
 import { GreenButton } from '../../common/widgets/green_button';
 import { StateTextField } from '../../common/widgets/state_text_field';
-import { customLightAppBar } from '../../common/widgets/zk_custom_widgets';
-import { confirmed, FormDraft } from '../../common/tool/form_draft';
-import { UserHelper } from '../../global/user/user_helper';
+import { lightAppBar } from '../../common/widgets/zk_custom_widgets';
 import { S } from '../../generated/l10n';
-import { useBackPressInterceptor, useScreenCloser, useScreenContext } from '../../routes/navigator_hooks';
+import { useScreenCloser, useScreenContext } from '../../routes/navigator_hooks';
 import { FEEDBACK_MAX_LENGTH, FeedbackBloc, defaultFeedbackDeps } from './bloc/feedback_bloc';
 import { EditTitle, RestoreDraft, SelectImage, Submit } from './bloc/feedback_event';
 import './feedback_page.css';
-
-export const TEXT_CONTINUE_FEEDBACK = '继续上次未提交的意见反馈？';
-
-/** What the feedback form's draft holds: the text, and the address of the uploaded picture. */
-interface FeedbackDraft {
-  text: string;
-  image: string;
-}
 
 /** The feedback form: a text of at most 200 characters, an optional picture, and "提交". */
 export function FeedbackPage() {
   const context = useScreenContext();
   const closer = useScreenCloser();
   const [bloc] = useState(() => new FeedbackBloc(defaultFeedbackDeps(() => void closer.close())));
-  useEffect(() => () => bloc.close(), [bloc]);
-  const state = useBlocState(bloc);
   const [draft] = useState(() => new FormDraft<FeedbackDraft>());
-  useBlocListener(bloc, (s) => {
-    if (s.hudStatus !== HUDStatus.none) HUDTool.showHUD(s.hudStatus, s.hudMessage);
-    if (s.hudStatus === HUDStatus.success) void draft.discard();
-    else draft.record(() => ({ text: s.feedbackContent, image: s.feedbackImage }));
-  });
-  // Last time's draft is offered once the screen's listener is attached.
+  // Last time's text is offered once the screen is up; leaving the screen drops what was typed.
   useEffect(() => {
     void draft.start({
       userId: UserHelper.globalUserInfo?.userId,
@@ -44,22 +29,20 @@ export function FeedbackPage() {
       restore: (kept) => bloc.add(new RestoreDraft(String(kept.text ?? ''), String(kept.image ?? ''))),
     });
   }, [draft, bloc, context]);
-  // Leaving the form drops what was entered.
-  useBackPressInterceptor(() => {
-    void draft.discard();
-    return false;
+  useEffect(() => () => void draft.discard(), [draft]);
+  useEffect(() => () => bloc.close(), [bloc]);
+  const state = useBlocState(bloc);
+  useBlocListener(bloc, (s) => {
+    if (s.hudStatus !== HUDStatus.none) HUDTool.showHUD(s.hudStatus, s.hudMessage);
+    if (s.hudStatus === HUDStatus.success) void draft.discard();
+    else draft.record(() => ({ text: s.feedbackContent, image: s.feedbackImage }));
   });
 
   const length = state.feedbackContent.length;
   const hasImage = state.feedbackImage !== '';
   return (
     <div className="zk-page zk-feedback-page">
-      {customLightAppBar(context, S.current.label_feedback, {
-        onBackPressed: () => {
-          void draft.discard();
-          closer.close();
-        },
-      })}
+      {lightAppBar(context, S.current.label_feedback)}
       <div className="zk-page-scroll zk-feedback-body">
         <h2 className="zk-feedback-section">反馈内容：</h2>
         <StateTextField
@@ -102,4 +85,12 @@ export function FeedbackPage() {
       </div>
     </div>
   );
+}
+
+export const TEXT_CONTINUE_FEEDBACK = '继续上次未提交的意见反馈？';
+
+/** What the feedback form's draft holds: the text, and the address of the uploaded picture. */
+interface FeedbackDraft {
+  text: string;
+  image: string;
 }

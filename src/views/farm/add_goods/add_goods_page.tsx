@@ -5,15 +5,10 @@ import { HUDStatus, HUDTool } from '../../../common/tool/hud_tool';
 import '../../../common/widgets/media_tile.css';
 import { PrimaryButton } from '../../../common/widgets/primary_button';
 import { StateTextField } from '../../../common/widgets/state_text_field';
-import { customLightAppBar } from '../../../common/widgets/zk_custom_widgets';
+import { lightAppBar } from '../../../common/widgets/zk_custom_widgets';
 import { confirmed, FormDraft, type DraftFile } from '../../../common/tool/form_draft';
 import { UserHelper } from '../../../global/user/user_helper';
-import {
-  useBackPressInterceptor,
-  useRouteSettings,
-  useScreenCloser,
-  useScreenContext,
-} from '../../../routes/navigator_hooks';
+import { useRouteSettings, useScreenCloser, useScreenContext } from '../../../routes/navigator_hooks';
 import { routeArgument } from '../../../routes/route_arguments';
 import { AddGoodsBloc } from './bloc/add_goods_bloc';
 import {
@@ -78,7 +73,7 @@ export function AddGoodsPage() {
       }));
   });
 
-  // Last time's draft of this farm's goods is offered once the screen's listener is attached.
+  // Last time's draft of this farm's goods is offered once the screen is up.
   useEffect(() => {
     void draft.start({
       userId: UserHelper.globalUserInfo?.userId,
@@ -98,21 +93,13 @@ export function AddGoodsPage() {
       },
     });
   }, [draft, bloc, context, farmId]);
-
-  // Leaving the form drops what was entered.
-  const leave = () => {
-    void draft.discard();
-    closer.close();
-  };
-  useBackPressInterceptor(() => {
-    void draft.discard();
-    return false;
-  });
+  // Leaving the screen drops what was entered.
+  useEffect(() => () => void draft.discard(), [draft]);
 
   const t = GOODS_PAGE_TEXTS;
   return (
     <div className="zk-page zk-goods-page">
-      {customLightAppBar(context, t.title, { onBackPressed: leave })}
+      {lightAppBar(context, t.title)}
       <div className="zk-page-scroll">
         <div className="zk-goods-body">
           <label className="zk-goods-label" htmlFor="goods-name">
