@@ -222,6 +222,8 @@ test.describe('declaring a farm', () => {
     ]);
     await expect(form.getByTestId(`declare-photo-${covers}`)).toHaveAttribute('data-uploaded', 'false');
     await saveForm(page);
+    // The farm is approved: the save asks first, since it takes the farm back to review.
+    await page.getByRole('alertdialog').getByRole('button', { name: '确定' }).click();
     await expect(hudText(page)).toHaveText('上传图片失败');
 
     // Nothing was saved; everything entered and picked is still there.

@@ -34,7 +34,10 @@ export class NavigatorTool {
       farmCoverUrl: [...item.farmCoverUrl],
       farmVideoUrl: [...item.farmVideoUrl],
     });
-    return pushRoute<boolean>(context.navigator, 'farm_declare_page', { extra_data: viewModel });
+    return pushRoute<boolean>(context.navigator, 'farm_declare_page', {
+      extra_data: viewModel,
+      extra_type: item.farmStatus,
+    });
   }
 
   /**

@@ -17,8 +17,8 @@ export interface RouteArgumentsTable {
   /** "extra_data": the mobile number. */
   login_input_code: { extra_data: string };
   protocol_page: undefined;
-  /** "extra_data": the form to edit (a fresh one for a new declaration). */
-  farm_declare_page: { extra_data: FarmDeclareViewModel };
+  /** "extra_data": the form to edit (a fresh one for a new declaration); "extra_type": the farm's status. */
+  farm_declare_page: { extra_data: FarmDeclareViewModel; extra_type?: string };
   setting_page: undefined;
   feedback_page: undefined;
   about_us_page: undefined;

@@ -487,3 +487,30 @@ describe('compressImage', () => {
     expect(rec.logs.join('\n')).toContain('image compression produced nothing');
   });
 });
+
+describe('scaleDownLargePicture', () => {
+  it.each([
+    ['a long side above 2560 px is scaled down', { width: 4000, height: 3000 }, 'small.jpg'],
+    ['a tall one too', { width: 1200, height: 2561 }, 'small.jpg'],
+    ['exactly 2560 px goes byte for byte', { width: 2560, height: 1440 }, 'big.jpg'],
+    ['a picture that cannot be decoded goes as it is', null, 'big.jpg'],
+  ])('%s', async (_name, size, sent) => {
+    const tool = new UploadFileTool();
+    const original = localFileFromBlob(new Blob([new Uint8Array(16)]), 'big.jpg');
+    const compress = vi
+      .spyOn(tool, 'compressImage')
+      .mockResolvedValue(localFileFromBlob(new Blob([new Uint8Array(4)]), 'small.jpg'));
+    const result = await tool.scaleDownLargePicture(original, async () => size);
+    expect(result.name).toBe(sent);
+    expect(compress).toHaveBeenCalledTimes(sent === 'small.jpg' ? 1 : 0);
+  });
+
+  it('sends the original when the compressor gives nothing', async () => {
+    const tool = new UploadFileTool();
+    const original = localFileFromBlob(new Blob([new Uint8Array(16)]), 'big.jpg');
+    vi.spyOn(tool, 'compressImage').mockResolvedValue(null);
+    expect(await tool.scaleDownLargePicture(original, async () => ({ width: 5000, height: 5000 }))).toBe(
+      original,
+    );
+  });
+});

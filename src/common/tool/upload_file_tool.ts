@@ -14,6 +14,27 @@ import { LogTool } from './log_tool';
 import { base64OfBytes, hmacSha1Base64 } from './service_url_tool';
 import { StringUtil } from './string_tool';
 
+/** The longest side of a picture the app sends: larger ones are scaled down first (no screen shows more). */
+export const MAX_PICTURE_SIDE = 2560;
+/** The compressor's quality for every picture the app shrinks. */
+export const PICTURE_QUALITY = 0.8;
+
+/** Reads a picture's size in pixels; null where it cannot be decoded. */
+export type PictureSize = (blob: Blob) => Promise<{ width: number; height: number } | null>;
+
+/** The page's decoder (absent outside a browser). */
+export const decodedPictureSize: PictureSize = async (blob) => {
+  if (typeof createImageBitmap !== 'function') return null;
+  try {
+    const bitmap = await createImageBitmap(blob);
+    const size = { width: bitmap.width, height: bitmap.height };
+    bitmap.close();
+    return size;
+  } catch {
+    return null;
+  }
+};
+
 /** Largest object the POST policy allows: 1000 MiB. */
 export const MAX_UPLOAD_BYTES = 1048576000;
 const PUBLIC_STATUS_PUBLIC = 1;
@@ -189,8 +210,9 @@ export class UploadFileTool {
   }
 
   /**
-   * A smaller copy of a picture (quality 0.8), or null when the compressor produced nothing
-   * (not a picture, or a platform without image decoding): the caller then uploads the original.
+   * A smaller copy of a picture (quality 0.8, its long side at most 2560 px), or null when the
+   * compressor produced nothing (not a picture, or a platform without image decoding): the
+   * caller then uploads the original.
    * The copy is kept in the app's temporary folder (part of the cache the settings clear); where
    * it cannot be stored there it is used from memory.
    */
@@ -199,7 +221,13 @@ export class UploadFileTool {
       const blob = await file.bytes();
       const { default: Compressor } = await import('compressorjs');
       const compressed = await new Promise<Blob>((resolve, reject) => {
-        new Compressor(blob, { quality: 0.8, success: resolve, error: reject });
+        new Compressor(blob, {
+          quality: PICTURE_QUALITY,
+          maxWidth: MAX_PICTURE_SIDE,
+          maxHeight: MAX_PICTURE_SIDE,
+          success: resolve,
+          error: reject,
+        });
       });
       if (compressed.size === 0) return null;
       // The compressor names its result after the input, with the extension of its output type.
@@ -215,6 +243,21 @@ export class UploadFileTool {
       );
       return null;
     }
+  }
+
+  /**
+   * The picture as it should go: one whose long side is above 2560 px is scaled down (and
+   * compressed as `compressImage` does); a smaller one, or one that cannot be decoded or
+   * scaled, goes as it is, byte for byte.
+   */
+  async scaleDownLargePicture(file: LocalFile, sizeOf: PictureSize = decodedPictureSize): Promise<LocalFile> {
+    try {
+      const size = await sizeOf(await file.bytes());
+      if (!size || Math.max(size.width, size.height) <= MAX_PICTURE_SIDE) return file;
+    } catch {
+      return file;
+    }
+    return (await this.compressImage(file)) ?? file;
   }
 
   /** Writes a compressed copy under the temporary folder; its address, or null when it could not be written. */

@@ -17,6 +17,7 @@ import {
   type TinyServer,
 } from '../../test_support/gateway_harness';
 import { BlocObserver, BlocRegistry, type Bloc } from '../../common/bloc/bloc';
+import { draftStore } from '../../common/tool/draft_store';
 import { CACHE_USER_KEY } from '../../common/tool/share_preferences';
 import { UserInfo } from '../../models/entity/user_info';
 import { UserInfoQueryRespModel } from '../../models/response/user/user_info_query_resp_model';
@@ -108,6 +109,22 @@ describe('the signed-in user across restarts', () => {
     const third = await startApp();
     expect(third.bloc.state.userInfo).toBeUndefined();
     expect(errors).toEqual([]);
+  });
+
+  it("sign-out clears the leaving user's drafts and no one else's", async () => {
+    const app = await startApp();
+    const context = installScreenContext(app.bloc);
+    UserHelper.userLogin(context, ALICE);
+    await app.bloc.idle();
+    await draftStore.save({ userId: ALICE.userId, form: 'farm_declare', id: 0 }, { farmName: 'a' });
+    await draftStore.save({ userId: ALICE.userId, form: 'feedback', id: 0 }, { text: 'b' });
+    await draftStore.save({ userId: ALICE.userId + 1, form: 'feedback', id: 0 }, { text: 'c' });
+    UserHelper.userLogout(context);
+    await app.bloc.idle();
+    await settle();
+    expect([...store.data.keys()].filter((k) => k.startsWith('draft:'))).toEqual([
+      `draft:${ALICE.userId + 1}:feedback:0`,
+    ]);
   });
 
   it('replaces the first user by the second when signing in twice, in memory and on the device', async () => {

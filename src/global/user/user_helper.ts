@@ -1,3 +1,4 @@
+import { clearDraftsOf } from '../../common/tool/draft_store';
 import { CACHE_USER_KEY, SharePreferencesUtil } from '../../common/tool/share_preferences';
 import { LogTool } from '../../common/tool/log_tool';
 import type { UserInfo } from '../../models/entity/user_info';
@@ -46,6 +47,8 @@ export class UserHelper {
   }
 
   static userLogout(context: ScreenContext): void {
+    const leaving = context.globalUserBloc.state.userInfo?.userId;
+    if (leaving !== undefined) void clearDraftsOf(leaving);
     SharePreferencesUtil.deleteOneKey(CACHE_USER_KEY).catch((error: unknown) =>
       LogTool.e(`removing the stored user failed: ${String(error)}`),
     );

@@ -1,5 +1,7 @@
 import { useEffect, useState } from 'react';
 import { useBlocListener, useBlocState } from '../../common/bloc/react_bloc';
+import { confirmed, FormDraft } from '../../common/tool/form_draft';
+import { UserHelper } from '../../global/user/user_helper';
 import { assetPath } from '../../common/tool/asset_path';
 import { HUDStatus, HUDTool } from '../../common/tool/hud_tool';
 import { ImageTool } from '../../common/tool/image_tool';
@@ -10,7 +12,7 @@ import { UserLoginTool } from '../../common/tool/login_tool/user_login_tool';
 import { S } from '../../generated/l10n';
 import { useScreenCloser, useScreenContext } from '../../routes/navigator_hooks';
 import { FEEDBACK_MAX_LENGTH, FeedbackBloc, defaultFeedbackDeps } from './bloc/feedback_bloc';
-import { EditTitle, SelectImage, Submit } from './bloc/feedback_event';
+import { EditTitle, RestoreDraft, SelectImage, Submit } from './bloc/feedback_event';
 import './feedback_page.css';
 
 /** The line over the form while nobody is signed in. */
@@ -21,10 +23,23 @@ export function FeedbackPage() {
   const context = useScreenContext();
   const closer = useScreenCloser();
   const [bloc] = useState(() => new FeedbackBloc(defaultFeedbackDeps(() => void closer.close())));
+  const [draft] = useState(() => new FormDraft<FeedbackDraft>());
+  // Last time's text is offered once the screen is up; leaving the screen drops what was typed.
+  useEffect(() => {
+    void draft.start({
+      userId: UserHelper.globalUserInfo?.userId,
+      form: 'feedback',
+      ask: () => confirmed(context, TEXT_CONTINUE_FEEDBACK),
+      restore: (kept) => bloc.add(new RestoreDraft(String(kept.text ?? ''), String(kept.image ?? ''))),
+    });
+  }, [draft, bloc, context]);
+  useEffect(() => () => void draft.discard(), [draft]);
   useEffect(() => () => bloc.close(), [bloc]);
   const state = useBlocState(bloc);
   useBlocListener(bloc, (s) => {
     if (s.hudStatus !== HUDStatus.none) HUDTool.showHUD(s.hudStatus, s.hudMessage);
+    if (s.hudStatus === HUDStatus.success) void draft.discard();
+    else draft.record(() => ({ text: s.feedbackContent, image: s.feedbackImage }));
   });
 
   const signedIn = useBlocState(context.globalUserBloc).userInfo !== undefined;
@@ -87,4 +102,12 @@ export function FeedbackPage() {
       </div>
     </div>
   );
+}
+
+export const TEXT_CONTINUE_FEEDBACK = '继续上次未提交的意见反馈？';
+
+/** What the feedback form's draft holds: the text, and the address of the uploaded picture. */
+interface FeedbackDraft {
+  text: string;
+  image: string;
 }

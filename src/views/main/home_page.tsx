@@ -173,6 +173,16 @@ export function HomePage() {
     return () => bloc.close();
   }, [bloc, context.globalUserBloc]);
 
+  // A declaration left unsaved when the app was ended is offered once, as soon as its user is known.
+  const draftOffered = useRef(false);
+  useEffect(() => {
+    if (!user || draftOffered.current) return;
+    draftOffered.current = true;
+    void import('../farm/farm_declare/farm_declare_draft_offer').then((m) =>
+      m.offerDeclarationDraft(context),
+    );
+  }, [user, context]);
+
   useBackPressInterceptor(() => {
     if (drawerOpen) {
       setDrawerOpen(false);

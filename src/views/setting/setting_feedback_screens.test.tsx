@@ -14,6 +14,10 @@ import { tapOnTop as tap, topScreen as top, typeInto } from '../../test_support/
 import '../about_us/about_us_page';
 import './setting_page';
 import '../feedback/feedback_page';
+import { withMemoryStorage } from '../../test_support/memory_storage';
+
+// Each case starts without a draft left by another: the forms keep theirs in the store.
+withMemoryStorage();
 
 let screen: RenderedScreen | undefined;
 const saved = { files: appFiles.current, app: appInfo.current, network: networkInfo.current };

@@ -6,7 +6,7 @@ import { UploadImageRespModel } from '../../../models/response/common/upload_ima
 import { localFileFromBlob, type LocalFile } from '../../../platform/local_file';
 import { blocTest, runBlocCase } from '../../../test_support/bloc_test';
 import { AuthorizationBloc, type AuthorizationBlocDeps } from './authorization_bloc';
-import { OcrRecognization, Submit } from './authorization_event';
+import { OcrRecognization, RestoreDraft, Submit } from './authorization_event';
 import { AuthorizationState } from './authorization_state';
 
 const FRONT = JSON.stringify({
@@ -318,5 +318,39 @@ describe('AuthorizationBloc submission', () => {
         expect(deps.uploads).toHaveLength(2);
       },
     });
+  });
+});
+
+describe('AuthorizationBloc draft', () => {
+  blocTest<AuthorizationBloc>([
+    {
+      name: 'restored sides come back with what the portrait side read, without an indicator',
+      build: () => new AuthorizationBloc(fakes()),
+      act: (b) => b.add(new RestoreDraft('陈禾苗', '430104199005120020', 'blob:front-9', 'blob:back-9')),
+      expect: ['none||陈禾苗|430104199005120020|blob:front-9|blob:back-9'],
+      select: brief,
+    },
+    {
+      name: 'a draft whose portrait photo is gone brings back neither it nor what was read from it',
+      build: () => new AuthorizationBloc(fakes()),
+      act: (b) => b.add(new RestoreDraft('陈禾苗', '430104199005120020', '', 'blob:back-9')),
+      expect: ['none|||||blob:back-9'],
+      select: brief,
+    },
+  ]);
+
+  it('the restored sides are what the submission uploads', async () => {
+    const deps = fakes();
+    await runBlocCase({
+      name: 'submit restored',
+      build: () => new AuthorizationBloc(deps),
+      fakeTimers: true,
+      act: (b) => {
+        b.add(new RestoreDraft('陈禾苗', '430104199005120020', 'blob:front-9', 'blob:back-9'));
+        b.add(new Submit());
+      },
+      expect: (states) => expect(states.at(-1)!.submitted).toBe(true),
+    });
+    expect(deps.uploads).toEqual(['9002 image blob:front-9 true', '9002 image blob:back-9 true']);
   });
 });

@@ -9,7 +9,7 @@ import { UploadFileTool } from '../../../common/tool/upload_file_tool';
 import { UserHelper } from '../../../global/user/user_helper';
 import { MediaType } from '../../../models/entity/common/enum';
 import { localFiles, type LocalFileRegistry } from '../../../platform/local_file';
-import type { AuthorizationEvent, OcrRecognization } from './authorization_event';
+import type { AuthorizationEvent, OcrRecognization, RestoreDraft } from './authorization_event';
 import { AuthorizationState } from './authorization_state';
 
 export const AUTHORIZATION_TEXTS = {
@@ -106,6 +106,8 @@ export class AuthorizationBloc extends ScreenBloc<AuthorizationEvent, Authorizat
     switch (event.kind) {
       case 'OcrRecognization':
         return this._mapOcrRecognization(event, emit);
+      case 'RestoreDraft':
+        return this._mapRestoreDraft(event, emit);
       case 'Submit':
         try {
           return await this._mapSubmit(emit);
@@ -152,6 +154,17 @@ export class AuthorizationBloc extends ScreenBloc<AuthorizationEvent, Authorizat
     }
     this.replacePhoto(this.state.backPhoto, result.content);
     emit(this.state.copyWith(HUDStatus.dismiss, { backPhoto: result.content }));
+  }
+
+  _mapRestoreDraft(event: RestoreDraft, emit: Emitter<AuthorizationState>): void {
+    if (this.state.submitted) return;
+    // The portrait side's photo goes with what was read from it, or not at all.
+    const front = event.frontPhoto
+      ? { userName: event.userName, idCardNumber: event.idCardNumber, frontPhoto: event.frontPhoto }
+      : {};
+    if (front.frontPhoto) this.replacePhoto(this.state.frontPhoto, front.frontPhoto);
+    if (event.backPhoto) this.replacePhoto(this.state.backPhoto, event.backPhoto);
+    emit(this.state.copyWith(HUDStatus.none, { ...front, backPhoto: event.backPhoto || undefined }));
   }
 
   async _mapSubmit(emit: Emitter<AuthorizationState>): Promise<void> {

@@ -11,4 +11,15 @@ export class Submit {
   readonly kind = 'Submit';
 }
 
-export type AuthorizationEvent = OcrRecognization | Submit;
+/** Last time's draft, put back: what the portrait side read, and both photos (at their new addresses). */
+export class RestoreDraft {
+  readonly kind = 'RestoreDraft';
+  constructor(
+    readonly userName: string,
+    readonly idCardNumber: string,
+    readonly frontPhoto: string,
+    readonly backPhoto: string,
+  ) {}
+}
+
+export type AuthorizationEvent = OcrRecognization | RestoreDraft | Submit;

@@ -13,6 +13,10 @@ import { eventually, renderScreen, type RenderedScreen } from '../../../test_sup
 // The screens' modules load with this file, so a route's lazy import finds its screen ready.
 import '../../about_us/about_us_page';
 import './add_goods_page';
+import { withMemoryStorage } from '../../../test_support/memory_storage';
+
+// Each case starts without a draft left by another: the forms keep theirs in the store.
+withMemoryStorage();
 
 let screen: RenderedScreen | undefined;
 const savedPicker = mediaPicker.current;

@@ -6,10 +6,18 @@ import '../../../common/widgets/media_tile.css';
 import { PrimaryButton } from '../../../common/widgets/primary_button';
 import { StateTextField } from '../../../common/widgets/state_text_field';
 import { lightAppBar } from '../../../common/widgets/zk_custom_widgets';
+import { confirmed, FormDraft, type DraftFile } from '../../../common/tool/form_draft';
+import { UserHelper } from '../../../global/user/user_helper';
 import { useRouteSettings, useScreenCloser, useScreenContext } from '../../../routes/navigator_hooks';
 import { routeArgument } from '../../../routes/route_arguments';
 import { AddGoodsBloc } from './bloc/add_goods_bloc';
-import { EditGoodsName, EditGoodsPrice, SelectGoodsImage, Submit } from './bloc/add_goods_event';
+import {
+  EditGoodsName,
+  EditGoodsPrice,
+  RestoreDraft,
+  SelectGoodsImage,
+  Submit,
+} from './bloc/add_goods_event';
 import './add_goods_page.css';
 
 export const GOODS_PAGE_TEXTS = {
@@ -24,6 +32,17 @@ export const GOODS_PAGE_TEXTS = {
   save: '保存',
 } as const;
 
+export const TEXT_CONTINUE_GOODS = '继续上次未保存的商品？';
+
+/** What the goods form's draft holds. */
+interface GoodsDraft {
+  goodsName: string;
+  goodsPrice: string;
+  image: DraftFile | null;
+  /** Where the picture uploaded; "" while it has not. */
+  uploadedUrl: string;
+}
+
 /** Adds one item of goods to a farm; closes with the saved `GoodsItemViewModel`. */
 export function AddGoodsPage() {
   const context = useScreenContext();
@@ -34,6 +53,7 @@ export function AddGoodsPage() {
     return typeof given === 'number' ? given : 0;
   });
   const [bloc] = useState(() => new AddGoodsBloc());
+  const [draft] = useState(() => new FormDraft<GoodsDraft>());
   useEffect(() => () => bloc.close(), [bloc]);
   const state = useBlocState(bloc);
 
@@ -43,7 +63,38 @@ export function AddGoodsPage() {
       return;
     }
     if (s.hudStatus !== HUDStatus.none) HUDTool.showHUD(s.hudStatus, s.hudMessage);
+    if (s.hudStatus === HUDStatus.success) void draft.discard();
+    else
+      draft.record(async () => ({
+        goodsName: s.goodsName,
+        goodsPrice: s.goodsPrice,
+        image: s.goodsImage ? await draft.copyOf('picture', s.goodsImage) : null,
+        uploadedUrl: bloc.uploadedImageUrl,
+      }));
   });
+
+  // Last time's draft of this farm's goods is offered once the screen is up.
+  useEffect(() => {
+    void draft.start({
+      userId: UserHelper.globalUserInfo?.userId,
+      form: 'add_goods',
+      id: farmId,
+      ask: () => confirmed(context, TEXT_CONTINUE_GOODS),
+      restore: async (kept) => {
+        const image = await draft.reopen('picture', kept.image);
+        bloc.add(
+          new RestoreDraft(
+            String(kept.goodsName ?? ''),
+            String(kept.goodsPrice ?? ''),
+            image,
+            image ? String(kept.uploadedUrl ?? '') : '',
+          ),
+        );
+      },
+    });
+  }, [draft, bloc, context, farmId]);
+  // Leaving the screen drops what was entered.
+  useEffect(() => () => void draft.discard(), [draft]);
 
   const t = GOODS_PAGE_TEXTS;
   return (

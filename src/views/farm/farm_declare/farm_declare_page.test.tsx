@@ -16,6 +16,11 @@ import { eventually, renderScreen, type RenderedScreen } from '../../../test_sup
 // The screens' modules load with this file, so a route's lazy import finds its screen ready.
 import '../../about_us/about_us_page';
 import './farm_declare_page';
+import { withMemoryStorage } from '../../../test_support/memory_storage';
+import { networkInfo } from '../../../platform/network';
+
+// Each case starts without a draft left by another: the forms keep theirs in the store.
+withMemoryStorage();
 
 let screen: RenderedScreen | undefined;
 const savedPicker = mediaPicker.current;
@@ -116,7 +121,7 @@ describe('the declaration screen', () => {
 
     await inAct(() => screen!.navigator.handleBackPress());
     expect(hudStore.view.visible).toBe(false);
-    expect(getByText(document.body, '确定退出农场申报吗？')).toBeTruthy();
+    expect(getByText(document.body, '确定退出农场申报吗？未保存的内容将丢失')).toBeTruthy();
     await click(getByText(document.body, '取消'));
     expect(hudStore.view).toMatchObject({ visible: true, look: 'busy', text: '上传图片...' });
     expect(screen!.routeNames()).toEqual(['about_us_page', 'farm_declare_page']);
@@ -135,7 +140,7 @@ describe('the declaration screen', () => {
     await inAct(() => screen!.navigator.handleBackPress());
     await click(getByText(document.body, '取消'));
     expect(hudStore.view.visible).toBe(false);
-    expect(queryByText(document.body, '确定退出农场申报吗？')).toBeNull();
+    expect(queryByText(document.body, '确定退出农场申报吗？未保存的内容将丢失')).toBeNull();
   });
 
   it('closes with true after the saved farm, a second after "农场申报提交成功"', async () => {
@@ -148,5 +153,50 @@ describe('the declaration screen', () => {
       expect(hudStore.view).toMatchObject({ look: 'success', text: '农场申报提交成功' }),
     );
     expect(await closed).toBe(true);
+  });
+});
+
+describe('before a long upload on a mobile network', () => {
+  const savedNetwork = networkInfo.current;
+  afterEach(() => {
+    networkInfo.current = savedNetwork;
+  });
+  const big = (name: string, bytes: number): PickedMedia => ({
+    kind: 'image',
+    file: localFileFromBlob(new Blob([new Uint8Array(bytes)]), name),
+    previewUrl: `blob:${name}`,
+  });
+
+  it.each([
+    [
+      'on a mobile network 6 MB to send asks with the size; "取消" sends nothing',
+      'mobile',
+      6 * 1024 * 1024,
+      true,
+    ],
+    ['on Wi-Fi nothing is asked', 'wifi', 6 * 1024 * 1024, false],
+    ['under 5 MB nothing is asked', 'mobile', 4 * 1024 * 1024, false],
+  ] as const)('%s', async (_name, kind, bytes, asks) => {
+    networkInfo.current = { connectionKind: async () => kind };
+    mediaPicker.current = { pick: async () => [big('a.jpg', bytes)] };
+    const upload = vi.spyOn(UploadFileTool.shared, 'uploadLocalFile').mockRejectedValue(new Error('offline'));
+    vi.spyOn(UploadFileTool.shared, 'scaleDownLargePicture').mockImplementation(async (f) => f);
+    // A denied farm: no review question comes first.
+    await openForm(filled({ farmCoverUrl: [] }));
+    await eventually(() => expect(dialogStore.hasOpen()).toBe(false));
+    await click(addTile());
+    await eventually(() => expect(tiles()).toBe(1));
+    await click(getByText(document.body, '保存'));
+    if (asks) {
+      await eventually(() =>
+        expect(getByText(document.body, '当前使用移动网络，本次需上传约6.0MB，确定继续吗？')).toBeTruthy(),
+      );
+      await click(getByText(document.body, '取消'));
+      await inAct(() => new Promise((r) => setTimeout(r, 20)));
+      expect(upload).not.toHaveBeenCalled();
+    } else {
+      await eventually(() => expect(upload).toHaveBeenCalledTimes(1));
+      expect(document.body.textContent).not.toContain('当前使用移动网络');
+    }
   });
 });

@@ -162,6 +162,24 @@ function VideoTile({ thumb, onTap, onRemove }: { thumb: string; onTap: () => voi
   );
 }
 
+/** The farm's own video, shown until another is picked: its picture, and a tap changes it. */
+function CurrentVideoTile({ thumb, onTap }: { thumb: string; onTap: () => void }) {
+  return (
+    <button
+      type="button"
+      className="zk-media-tile"
+      data-testid="declare-video-current"
+      onClick={onTap}
+      aria-label={t.changeVideo}
+    >
+      <span className="zk-media-tile-picture">
+        {ImageTool.loadImage(thumb, { width: '100%', height: '100%' })}
+      </span>
+      <span className="zk-media-tile-caption">{t.changeVideo}</span>
+    </button>
+  );
+}
+
 /** Draws the declaration form of the state; every tap and change goes out through the handlers. */
 export function FarmDeclareView(props: FarmDeclareViewProps) {
   const { context, state } = props;
@@ -259,6 +277,8 @@ export function FarmDeclareView(props: FarmDeclareViewProps) {
                   onTap={props.onVideo}
                   onRemove={props.onRemoveVideo}
                 />
+              ) : vm.farmVideoUrl.length > 0 ? (
+                <CurrentVideoTile thumb={vm.farmVideoUrl[0].thumb} onTap={props.onVideo} />
               ) : (
                 <AddTile caption={t.addVideo} onTap={props.onVideo} />
               )}

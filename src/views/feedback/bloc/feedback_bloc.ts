@@ -98,6 +98,9 @@ export class FeedbackBloc extends ScreenBloc<FeedbackEvent, FeedbackState> {
         return this._mapEditTitle(event, emit);
       case 'SelectImage':
         return this._mapSelectImage(emit);
+      case 'RestoreDraft':
+        emit(this.state.copyWith({ feedbackContent: event.text, feedbackImage: event.image }));
+        return;
       case 'Submit':
         return this._mapSubmit(emit);
       default: {

@@ -14,4 +14,13 @@ export class Submit {
   readonly kind = 'Submit';
 }
 
-export type FeedbackEvent = EditTitle | SelectImage | Submit;
+/** Last time's draft, put back: the text and the address of the picture it had uploaded ("" for none). */
+export class RestoreDraft {
+  readonly kind = 'RestoreDraft';
+  constructor(
+    readonly text: string,
+    readonly image: string,
+  ) {}
+}
+
+export type FeedbackEvent = EditTitle | SelectImage | RestoreDraft | Submit;

@@ -7,7 +7,7 @@ import { localFileFromBlob, type LocalFile } from '../../../../platform/local_fi
 import type { PickedMedia } from '../../../../platform/media_picker';
 import { blocTest, runBlocCase } from '../../../../test_support/bloc_test';
 import { AddGoodsBloc, type AddGoodsBlocDeps } from './add_goods_bloc';
-import { EditGoodsName, EditGoodsPrice, SelectGoodsImage, Submit } from './add_goods_event';
+import { EditGoodsName, EditGoodsPrice, RestoreDraft, SelectGoodsImage, Submit } from './add_goods_event';
 import { AddGoodsState } from './add_goods_state';
 
 const file = (name: string): LocalFile => localFileFromBlob(new Blob([new Uint8Array(8)]), name);
@@ -241,5 +241,48 @@ describe('AddGoodsBloc save', () => {
     await bloc.idle();
     bloc.close();
     expect(deps.released).toEqual(['blob:kept-small_a.jpg', 'blob:kept-small_b.jpg']);
+  });
+});
+
+describe('AddGoodsBloc draft', () => {
+  it('restored goods whose picture uploaded last time save without uploading it again', async () => {
+    const deps = fakes();
+    await runBlocCase({
+      name: 'restored',
+      build: () => new AddGoodsBloc(deps),
+      fakeTimers: true,
+      act: async (b) => {
+        b.add(new RestoreDraft('土鸡蛋', '18.5', 'blob:kept-egg.jpg', 'http://b/earlier.jpg'));
+        await b.idle();
+        expect([b.state.goodsName, b.state.goodsPrice, b.state.goodsImage, b.uploadedImageUrl]).toEqual([
+          '土鸡蛋',
+          '18.5',
+          'blob:kept-egg.jpg',
+          'http://b/earlier.jpg',
+        ]);
+        b.add(new Submit(12));
+      },
+      expect: (states) => expect(states.at(-1)!.kind).toBe('SubmitCallback'),
+    });
+    expect(deps.uploads).toEqual([]);
+    expect(deps.requests).toEqual([
+      {
+        farmId: 12,
+        userId: 9001,
+        productName: '土鸡蛋',
+        price: '18.5',
+        productCover: 'http://b/earlier.jpg',
+      },
+    ]);
+  });
+
+  it('a picture not uploaded last time, or a new pick after the restore, is uploaded', async () => {
+    const deps = fakes({ picks: [[picture('hen.jpg')]] });
+    const bloc = new AddGoodsBloc(deps);
+    bloc.add(new RestoreDraft('土鸡蛋', '18.5', 'blob:kept-egg.jpg', 'http://b/earlier.jpg'));
+    bloc.add(new SelectGoodsImage());
+    await bloc.idle();
+    expect(bloc.uploadedImageUrl).toBe('');
+    bloc.close();
   });
 });

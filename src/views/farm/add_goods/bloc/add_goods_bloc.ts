@@ -4,13 +4,14 @@ import { HUDStatus } from '../../../../common/tool/hud_tool';
 import { LogTool } from '../../../../common/tool/log_tool';
 import { RegexTool } from '../../../../common/tool/regex_tool';
 import { UploadFileTool } from '../../../../common/tool/upload_file_tool';
+import { uploadWithRetry } from '../../../../common/tool/upload_retry';
 import { UserHelper } from '../../../../global/user/user_helper';
 import { MediaType } from '../../../../models/entity/common/enum';
 import { GOODS_TYPE_ITEM, GoodsItemViewModel } from '../../../../models/entity/farm/farm_detail_view_model';
 import { localFiles, type LocalFileRegistry } from '../../../../platform/local_file';
 import { mediaPicker, type MediaPicker } from '../../../../platform/media_picker';
 import { RouteConfig } from '../../../../routes/route_config';
-import type { AddGoodsEvent, EditGoodsName, EditGoodsPrice, Submit } from './add_goods_event';
+import type { AddGoodsEvent, EditGoodsName, EditGoodsPrice, RestoreDraft, Submit } from './add_goods_event';
 import { AddGoodsState } from './add_goods_state';
 
 export const GOODS_TEXTS = {
@@ -89,6 +90,8 @@ export class AddGoodsBloc extends ScreenBloc<AddGoodsEvent, AddGoodsState> {
         return this._mapEditGoodsPrice(event, emit);
       case 'SelectGoodsImage':
         return this._mapSelectGoodsImage(emit);
+      case 'RestoreDraft':
+        return this._mapRestoreDraft(event, emit);
       case 'Submit':
         try {
           return await this._mapSubmit(event, emit);
@@ -128,6 +131,26 @@ export class AddGoodsBloc extends ScreenBloc<AddGoodsEvent, AddGoodsState> {
     emit(this.state.copyWith(HUDStatus.dismiss, '', { goodsImage }));
   }
 
+  /** Where the picture now in the form uploaded, or "" while it has not. */
+  get uploadedImageUrl(): string {
+    return this.uploaded !== null && this.uploaded.path === this.state.goodsImage ? this.uploaded.url : '';
+  }
+
+  _mapRestoreDraft(event: RestoreDraft, emit: Emitter<AddGoodsState>): void {
+    if (event.goodsImage) {
+      if (this.keptImage) this.deps.files.release(this.keptImage);
+      this.keptImage = event.goodsImage;
+      if (event.uploadedUrl) this.uploaded = { path: event.goodsImage, url: event.uploadedUrl };
+    }
+    emit(
+      this.state.copyWith(HUDStatus.none, '', {
+        goodsName: event.goodsName,
+        goodsPrice: event.goodsPrice,
+        goodsImage: event.goodsImage || undefined,
+      }),
+    );
+  }
+
   /** The first rule that fails, in order; null when all hold. */
   private problem(): string | null {
     const { goodsName, goodsPrice, goodsImage } = this.state;
@@ -142,11 +165,9 @@ export class AddGoodsBloc extends ScreenBloc<AddGoodsEvent, AddGoodsState> {
   private async uploadPicture(userId: number, path: string): Promise<string | null> {
     if (this.uploaded?.path === path) return this.uploaded.url;
     try {
-      const reply = await this.deps.upload.uploadLocalFile(
-        userId,
-        MediaType.image,
-        this.deps.files.fileAt(path),
-        false,
+      // A cut link is waited out and the picture sent again, a few times.
+      const reply = await uploadWithRetry(() =>
+        this.deps.upload.uploadLocalFile(userId, MediaType.image, this.deps.files.fileAt(path), false),
       );
       if (reply.code !== 1 || !reply.url) return null;
       this.uploaded = { path, url: reply.url };

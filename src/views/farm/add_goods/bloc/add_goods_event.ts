@@ -19,4 +19,18 @@ export class Submit {
   constructor(readonly farmId: number) {}
 }
 
-export type AddGoodsEvent = EditGoodsName | EditGoodsPrice | SelectGoodsImage | Submit;
+/**
+ * Last time's draft, put back: the texts, the picture (shown at `goodsImage`) and where it
+ * uploaded ("" when it did not), so that the save does not upload it again.
+ */
+export class RestoreDraft {
+  readonly kind = 'RestoreDraft';
+  constructor(
+    readonly goodsName: string,
+    readonly goodsPrice: string,
+    readonly goodsImage: string,
+    readonly uploadedUrl: string,
+  ) {}
+}
+
+export type AddGoodsEvent = EditGoodsName | EditGoodsPrice | SelectGoodsImage | RestoreDraft | Submit;

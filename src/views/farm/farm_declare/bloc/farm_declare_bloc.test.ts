@@ -13,6 +13,9 @@ import { FarmSaveRespModel } from '../../../../models/response/farm/farm_save_re
 import { UploadImageRespModel } from '../../../../models/response/common/upload_image_resp_model';
 import { localFileFromBlob, type LocalFile } from '../../../../platform/local_file';
 import type { PickOptions, PickedMedia } from '../../../../platform/media_picker';
+import { DraftStore } from '../../../../common/tool/draft_store';
+import { memoryFiles } from '../../../../platform/files';
+import { memoryStore } from '../../../../platform/key_value_store';
 import { runBlocCase } from '../../../../test_support/bloc_test';
 import { FarmDeclareBloc, type FarmDeclareBlocDeps } from './farm_declare_bloc';
 import {
@@ -27,8 +30,10 @@ import {
   SelectImages,
   SelectIndustryType,
   SelectVideo,
+  StartDraft,
   Submit,
 } from './farm_declare_event';
+import type { FarmDeclareDraft } from './farm_declare_draft';
 import { FarmDeclareState } from './farm_declare_state';
 
 S.loadSync({ languageCode: 'zh' });
@@ -50,6 +55,7 @@ interface Fakes extends FarmDeclareBlocDeps {
   saves: FarmDeclareViewModel[];
   picks: PickOptions[];
   progress: number[];
+  progressTexts: string[];
   released: string[];
   revoked: string[];
 }
@@ -61,12 +67,14 @@ function fakes({
   thumbnail = new Blob([new Uint8Array(4)], { type: 'image/jpeg' }) as Blob | null,
   canPick = true,
   onUpload = (_name: string) => undefined as void,
+  drafts = null as DraftStore | null,
 } = {}): Fakes {
   const f: Fakes = {
     uploads: [],
     saves: [],
     picks: [],
     progress: [],
+    progressTexts: [],
     released: [],
     revoked: [],
     picker: () => ({
@@ -109,9 +117,16 @@ function fakes({
       },
     },
     userId: () => 9001,
-    showProgress: (fraction) => void f.progress.push(fraction),
+    showProgress: (fraction, text) => {
+      f.progress.push(fraction);
+      f.progressTexts.push(text);
+    },
+    prepareImage: async (local) => local,
+    retry: { pauses: [] },
     canPick: () => canPick,
     revokePreview: (url) => void f.revoked.push(url),
+    previewOf: (blob) => `blob:restored-${blob.size}`,
+    drafts,
   };
   return f;
 }
@@ -366,8 +381,17 @@ describe('FarmDeclareBloc uploads and save', () => {
       '9001 image my_image.jpg false token',
       '9001 video farm.mp4 false token',
     ]);
-    // Only the video's post reports progress to the indicator.
-    expect(deps.progress).toEqual([0.5, 1]);
+    // Every post reports its progress, with which file of how many is going.
+    expect(deps.progressTexts).toEqual([
+      '正在上传 1/4 50%',
+      '正在上传 1/4 100%',
+      '正在上传 2/4 50%',
+      '正在上传 2/4 100%',
+      '正在上传 3/4 50%',
+      '正在上传 3/4 100%',
+      '正在上传 4/4 50%',
+      '正在上传 4/4 100%',
+    ]);
     expect(deps.saves).toHaveLength(1);
     expect(deps.saves[0].farmCoverUrl).toEqual(['http://b/old.png', 'http://b/a.png', 'http://b/b.png']);
     expect(deps.saves[0].farmVideoUrl).toEqual([
@@ -650,6 +674,40 @@ describe('FarmDeclareBloc removing the picked video', () => {
     },
   );
 
+  it.each([
+    ['a new farm', filled({ farmCoverUrl: ['http://b/1.png'] }), []],
+    ['an edited farm', farm(), ['http://b/old.mp4']],
+  ])(
+    "%s: video A uploaded by a failed save, then B picked and removed, saves exactly the farm's own videos",
+    async (_name, form, own) => {
+      const deps = fakes({
+        picks: [[picked('a.mp4', 'video')], [picked('b.mp4', 'video')]],
+        uploads: [at('http://b/ta.jpg'), at('http://b/a.mp4')],
+        save: [saved(40000, '网络繁忙'), saved()],
+      });
+      await runBlocCase({
+        name: 'A then B removed',
+        build: () => new FarmDeclareBloc(deps),
+        fakeTimers: true,
+        act: async (b) => {
+          b.add(new BindData(form));
+          b.add(new SelectVideo());
+          b.add(new Submit());
+          await b.idle();
+          expect(b.state.hudMessage).toBe('网络繁忙');
+          b.add(new SelectVideo());
+          b.add(new RemoveSelectedVideo());
+          await b.idle();
+          expect(b.state.selectedVideo).toBeUndefined();
+          b.add(new Submit());
+        },
+        expect: (states) => expect(states.at(-1)!.kind).toBe('PostFarmInfoSuccess'),
+      });
+      expect(deps.uploads.map((u) => u.split(' ')[2])).toEqual(['my_image.jpg', 'a.mp4']);
+      expect(savedVideos(deps)).toEqual([['http://b/a.mp4'], own]);
+    },
+  );
+
   it('with no picked video there is nothing to remove: no state', async () => {
     const deps = fakes();
     await runBlocCase({
@@ -663,5 +721,185 @@ describe('FarmDeclareBloc removing the picked video', () => {
       expect: (states) => expect(states).toHaveLength(1),
     });
     expect([deps.released, deps.revoked]).toEqual([[], []]);
+  });
+});
+
+describe('FarmDeclareBloc drafts', () => {
+  const USER = 9001;
+  function draftFixture() {
+    const store = memoryStore();
+    const files = memoryFiles();
+    return {
+      store,
+      files,
+      drafts: new DraftStore(
+        () => store,
+        () => files,
+      ),
+    };
+  }
+  const key = (farmId = 0) => ({ userId: USER, form: 'farm_declare' as const, id: farmId });
+
+  it('keeps what was typed, picked and uploaded; a new form goes on from it and uploads nothing twice', async () => {
+    const { drafts, files } = draftFixture();
+    const first = fakes({
+      drafts,
+      picks: [[picked('a.png'), picked('b.png')], [picked('farm.mp4', 'video')]],
+      uploads: [
+        at('http://b/a.png'),
+        at('http://b/b.png'),
+        at('http://b/t.jpg'),
+        new UploadFailedError(403, 'AccessDenied'),
+      ],
+    });
+    const bloc = new FarmDeclareBloc(first);
+    bloc.add(new BindData(new FarmDeclareViewModel()));
+    bloc.add(new StartDraft(USER, '', null));
+    for (const e of [
+      new EditFarmName('晓禾新农场'),
+      new SelectFarmType(new CommonDataItem({ id: '休闲农业型', name: '休闲农业型', code: 'LEISURE' })),
+      new SelectIndustryType([new CommonDataItem({ name: '水果', code: 'FRUIT' })]),
+      new EditMobile('13800138000'),
+      new LocationCallback(
+        new FarmLocationViewModel({ address: '桃花岭路30号', longitude: 112.93, latitude: 28.22 }),
+      ),
+      new EditIntroduction('四季有花有果。'),
+      new SelectImages(),
+      new SelectVideo(),
+      new Submit(),
+    ])
+      bloc.add(e);
+    await bloc.idle();
+    await bloc.flushDraft();
+    expect(bloc.state.hudMessage).toBe('上传文件失败，请稍后再试');
+    bloc.close();
+
+    const kept = await drafts.load<FarmDeclareDraft>(key());
+    expect(kept?.data.form).toMatchObject({
+      farmName: '晓禾新农场',
+      contactPhone: '13800138000',
+      industryType: 'LEISURE',
+    });
+    expect(kept?.data.images.map((i) => [i.name, i.uploaded, i.url])).toEqual([
+      ['a.png', true, 'http://b/a.png'],
+      ['b.png', true, 'http://b/b.png'],
+    ]);
+    expect(kept?.data.video).toMatchObject({ name: 'farm.mp4', uploaded: false, thumbUrl: 'http://b/t.jpg' });
+    // Each picked file and the thumbnail copied once into the draft's folder.
+    expect([...files.files.keys()].map((k) => k.split('/').at(-1)).sort()).toEqual([
+      'a.png',
+      'b.png',
+      'farm.mp4',
+      'my_image.jpg',
+    ]);
+
+    const second = fakes({ drafts, uploads: [at('http://b/v.mp4')] });
+    await runBlocCase({
+      name: 'go on',
+      build: () => new FarmDeclareBloc(second),
+      fakeTimers: true,
+      act: async (b) => {
+        b.add(new BindData(new FarmDeclareViewModel()));
+        b.add(new StartDraft(USER, '', kept!.data));
+        await b.idle();
+        expect(b.state.viewModel).toMatchObject({ farmName: '晓禾新农场', address: '桃花岭路30号' });
+        expect(b.state.selectedImages.map((i) => [i.isUploaded, i.url, i.previewUrl])).toEqual([
+          [true, 'http://b/a.png', 'blob:restored-8'],
+          [true, 'http://b/b.png', 'blob:restored-8'],
+        ]);
+        expect(b.state.selectedVideoThumb).toBe('blob:kept-my_image.jpg');
+        b.add(new Submit());
+      },
+      expect: (states) => expect(states.at(-1)!.kind).toBe('PostFarmInfoSuccess'),
+    });
+    // Only the video went up; the save has every address once; the draft and its copies are gone.
+    expect(second.uploads.map((u) => u.split(' ')[2])).toEqual(['farm.mp4']);
+    expect(second.saves[0].farmCoverUrl).toEqual(['http://b/a.png', 'http://b/b.png']);
+    expect(second.saves[0].farmVideoUrl).toEqual([
+      new FarmVideoModel({ videoUrl: 'http://b/v.mp4', thumb: 'http://b/t.jpg' }),
+    ]);
+    await drafts.draftsOf(USER);
+    expect(await drafts.load(key())).toBeNull();
+    expect(files.files.size).toBe(0);
+  });
+
+  it('one draft per farm: an edit keeps its own, and starting anew drops only that one', async () => {
+    const { drafts } = draftFixture();
+    await drafts.save(key(0), { other: true });
+    await drafts.save(key(12), { old: true });
+    const deps = fakes({ drafts });
+    const bloc = new FarmDeclareBloc(deps);
+    bloc.add(new BindData(filled({ farmId: 12, farmCoverUrl: ['http://b/1.png'] })));
+    bloc.add(new StartDraft(USER, 'APPROVED', null));
+    await bloc.idle();
+    expect(await drafts.load(key(12))).toBeNull();
+    bloc.add(new EditFarmName('改名农场'));
+    await bloc.idle();
+    await bloc.flushDraft();
+    expect((await drafts.load<FarmDeclareDraft>(key(12)))?.data).toMatchObject({
+      farmStatus: 'APPROVED',
+      form: { farmId: 12, farmName: '改名农场' },
+      images: [{ copy: '', uploaded: true, url: 'http://b/1.png' }],
+    });
+    expect((await drafts.load(key(0)))?.data).toEqual({ other: true });
+    await bloc.discardDraft();
+    expect(await drafts.load(key(12))).toBeNull();
+    bloc.close();
+  });
+});
+
+describe('FarmDeclareBloc on a link that drops', () => {
+  it('an upload cut by the network goes on by itself; finished files are not sent again; photos are prepared', async () => {
+    const deps = fakes({
+      picks: [[picked('a.png'), picked('b.png')]],
+      uploads: [at('http://b/a.png'), new DioError('other', 'Connection failed'), at('http://b/b.png')],
+    });
+    const prepared: string[] = [];
+    deps.prepareImage = async (local) => {
+      prepared.push(local.name);
+      return file(`small_${local.name}`);
+    };
+    const waits: string[] = [];
+    deps.retry = {
+      pauses: [0, 0],
+      waitForNetwork: async () => void waits.push('wait'),
+      offline: () => false,
+    };
+    await runBlocCase({
+      name: 'cut once',
+      build: () => new FarmDeclareBloc(deps),
+      fakeTimers: true,
+      act: (b) => {
+        b.add(new BindData(filled()));
+        b.add(new SelectImages());
+        b.add(new Submit());
+      },
+      expect: (states) => expect(states.at(-1)!.kind).toBe('PostFarmInfoSuccess'),
+    });
+    expect(deps.uploads.map((u) => u.split(' ')[2])).toEqual(['small_a.png', 'small_b.png', 'small_b.png']);
+    expect([prepared, waits]).toEqual([['a.png', 'b.png'], ['wait']]);
+    expect(deps.progressTexts.filter((t) => t.endsWith('100%'))).toEqual([
+      '正在上传 1/2 100%',
+      '正在上传 2/2 100%',
+      '正在上传 2/2 100%',
+    ]);
+    expect(deps.saves[0].farmCoverUrl).toEqual(['http://b/a.png', 'http://b/b.png']);
+  });
+
+  it('counts the bytes still to send: new photographs, the thumbnail and the video, not what uploaded', async () => {
+    const sized = (name: string, size: number): PickedMedia => ({
+      kind: name.endsWith('.mp4') ? 'video' : 'image',
+      file: localFileFromBlob(new Blob([new Uint8Array(size)]), name),
+      previewUrl: `blob:${name}`,
+    });
+    const deps = fakes({ picks: [[sized('a.png', 1000), sized('b.png', 2000)], [sized('v.mp4', 30000)]] });
+    const bloc = new FarmDeclareBloc(deps);
+    bloc.add(new BindData(filled({ farmCoverUrl: ['http://b/old.png'] })));
+    bloc.add(new SelectImages());
+    bloc.add(new SelectVideo());
+    await bloc.idle();
+    // The fake thumbnail file of the fixture is 8 bytes.
+    expect(await bloc.pendingUploadBytes()).toBe(1000 + 2000 + 8 + 30000);
+    bloc.close();
   });
 });

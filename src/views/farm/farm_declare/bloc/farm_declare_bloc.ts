@@ -1,11 +1,13 @@
 import { FarmApi } from '../../../../common/api/farm_api';
 import { ScreenBloc, type Emitter } from '../../../../common/bloc/bloc';
 import { CancelToken } from '../../../../common/tool/dio_tool';
-import { HUDStatus, HUDTool } from '../../../../common/tool/hud_tool';
+import { draftStore, type DraftStore } from '../../../../common/tool/draft_store';
+import { HUDStatus, hudStore } from '../../../../common/tool/hud_tool';
 import { LogTool } from '../../../../common/tool/log_tool';
 import { RegexTool } from '../../../../common/tool/regex_tool';
 import { ToastTool } from '../../../../common/tool/toast_tool';
 import { UploadFileTool, type SendProgress } from '../../../../common/tool/upload_file_tool';
+import { uploadWithRetry, type UploadRetryOptions } from '../../../../common/tool/upload_retry';
 import { S } from '../../../../generated/l10n';
 import { UserHelper } from '../../../../global/user/user_helper';
 import { MediaType } from '../../../../models/entity/common/enum';
@@ -31,7 +33,9 @@ import type {
   RemoveSelectedImage,
   SelectFarmType,
   SelectIndustryType,
+  StartDraft,
 } from './farm_declare_event';
+import { FarmDeclareDraftKeeper, declareDraftKey } from './farm_declare_draft';
 import { FarmDeclareState, type FarmDeclareStateFields } from './farm_declare_state';
 
 /** A form holds at most this many photographs. */
@@ -61,6 +65,11 @@ export const DECLARE_TEXTS = {
   saved: '农场申报提交成功',
 } as const;
 
+/** The progress text: which file of how many is going, and how much of it has gone. */
+export function uploadProgressText(file: number, files: number, fraction: number): string {
+  return `正在上传 ${file}/${files} ${Math.round(Math.min(1, Math.max(0, fraction)) * 100)}%`;
+}
+
 /** What the declaration state machine talks to; tests pass fakes. */
 export interface FarmDeclareBlocDeps {
   picker: () => MediaPicker;
@@ -70,12 +79,20 @@ export interface FarmDeclareBlocDeps {
   farmApi: Pick<FarmApi, 'saveFarmInfo'>;
   /** The signed-in user's id. */
   userId: () => number;
-  /** Shows the video upload's progress (0 to 1). */
-  showProgress: (fraction: number) => void;
+  /** Shows an upload's progress (0 to 1) with the text of which file of how many is going. */
+  showProgress: (fraction: number, text: string) => void;
+  /** The photograph as it goes: a larger one scaled down. */
+  prepareImage: (file: LocalFile) => Promise<LocalFile>;
+  /** How an upload cut by the network is tried again. */
+  retry: Pick<UploadRetryOptions, 'pauses' | 'waitForNetwork' | 'offline'>;
   /** Whether the app has a navigator to open the media picker over. */
   canPick: () => boolean;
   /** Frees the address that showed a picked file. */
   revokePreview: (url: string) => void;
+  /** An address that shows a file restored from a draft. */
+  previewOf: (blob: Blob) => string;
+  /** Where the form's draft is kept; null keeps none. */
+  drafts: DraftStore | null;
 }
 
 export function defaultFarmDeclareDeps(): FarmDeclareBlocDeps {
@@ -86,9 +103,13 @@ export function defaultFarmDeclareDeps(): FarmDeclareBlocDeps {
     upload: UploadFileTool.shared,
     farmApi: FarmApi.share,
     userId: () => UserHelper.requireUserInfo('uploadLocalFile').userId,
-    showProgress: (fraction) => HUDTool.showProgress(fraction),
+    showProgress: (fraction, text) => hudStore.show('progress', text, Math.min(1, Math.max(0, fraction))),
+    prepareImage: (file) => UploadFileTool.shared.scaleDownLargePicture(file),
+    retry: {},
     canPick: () => RouteConfig.navigatorKey.currentState !== null,
     revokePreview: (url) => URL.revokeObjectURL(url),
+    previewOf: (blob) => URL.createObjectURL(blob),
+    drafts: draftStore,
   };
 }
 
@@ -105,6 +126,10 @@ export class FarmDeclareBloc extends ScreenBloc<FarmDeclareEvent, FarmDeclareSta
   private submitting = false;
   /** The farm's videos as bound: what the form goes back to when a picked video is removed. */
   private boundVideos: FarmVideoModel[] = [];
+  /** Keeps the form's draft once it is started. */
+  private keeper: FarmDeclareDraftKeeper | null = null;
+  /** Counts the files of one save, so that the progress says which of how many is going. */
+  private sending = { file: 0, files: 0 };
 
   constructor(private readonly deps: FarmDeclareBlocDeps = defaultFarmDeclareDeps()) {
     super(new FarmDeclareState());
@@ -129,9 +154,39 @@ export class FarmDeclareBloc extends ScreenBloc<FarmDeclareEvent, FarmDeclareSta
     super.close();
   }
 
+  /** Drops the form's draft: the user left the form and said that what was entered goes. */
+  async discardDraft(): Promise<void> {
+    const keeper = this.keeper;
+    this.keeper = null;
+    await keeper?.discard();
+  }
+
+  /** Resolves once the draft holds every change made so far. */
+  async flushDraft(): Promise<void> {
+    await this.keeper?.flush();
+  }
+
+  private recordDraft(): void {
+    this.keeper?.record(
+      () => this.state,
+      () => this.boundVideos,
+    );
+  }
+
+  protected override onStateChange(state: FarmDeclareState): void {
+    super.onStateChange(state);
+    this.recordDraft();
+  }
+
   protected async mapEventToState(event: FarmDeclareEvent, emit: Emitter<FarmDeclareState>): Promise<void> {
     // Once saved, the form takes no more events.
     if (this.state.kind !== 'ChangeFarmData') return;
+    await this.handle(event, emit);
+    // Typing changes the form in place without a new state: the draft takes it all the same.
+    if (event.kind === 'EditFarmName' || event.kind === 'EditMobile') this.recordDraft();
+  }
+
+  private async handle(event: FarmDeclareEvent, emit: Emitter<FarmDeclareState>): Promise<void> {
     switch (event.kind) {
       case 'BindData':
         return this._mapBindData(event, emit);
@@ -155,6 +210,8 @@ export class FarmDeclareBloc extends ScreenBloc<FarmDeclareEvent, FarmDeclareSta
         return this._mapSelectVideo(emit);
       case 'RemoveSelectedVideo':
         return this._mapRemoveSelectedVideo(emit);
+      case 'StartDraft':
+        return this._mapStartDraft(event, emit);
       case 'Submit':
         try {
           return await this._mapSubmit(emit);
@@ -311,16 +368,61 @@ export class FarmDeclareBloc extends ScreenBloc<FarmDeclareEvent, FarmDeclareSta
 
   /**
    * Takes the picked video out of the form, so that a video that cannot upload never keeps the
-   * farm from being saved. The farm keeps the videos it had (a video uploaded by an earlier,
-   * failed save is dropped from it again).
+   * farm from being saved. The form goes back to exactly the farm's own videos: a video that an
+   * earlier, failed save uploaded (and a later pick replaced on the screen) is dropped as well.
    */
   _mapRemoveSelectedVideo(emit: Emitter<FarmDeclareState>): void {
     const { selectedVideo, selectedVideoThumb, viewModel } = this.state;
     if (!selectedVideo) return;
     if (selectedVideoThumb) this.deps.files.release(selectedVideoThumb);
     if (selectedVideo.previewUrl) this.deps.revokePreview(selectedVideo.previewUrl);
-    if (viewModel && selectedVideo.isUploaded) viewModel.farmVideoUrl = [...this.boundVideos];
+    if (viewModel) viewModel.farmVideoUrl = [...this.boundVideos];
     emit(this.state.withoutPickedVideo());
+  }
+
+  /**
+   * Starts the draft; with last time's draft the form becomes what it held (a new form object,
+   * so that the screen redraws every field), its files read back from their copies.
+   */
+  async _mapStartDraft(event: StartDraft, emit: Emitter<FarmDeclareState>): Promise<void> {
+    const store = this.deps.drafts;
+    const bound = this.state.viewModel;
+    if (!store || !bound || this.keeper) return;
+    const keeper = new FarmDeclareDraftKeeper(
+      store,
+      declareDraftKey(event.userId, bound.farmId),
+      event.farmStatus,
+      (address) => this.deps.files.fileAt(address).bytes(),
+    );
+    if (!event.draft) {
+      await store.discard(keeper.key);
+      this.keeper = keeper;
+      return;
+    }
+    const restored = await keeper.restore(
+      event.draft,
+      new FarmDeclareViewModel({ ...bound }),
+      this.deps.previewOf,
+    );
+    this.boundVideos = restored.boundVideos;
+    let selectedVideoThumb = '';
+    if (restored.thumb) {
+      selectedVideoThumb = await this.deps.files.keep(localFileFromBlob(restored.thumb, VIDEO_THUMB_NAME));
+      keeper.adoptThumb(selectedVideoThumb, restored.thumbCopy);
+    }
+    this.keeper = keeper;
+    emit(
+      this.state.copyWith({
+        viewModel: restored.viewModel,
+        selectedImages: restored.selectedImages,
+        selectedVideo: restored.selectedVideo,
+        selectedVideoThumb,
+        selectedVideoThumbUrl: restored.thumbUrl,
+        selectIndustryTypeModel: restored.selectIndustryTypeModel,
+        selectedProductList: restored.selectedProductList,
+        hudStatus: HUDStatus.dismiss,
+      }),
+    );
   }
 
   /** The first rule of the form that fails, in the fixed order; null when all hold. */
@@ -343,16 +445,21 @@ export class FarmDeclareBloc extends ScreenBloc<FarmDeclareEvent, FarmDeclareSta
     return this.state.cancelToken?.isCancelled ?? false;
   }
 
-  private async uploadOne(
-    mediaType: MediaType,
-    file: LocalFile,
-    onSendProgress?: SendProgress,
-  ): Promise<UploadOutcome> {
+  private async uploadOne(mediaType: MediaType, file: LocalFile): Promise<UploadOutcome> {
+    this.sending.file += 1;
+    const { file: at, files } = this.sending;
+    const progress: SendProgress = (sent, total) => {
+      if (total > 0) this.deps.showProgress(sent / total, uploadProgressText(at, files, sent / total));
+    };
     try {
-      const reply = await this.deps.upload.uploadLocalFile(this.deps.userId(), mediaType, file, false, {
-        cancelToken: this.state.cancelToken,
-        onSendProgress,
-      });
+      const reply = await uploadWithRetry(
+        () =>
+          this.deps.upload.uploadLocalFile(this.deps.userId(), mediaType, file, false, {
+            cancelToken: this.state.cancelToken,
+            onSendProgress: progress,
+          }),
+        { ...this.deps.retry, signal: this.state.cancelToken?.signal },
+      );
       if (this.cancelled) return { cancelled: true };
       if (reply.code !== 1 || !reply.url) {
         LogTool.e(`upload of ${file.name} refused: ${reply.message}`);
@@ -366,6 +473,30 @@ export class FarmDeclareBloc extends ScreenBloc<FarmDeclareEvent, FarmDeclareSta
     }
   }
 
+  /** The files the next save still has to send: the new photographs, the video's thumbnail and the video. */
+  private filesToSend(): (() => LocalFile)[] {
+    const files: (() => LocalFile)[] = [];
+    for (const image of this.state.selectedImages) {
+      const picked = image.file;
+      if (!image.isUploaded && picked) files.push(() => picked);
+    }
+    const video = this.state.selectedVideo;
+    const picked = video?.file;
+    if (video && !video.isUploaded && picked) {
+      const thumb = this.state.selectedVideoThumb;
+      if (thumb && !this.state.selectedVideoThumbUrl) files.push(() => this.deps.files.fileAt(thumb));
+      files.push(() => picked);
+    }
+    return files;
+  }
+
+  /** The bytes the next save still has to send (as picked, before any scaling). */
+  async pendingUploadBytes(): Promise<number> {
+    let total = 0;
+    for (const file of this.filesToSend()) total += (await file().bytes()).size;
+    return total;
+  }
+
   async _mapSubmit(emit: Emitter<FarmDeclareState>): Promise<void> {
     emit(this.state.copyWith({ hudStatus: HUDStatus.inProgress }));
     const problem = this.problem();
@@ -374,13 +505,14 @@ export class FarmDeclareBloc extends ScreenBloc<FarmDeclareEvent, FarmDeclareSta
       return;
     }
     const viewModel = this.state.viewModel as FarmDeclareViewModel;
+    this.sending = { file: 0, files: this.filesToSend().length };
     const uploading = { hudStatus: HUDStatus.inProgress, hudMessage: DECLARE_TEXTS.uploadingPhotos };
     emit(this.state.copyWith(uploading));
 
     // The photographs, in order; each that uploads is marked, so no later try uploads it again.
     for (const image of this.state.selectedImages) {
       if (image.isUploaded || !image.file) continue;
-      const outcome = await this.uploadOne(MediaType.image, image.file);
+      const outcome = await this.uploadOne(MediaType.image, await this.deps.prepareImage(image.file));
       if ('cancelled' in outcome) return;
       if ('failed' in outcome) {
         emit(this.state.copyWith({ hudStatus: HUDStatus.error, hudMessage: DECLARE_TEXTS.photoFailed }));
@@ -413,9 +545,7 @@ export class FarmDeclareBloc extends ScreenBloc<FarmDeclareEvent, FarmDeclareSta
         thumbUrl = thumb.url;
         emit(this.state.copyWith({ ...videoUploading, selectedVideoThumbUrl: thumbUrl }));
       }
-      const uploaded = await this.uploadOne(MediaType.video, video.file, (sent, total) => {
-        if (total > 0) this.deps.showProgress(sent / total);
-      });
+      const uploaded = await this.uploadOne(MediaType.video, video.file);
       if ('cancelled' in uploaded) return;
       if ('failed' in uploaded) {
         emit(this.state.copyWith(videoFailed));
@@ -434,6 +564,8 @@ export class FarmDeclareBloc extends ScreenBloc<FarmDeclareEvent, FarmDeclareSta
       emit(this.state.copyWith({ hudStatus: HUDStatus.error, hudMessage: reply.message }));
       return;
     }
+    // Saved: the draft has done its work.
+    void this.discardDraft();
     emit(this.state.copyWith({ hudStatus: HUDStatus.success, hudMessage: DECLARE_TEXTS.saved }));
     await new Promise((resolve) => setTimeout(resolve, CLOSE_DELAY_MS));
     emit(FarmDeclareState.postFarmInfoSuccess());

@@ -1,6 +1,7 @@
 import type { CommonDataItem } from '../../../../models/entity/common_data_item';
 import type { FarmDeclareViewModel } from '../../../../models/entity/farm/farm_declare_view_model';
 import type { FarmLocationViewModel } from '../../../../models/entity/farm/farm_location_view_model';
+import type { FarmDeclareDraft } from './farm_declare_draft';
 import type { MediaUploadStatusModel } from '../../../../models/entity/farm/media_upload_status_model';
 
 /** The form to edit, given once the state machine exists. */
@@ -61,6 +62,20 @@ export class RemoveSelectedVideo {
   readonly kind = 'RemoveSelectedVideo';
 }
 
+/**
+ * Starts keeping the form's draft for the signed-in user, once the user has said whether to go
+ * on with the one left from last time: `draft` is it when they go on, null when they start anew
+ * (the old one is dropped).
+ */
+export class StartDraft {
+  readonly kind = 'StartDraft';
+  constructor(
+    readonly userId: number,
+    readonly farmStatus: string,
+    readonly draft: FarmDeclareDraft | null,
+  ) {}
+}
+
 /** "保存" was tapped. */
 export class Submit {
   readonly kind = 'Submit';
@@ -78,4 +93,5 @@ export type FarmDeclareEvent =
   | RemoveSelectedImage
   | SelectVideo
   | RemoveSelectedVideo
+  | StartDraft
   | Submit;
