@@ -25,19 +25,28 @@ function recordRecognizerRequests(page: Page): { side: unknown; image: unknown; 
   return sent;
 }
 
-/** The reverse geocoder's questions (key, location) and the addresses it answered. */
-function recordGeocoderAnswers(page: Page): { key: string; location: string; address: unknown }[] {
+/**
+ * The reverse geocoder's questions (key, location) and the addresses it answered, read as the
+ * answers pass (a body read after it has gone by may already be gone from the browser's buffer).
+ */
+async function recordGeocoderAnswers(
+  page: Page,
+): Promise<{ key: string; location: string; address: unknown }[]> {
   const answers: { key: string; location: string; address: unknown }[] = [];
-  page.on('response', async (res) => {
-    const url = new URL(res.url());
-    if (url.pathname !== '/__dev/geo/reverse') return;
-    const reply = (await res.json()) as { regeocode?: { formatted_address?: unknown } };
-    answers.push({
-      key: url.searchParams.get('key') ?? '',
-      location: url.searchParams.get('location') ?? '',
-      address: reply.regeocode?.formatted_address,
-    });
-  });
+  await page.route(
+    (url) => url.pathname === '/__dev/geo/reverse',
+    async (route) => {
+      const url = new URL(route.request().url());
+      const response = await route.fetch();
+      const reply = (await response.json()) as { regeocode?: { formatted_address?: unknown } };
+      answers.push({
+        key: url.searchParams.get('key') ?? '',
+        location: url.searchParams.get('location') ?? '',
+        address: reply.regeocode?.formatted_address,
+      });
+      await route.fulfill({ response });
+    },
+  );
   return answers;
 }
 
@@ -54,7 +63,7 @@ async function verifyAndDeclare(
   const front = await sampleCard(request, 3, 'front');
   const back = await sampleCard(request, 3, 'back');
   const recognizer = recordRecognizerRequests(page);
-  const geocoder = recordGeocoderAnswers(page);
+  const geocoder = await recordGeocoderAnswers(page);
 
   // Real-name verification: each photo goes to the recognizer as JSON, the photo in Base64.
   await page.getByRole('button', { name: '农场申报' }).click();
