@@ -25,8 +25,10 @@ const originalPermission = permissionService.current;
 beforeEach(() => {
   S.loadSync({ languageCode: 'zh' });
   permissionService.current = { locationStatus: async () => 'permanentlyDenied', requestLocation: async () => 'permanentlyDenied' };
-  vi.spyOn(CommonApi.share, 'loadBannerList').mockResolvedValue([]);
-  vi.spyOn(FarmApi.share, 'loadNearbyFarmList').mockResolvedValue([seven, eight]);
+  vi.spyOn(CommonApi.share, 'loadBannerListResult').mockResolvedValue({ value: [] });
+  vi.spyOn(CommonApi.share, 'keptBannerList').mockResolvedValue(null);
+  vi.spyOn(FarmApi.share, 'keptNearbyFarmList').mockResolvedValue(null);
+  vi.spyOn(FarmApi.share, 'loadNearbyFarmListResult').mockResolvedValue({ value: [seven, eight] });
 });
 afterEach(async () => {
   await screen?.unmount();
@@ -61,7 +63,10 @@ describe('the home screen', () => {
     expect(screen!.container.querySelector('[data-testid="zelko-amap"]')).toBeNull();
     await click(byText('评分顺序'));
     await eventually(() => expect(screen!.container.querySelector('[data-testid="farm-item-7"]')).not.toBeNull());
-    expect(FarmApi.share.loadNearbyFarmList).toHaveBeenCalledWith(28.2282, 112.9388, 'score desc');
+    expect(FarmApi.share.loadNearbyFarmListResult).toHaveBeenCalledWith(28.2282, 112.9388, 'score desc', {
+      keep: true,
+      quietOnNetwork: true,
+    });
     expect(screen!.container.querySelector('[data-testid="farm-item-7"]')!.textContent).toContain('4.0分1000.0米');
     expect(screen!.container.querySelector('[data-testid="farm-item-8"]')!.textContent).toContain('3.5分1.00公里');
   });
@@ -76,10 +81,9 @@ describe('the home screen', () => {
     await click(document.querySelector('[aria-label="关闭"]'));
     expect(drawn).not.toHaveBeenCalled();
     // A new list draws its changed rows only.
-    vi.mocked(FarmApi.share.loadNearbyFarmList).mockResolvedValueOnce([
-      aFarmItem({ farmId: 8, farmName: '八号农场', score: 3.5, distance: 20 }),
-      seven,
-    ]);
+    vi.mocked(FarmApi.share.loadNearbyFarmListResult).mockResolvedValueOnce({
+      value: [aFarmItem({ farmId: 8, farmName: '八号农场', score: 3.5, distance: 20 }), seven],
+    });
     drawn.mockClear();
     await click(byText('距离顺序'));
     await eventually(() => expect(screen!.container.querySelector('[data-testid="farm-item-8"]')!.textContent).toContain('20.0米'));
@@ -188,10 +192,12 @@ describe('the home screen', () => {
       requestLocation: async () => 'granted',
     };
     let banners: (items: never[]) => void = () => undefined;
-    vi.mocked(CommonApi.share.loadBannerList).mockImplementation(() => new Promise((r) => (banners = r)));
+    vi.mocked(CommonApi.share.loadBannerListResult).mockImplementation(
+      () => new Promise((r) => (banners = (value) => r({ value }))),
+    );
     await openHome();
     const c = screen!.container;
-    await eventually(() => expect(CommonApi.share.loadBannerList).toHaveBeenCalledTimes(1));
+    await eventually(() => expect(CommonApi.share.loadBannerListResult).toHaveBeenCalledTimes(1));
     expect(c.querySelector('.zk-home-banner-pending')).not.toBeNull();
     expect(c.querySelector('.zk-home-map-pending')).not.toBeNull();
     expect(c.querySelector('[role="status"]')?.getAttribute('aria-label')).toBe('加载数据中...');

@@ -26,6 +26,10 @@ export interface HomeStateFields {
   bannersLoaded: boolean;
   permissionChecked: boolean;
   farmListLoaded: boolean;
+  /** A load of the banners, the list or the markers failed for the network and was not answered since. */
+  networkFailed: boolean;
+  /** When the list shown was answered (ms since the epoch): now for a fresh one, earlier for a kept one; 0 for none. */
+  listAnsweredAt: number;
 }
 
 /** What the home screen shows and decides. Immutable; compared field by field. */
@@ -45,6 +49,8 @@ export class HomeState implements HomeStateFields, ScreenState<HomeState> {
   readonly bannersLoaded: boolean = false;
   readonly permissionChecked: boolean = false;
   readonly farmListLoaded: boolean = false;
+  readonly networkFailed: boolean = false;
+  readonly listAnsweredAt: number = 0;
 
   constructor(fields: Partial<HomeStateFields> = {}) {
     Object.assign(this, fields);
@@ -92,6 +98,8 @@ export class HomeState implements HomeStateFields, ScreenState<HomeState> {
       bannersLoaded: this.bannersLoaded,
       permissionChecked: this.permissionChecked,
       farmListLoaded: this.farmListLoaded,
+      networkFailed: this.networkFailed,
+      listAnsweredAt: this.listAnsweredAt,
     };
   }
 }
