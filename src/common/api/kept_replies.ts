@@ -76,3 +76,22 @@ export class KeptReplies {
 export const keptReplies = {
   current: new KeptReplies(new BoundedFileStore('temporary', KEPT_REPLIES_DIR, KEPT_REPLY_BOUNDS)),
 };
+
+/** Said where a load failed for the network and nothing is on the screen. */
+export const TEXT_NETWORK_UNAVAILABLE = '网络不可用，请检查网络后重试';
+export const TEXT_RETRY = '重试';
+
+/**
+ * The line over what is shown when the network failed: "网络不可用，显示的是 12:30 更新的内容", with
+ * the day as well when it was not today ("12月30日 08:05"). Local time.
+ */
+export function offlineLineText(answeredAt: number, now: number = Date.now()): string {
+  const at = new Date(answeredAt);
+  const today = new Date(now);
+  const two = (n: number) => String(n).padStart(2, '0');
+  const time = `${two(at.getHours())}:${two(at.getMinutes())}`;
+  const sameDay =
+    at.getFullYear() === today.getFullYear() && at.getMonth() === today.getMonth() && at.getDate() === today.getDate();
+  const when = sameDay ? time : `${at.getMonth() + 1}月${at.getDate()}日 ${time}`;
+  return `网络不可用，显示的是 ${when} 更新的内容`;
+}

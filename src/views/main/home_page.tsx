@@ -19,6 +19,7 @@ import {
   DECLARE_STATUS_REJECT,
 } from '../../models/entity/user/personal_verify_view_model';
 import { onceBackInForeground } from '../../platform/app_lifecycle';
+import { onConnectionBack } from '../../platform/network';
 import { locationService } from '../../platform/location';
 import { isGranted, permissionService } from '../../platform/permission';
 import { statusBar } from '../../platform/status_bar';
@@ -33,6 +34,8 @@ import {
   InitOneKeySDK,
   LoadBannerList,
   LoadFarmList,
+  LoadKeptData,
+  RefreshHomeData,
   LoadUserAuthorizationInfo,
   RefreshMarkerData,
   ShowSelectedMarkerInfo,
@@ -158,6 +161,8 @@ export function HomePage() {
   // rather than hold it up.
   useEffect(() => {
     const signedIn = context.globalUserBloc.state.userInfo !== undefined;
+    // What the device kept is read at once: it is on the screen before any answer can be.
+    bloc.add(new LoadKeptData());
     afterFirstContentfulPaint(() => {
       warmUpLocation();
       bloc.add(new LoadBannerList());
@@ -168,6 +173,9 @@ export function HomePage() {
     });
     return () => bloc.close();
   }, [bloc, context.globalUserBloc]);
+
+  // The network back: what failed for want of it is asked again.
+  useEffect(() => onConnectionBack(() => bloc.add(new RefreshHomeData(true))), [bloc]);
 
   useBackPressInterceptor(() => {
     if (drawerOpen) {
@@ -243,6 +251,10 @@ export function HomePage() {
         bloc.add(new ShowSelectedMarkerInfo(matching.at(-1) ?? tapped));
       },
       onMapTap: () => bloc.add(new ShowSelectedMarkerInfo()),
+      onRefresh: async () => {
+        bloc.add(new RefreshHomeData(false));
+        await bloc.idle();
+      },
       // Location off: ask again, as at the start; where the system will not ask again, the app's
       // settings (and, back from them, the answer), or a word on where to allow it.
       onAskLocation: async () => {

@@ -1,4 +1,4 @@
-import { type PointerEvent, memo, useRef, useState } from 'react';
+import { type PointerEvent, type TouchEvent, memo, useRef, useState } from 'react';
 import { ImageTool } from '../../common/tool/image_tool';
 import { assetPath } from '../../common/tool/asset_path';
 import { ZelkoAMap, type CameraPosition } from '../../common/widgets/amap/zelko_amap';
@@ -15,6 +15,7 @@ import { ORDER_BY_DISTANCE, ORDER_BY_SCORE } from './bloc/home_event';
 import type { HomeState } from './bloc/home_state';
 import { HomeDrawer } from './home_drawer';
 import { HomeFarmList } from './home_farm_list';
+import { NetworkFailure, OfflineLine } from './offline_notice';
 import './home_page.css';
 
 /** How far from the left edge a swipe may start to open the drawer, and how far it must go. */
@@ -52,6 +53,58 @@ export interface HomeViewProps {
   onMapTap(): void;
   /** "开启定位" under the empty view while the location is off. */
   onAskLocation(): void;
+  /** A pull down from the top, or "重试": load the banners and the list anew; resolves when done. */
+  onRefresh(): Promise<void>;
+}
+
+export const TEXT_PULL_TO_REFRESH = '下拉刷新';
+export const TEXT_RELEASE_TO_REFRESH = '释放刷新';
+export const TEXT_REFRESHING = '正在刷新...';
+/** How far the column must be pulled (after damping) for a refresh, and how far it goes at most. */
+const PULL_TRIGGER_PX = 56;
+const PULL_MAX_PX = 96;
+
+/**
+ * Pull-to-refresh on the page's own scrolling column (the farm list scrolls with it): a finger
+ * that starts with the column at its top and moves down opens a space above the first part;
+ * let go beyond the mark, the refresh runs, with its text in that space, until it is done.
+ */
+function usePullToRefresh(onRefresh: () => Promise<void>) {
+  const [pulled, setPulled] = useState(0);
+  const [refreshing, setRefreshing] = useState(false);
+  const start = useRef<number | null>(null);
+  const distance = useRef(0);
+  const handlers = {
+    onTouchStart: (e: TouchEvent<HTMLElement>) => {
+      start.current = e.currentTarget.scrollTop <= 0 && !refreshing ? e.touches[0].clientY : null;
+      distance.current = 0;
+    },
+    onTouchMove: (e: TouchEvent<HTMLElement>) => {
+      if (start.current === null) return;
+      const dy = e.touches[0].clientY - start.current;
+      distance.current = Math.max(0, Math.min(PULL_MAX_PX, dy / 2));
+      setPulled(distance.current);
+    },
+    onTouchEnd: () => {
+      if (start.current === null) return;
+      start.current = null;
+      const far = distance.current >= PULL_TRIGGER_PX;
+      distance.current = 0;
+      setPulled(0);
+      if (!far) return;
+      setRefreshing(true);
+      void onRefresh().finally(() => setRefreshing(false));
+    },
+  };
+  const height = refreshing ? PULL_TRIGGER_PX : pulled;
+  const text = refreshing ? TEXT_REFRESHING : pulled >= PULL_TRIGGER_PX ? TEXT_RELEASE_TO_REFRESH : TEXT_PULL_TO_REFRESH;
+  const indicator =
+    height > 0 ? (
+      <div className="zk-pull-refresh" style={{ height }} role="status" data-testid="home-pull-refresh">
+        <span>{text}</span>
+      </div>
+    ) : null;
+  return { handlers: { ...handlers, onTouchCancel: handlers.onTouchEnd }, indicator };
 }
 
 /** The list's place while its first answer is on its way: rows the size of farm rows. */
@@ -114,6 +167,8 @@ const SortSwitch = memo(function SortSwitch({
 export function HomeView(props: HomeViewProps) {
   const { context, state, user } = props;
   const swipeStart = useRef<number | null>(null);
+  const pull = usePullToRefresh(props.onRefresh);
+  const retry = () => void props.onRefresh();
   // The scrolling column, once in the page: the farm list scrolls with it.
   const [scrollParent, setScrollParent] = useState<HTMLElement | null>(null);
 
@@ -150,8 +205,12 @@ export function HomeView(props: HomeViewProps) {
           <span>{S.current.label_farm_declare}</span>
         </button>
       </header>
-      <main className="zk-page-scroll zk-home-scroll" ref={setScrollParent}>
+      <main className="zk-page-scroll zk-home-scroll" ref={setScrollParent} {...pull.handlers}>
         <div className="zk-home-column">
+          {pull.indicator}
+          {state.networkFailed && (state.farmList.length > 0 || state.items.length > 0) ? (
+            <OfflineLine answeredAt={state.listAnsweredAt} onRetry={retry} />
+          ) : null}
           {!state.bannersLoaded ? (
             // The banners' place shows the default picture, as every picture does while it loads.
             <div className="zk-home-banner-pending" aria-hidden="true">
@@ -196,7 +255,7 @@ export function HomeView(props: HomeViewProps) {
             ) : null
           ) : locationOff || state.farmListLoaded ? (
             <>
-              {emptyView()}
+              {state.networkFailed ? <NetworkFailure onRetry={retry} /> : emptyView()}
               {locationOff ? (
                 <p className="zk-home-location-off">
                   <span>{TEXT_LOCATION_OFF}</span>
