@@ -1,6 +1,6 @@
 import { type Page } from '@playwright/test';
 import { goodsPictureKey, sceneKey } from '../gateway/src/seed/media';
-import { agreeAndOpenHome, appBarTitle, topScreen } from './app_fixture';
+import { agreeAndOpenHome, appBarTitle, topScreen, touchDrag } from './app_fixture';
 import { pushScreen } from './back_fixture';
 import { homeRowOf } from './browse_fixture';
 import { MAP_CENTRE, addAccount, addFarms, pointFrom } from './journey_data';
@@ -111,13 +111,17 @@ test.describe('the last farms, offline', () => {
 
     // A farm opened for the first time while there is no network: the cause and a way to try again.
     await (await homeRowOf(page, FAR)).click();
-    await expect(topScreen(page).getByTestId('network-failure')).toHaveText(/网络不可用，请检查网络后重试/);
+    const failure = topScreen(page).getByTestId('network-failure');
+    await expect(failure).toHaveText(/网络不可用，请检查网络后重试/);
+    addFarms(ownGateway.db, addAccount(ownGateway.db, { userName: '王岚' }), [
+      { farmName: LATER, ...pointFrom(MAP_CENTRE, 600, 80) },
+    ]);
+    await page.unrouteAll({ behavior: 'ignoreErrors' });
+    await failure.getByRole('button', { name: '重试' }).click();
+    await expect(topScreen(page).getByTestId('farm-score')).toHaveText('4.8分');
     await topScreen(page).getByRole('button', { name: '返回' }).click();
 
-    // Back online: the home asks again by itself and shows the fresh list.
-    addFarms(ownGateway.db, addAccount(ownGateway.db, { userName: '王岚' }), [
-      { farmName: LATER, ...pointFrom(MAP_CENTRE, 100, 180) },
-    ]);
+    // The device reports its connection back: the home asks again by itself and shows the fresh list.
     await restoreNetwork(page);
     await expect(rows(page)).toHaveCount(3);
     await expect(page.getByRole('list', { name: '附近的农场' })).toContainText(LATER);
@@ -176,8 +180,24 @@ test.describe('the last farms, offline', () => {
     const failure = page.getByTestId('network-failure');
     await expect(failure).toHaveText(/网络不可用，请检查网络后重试/);
     await expect(rows(page)).toHaveCount(0);
-    await page.unrouteAll({ behavior: 'ignoreErrors' });
-    await failure.getByRole('button', { name: '重试' }).click();
+    await expect(failure.getByRole('button', { name: '重试' })).toBeVisible();
+    // The network back, the list comes by itself.
+    await restoreNetwork(page);
     await expect(rows(page)).toHaveCount(2);
+  });
+
+  test('the home pulled down from its top loads the list anew', async ({ page, ownGateway }) => {
+    addJourneyFarms(ownGateway);
+    await agreeAndOpenHome(page);
+    await expect(rows(page)).toHaveCount(2);
+    addFarms(ownGateway.db, addAccount(ownGateway.db, { userName: '王岚' }), [
+      { farmName: LATER, ...pointFrom(MAP_CENTRE, 600, 80) },
+    ]);
+    const box = await page.locator('.zk-home-scroll').boundingBox();
+    if (!box) throw new Error('no home column on screen');
+    await touchDrag(page, { x: box.x + 40, y: box.y + 20 }, { x: box.x + 40, y: box.y + 260 }, 10);
+    await expect(rows(page)).toHaveCount(3);
+    await expect(page.getByRole('list', { name: '附近的农场' })).toContainText(LATER);
+    await expect(page.getByTestId('home-pull-refresh')).toHaveCount(0);
   });
 });

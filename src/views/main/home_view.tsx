@@ -1,4 +1,4 @@
-import { type PointerEvent, type TouchEvent, memo, useRef, useState } from 'react';
+import { type PointerEvent, memo, useEffect, useRef, useState } from 'react';
 import { ImageTool } from '../../common/tool/image_tool';
 import { assetPath } from '../../common/tool/asset_path';
 import { ZelkoAMap, type CameraPosition } from '../../common/widgets/amap/zelko_amap';
@@ -67,44 +67,78 @@ const PULL_MAX_PX = 96;
 /**
  * Pull-to-refresh on the page's own scrolling column (the farm list scrolls with it): a finger
  * that starts with the column at its top and moves down opens a space above the first part;
- * let go beyond the mark, the refresh runs, with its text in that space, until it is done.
+ * let go beyond the mark, the refresh runs, with its text in that space, until it is done. The
+ * pull holds the touch (a listener that is not passive), so the browser does not take it over.
  */
-function usePullToRefresh(onRefresh: () => Promise<void>) {
+function usePullToRefresh(column: HTMLElement | null, onRefresh: () => Promise<void>) {
   const [pulled, setPulled] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
-  const start = useRef<number | null>(null);
-  const distance = useRef(0);
-  const handlers = {
-    onTouchStart: (e: TouchEvent<HTMLElement>) => {
-      start.current = e.currentTarget.scrollTop <= 0 && !refreshing ? e.touches[0].clientY : null;
-      distance.current = 0;
-    },
-    onTouchMove: (e: TouchEvent<HTMLElement>) => {
-      if (start.current === null) return;
-      const dy = e.touches[0].clientY - start.current;
-      distance.current = Math.max(0, Math.min(PULL_MAX_PX, dy / 2));
-      setPulled(distance.current);
-    },
-    onTouchEnd: () => {
-      if (start.current === null) return;
-      start.current = null;
-      const far = distance.current >= PULL_TRIGGER_PX;
-      distance.current = 0;
+  const busy = useRef(false);
+  const refresh = useRef(onRefresh);
+  refresh.current = onRefresh;
+  useEffect(() => {
+    if (!column) return;
+    let start: number | null = null;
+    let distance = 0;
+    // The moves are followed on the touched element itself: it may leave the page while the
+    // column redraws (a carousel rebuilding its slides), and its events then reach no ancestor.
+    let touched: EventTarget | null = null;
+    const onMove = (e: Event) => {
+      const touch = (e as globalThis.TouchEvent).touches[0];
+      if (start === null || !touch) return;
+      const dy = touch.clientY - start;
+      if (dy <= 0 && distance === 0) {
+        // An upward move scrolls the column as usual.
+        stop();
+        return;
+      }
+      if (e.cancelable) e.preventDefault();
+      distance = Math.max(0, Math.min(PULL_MAX_PX, dy / 2));
+      setPulled(distance);
+    };
+    const onEnd = () => {
+      if (start === null) return;
+      const far = distance >= PULL_TRIGGER_PX;
+      stop();
       setPulled(0);
       if (!far) return;
+      busy.current = true;
       setRefreshing(true);
-      void onRefresh().finally(() => setRefreshing(false));
-    },
-  };
+      void refresh.current().finally(() => {
+        busy.current = false;
+        setRefreshing(false);
+      });
+    };
+    const stop = () => {
+      start = null;
+      distance = 0;
+      touched?.removeEventListener('touchmove', onMove);
+      touched?.removeEventListener('touchend', onEnd);
+      touched?.removeEventListener('touchcancel', onEnd);
+      touched = null;
+    };
+    const onStart = (e: globalThis.TouchEvent) => {
+      stop();
+      if (column.scrollTop > 0 || busy.current || e.touches.length !== 1 || !e.target) return;
+      start = e.touches[0].clientY;
+      touched = e.target;
+      touched.addEventListener('touchmove', onMove, { passive: false });
+      touched.addEventListener('touchend', onEnd);
+      touched.addEventListener('touchcancel', onEnd);
+    };
+    column.addEventListener('touchstart', onStart, { passive: true });
+    return () => {
+      column.removeEventListener('touchstart', onStart);
+      stop();
+    };
+  }, [column]);
   const height = refreshing ? PULL_TRIGGER_PX : pulled;
   const text = refreshing ? TEXT_REFRESHING : pulled >= PULL_TRIGGER_PX ? TEXT_RELEASE_TO_REFRESH : TEXT_PULL_TO_REFRESH;
-  const indicator =
-    height > 0 ? (
-      <div className="zk-pull-refresh" style={{ height }} role="status" data-testid="home-pull-refresh">
-        <span>{text}</span>
-      </div>
-    ) : null;
-  return { handlers: { ...handlers, onTouchCancel: handlers.onTouchEnd }, indicator };
+  return height > 0 ? (
+    <div className="zk-pull-refresh" style={{ height }} role="status" data-testid="home-pull-refresh">
+      <span>{text}</span>
+    </div>
+  ) : null;
 }
 
 /** The list's place while its first answer is on its way: rows the size of farm rows. */
@@ -167,10 +201,10 @@ const SortSwitch = memo(function SortSwitch({
 export function HomeView(props: HomeViewProps) {
   const { context, state, user } = props;
   const swipeStart = useRef<number | null>(null);
-  const pull = usePullToRefresh(props.onRefresh);
   const retry = () => void props.onRefresh();
   // The scrolling column, once in the page: the farm list scrolls with it.
   const [scrollParent, setScrollParent] = useState<HTMLElement | null>(null);
+  const pullIndicator = usePullToRefresh(scrollParent, props.onRefresh);
 
   const onPointerDown = (e: PointerEvent) => {
     const left = e.currentTarget.getBoundingClientRect().left;
@@ -205,9 +239,9 @@ export function HomeView(props: HomeViewProps) {
           <span>{S.current.label_farm_declare}</span>
         </button>
       </header>
-      <main className="zk-page-scroll zk-home-scroll" ref={setScrollParent} {...pull.handlers}>
+      <main className="zk-page-scroll zk-home-scroll" ref={setScrollParent}>
         <div className="zk-home-column">
-          {pull.indicator}
+          {pullIndicator}
           {state.networkFailed && (state.farmList.length > 0 || state.items.length > 0) ? (
             <OfflineLine answeredAt={state.listAnsweredAt} onRetry={retry} />
           ) : null}

@@ -492,6 +492,26 @@ describe('HomeBloc offline', () => {
     bloc.close();
   });
 
+  it('a list that comes while the banners had failed for the network asks for the banners again', async () => {
+    const deps = fakes();
+    const calls: string[] = [];
+    let online = false;
+    deps.commonApi.loadBannerListResult = async () => {
+      calls.push('banners');
+      return online ? { value: [new BannerListModel({ imageUrl: 'b.png' })] } : offline;
+    };
+    const bloc = new HomeBloc(deps);
+    bloc.add(new LoadBannerList());
+    await bloc.idle();
+    expect(bloc.state.networkFailed).toBe(true);
+    online = true;
+    bloc.add(new ChangeOrderBy('score desc'));
+    await bloc.idle();
+    expect(calls).toEqual(['banners', 'banners']);
+    expect([bloc.state.items.length, bloc.state.networkFailed]).toEqual([1, false]);
+    bloc.close();
+  });
+
   it('a list that the gateway refuses keeps the list shown, and counts as no network failure', async () => {
     const deps = fakes();
     deps.farmApi.loadNearbyFarmListResult = async () => ({ value: [], failure: 'gateway' });

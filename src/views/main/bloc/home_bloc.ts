@@ -15,12 +15,12 @@ import {
   AuthorizationAnswered,
   BannersAnswered,
   PermissionAnswered,
+  RefreshHomeData,
   ORDER_BY_DISTANCE,
   type ChangeOrderBy,
   type HomeEvent,
   type LoadFarmList,
   type LoadUserAuthorizationInfo,
-  type RefreshHomeData,
   type RefreshMarkerData,
   type ShowSelectedMarkerInfo,
 } from './home_event';
@@ -66,6 +66,8 @@ export class HomeBloc extends ScreenBloc<HomeEvent, HomeState> {
   private readonly failedForNetwork = new Set<'banners' | 'list' | 'markers'>();
   /** The last marker query, asked again when it failed for the network. */
   private lastMarkerQuery: RefreshMarkerData | undefined;
+  /** A load again of what failed for the network is queued already. */
+  private askAgainQueued = false;
   /** Answers not yet handed to the queue. */
   private readonly answersOnTheirWay = new Set<Promise<void>>();
 
@@ -284,6 +286,7 @@ export class HomeBloc extends ScreenBloc<HomeEvent, HomeState> {
    * what failed for the network (the network came back).
    */
   async _mapRefreshHomeData(event: RefreshHomeData, emit: Emitter<HomeState>): Promise<void> {
+    if (event.onlyFailed) this.askAgainQueued = false;
     const again = (what: 'banners' | 'list' | 'markers') => !event.onlyFailed || this.failedForNetwork.has(what);
     const { latitude, longitude, orderBy } = this.state;
     const markers = this.failedForNetwork.has('markers') ? this.lastMarkerQuery : undefined;
@@ -317,9 +320,20 @@ export class HomeBloc extends ScreenBloc<HomeEvent, HomeState> {
     return { networkFailed };
   }
 
+  /**
+   * Notes whether a load failed for the network. An answer that came proves the network is back:
+   * the other loads that failed for it are asked again (once).
+   */
   private noteFailure(what: 'banners' | 'list' | 'markers', failure: Loaded<unknown>['failure']): void {
-    if (failure === 'network') this.failedForNetwork.add(what);
-    else this.failedForNetwork.delete(what);
+    if (failure === 'network') {
+      this.failedForNetwork.add(what);
+      return;
+    }
+    this.failedForNetwork.delete(what);
+    if (failure === undefined && this.failedForNetwork.size > 0 && !this.askAgainQueued) {
+      this.askAgainQueued = true;
+      this.add(new RefreshHomeData(true));
+    }
   }
 
   private get networkFailed(): boolean {
