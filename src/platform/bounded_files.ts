@@ -1,5 +1,7 @@
 import { appFiles, joinPath, type AppFolder } from './files';
 
+export const DAY_MS = 24 * 60 * 60 * 1000;
+
 /** How many entries, bytes and how old a store keeps; the oldest go first when one is passed. */
 export interface StoreBounds {
   maxEntries: number;
@@ -76,6 +78,14 @@ export class BoundedFileStore {
       } catch {
         return null;
       }
+    });
+  }
+
+  /** Whether a key has an entry saved within the age limit (read from the listing alone). */
+  has(key: string): Promise<boolean> {
+    return this.serial(async () => {
+      const name = fileKey(key);
+      return (await this.listed()).some((e) => e.key === name && !this.expired(e));
     });
   }
 

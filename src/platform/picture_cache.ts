@@ -1,7 +1,6 @@
 import { Capacitor, CapacitorHttp } from '@capacitor/core';
-import { BoundedFileStore, type StoreBounds } from './bounded_files';
+import { BoundedFileStore, DAY_MS, type StoreBounds } from './bounded_files';
 
-const DAY_MS = 24 * 60 * 60 * 1000;
 
 /** The pictures kept for offline use: the rows', the banners', the farms' and the goods'. */
 export const PICTURE_BOUNDS: StoreBounds = {
@@ -57,15 +56,20 @@ export class PictureCache {
     private readonly fetcher: PictureFetcher = platformPictureFetcher,
   ) {}
 
-  /** Keeps the picture behind an address that has just been shown; failures keep nothing. */
-  keep(url: string): Promise<void> {
-    if (!/^https?:\/\//i.test(url) || this.keptThisRun.has(url)) return Promise.resolve();
+  /**
+   * Keeps the picture behind an address that has just been shown, unless it is kept already (a
+   * picture is fetched for keeping once a month at most); failures keep nothing.
+   */
+  async keep(url: string): Promise<void> {
+    if (!/^https?:\/\//i.test(url) || this.keptThisRun.has(url)) return;
     this.keptThisRun.add(url);
-    return this.fetcher(url)
-      .then((blob) => (blob.type.startsWith('image/') || blob.type === '' ? this.store.put(url, blob) : undefined))
-      .catch(() => {
-        this.keptThisRun.delete(url);
-      });
+    try {
+      if (await this.store.has(url)) return;
+      const blob = await this.fetcher(url);
+      if (blob.type.startsWith('image/') || blob.type === '') await this.store.put(url, blob);
+    } catch {
+      this.keptThisRun.delete(url);
+    }
   }
 
   /** The kept picture of an address as an object address, or null. */

@@ -1,8 +1,7 @@
 import type { JsonMap } from '../../models/base/base_resp_model';
-import { BoundedFileStore, type StoreBounds } from '../../platform/bounded_files';
+import { BoundedFileStore, DAY_MS, type StoreBounds } from '../../platform/bounded_files';
 import { LogTool } from '../tool/log_tool';
 
-const DAY_MS = 24 * 60 * 60 * 1000;
 
 /**
  * What is kept: the home's last lists (one per order) and banners, the owner's farms, and the

@@ -61,7 +61,7 @@ export function originalImageUrl(url: string): string | null {
  * copy; for a resized copy that fails, once the picture's own address (and its kept copy); the
  * placeholder last.
  */
-type Source = { kind: 'remote'; src: string; asked: string } | { kind: 'kept'; src: string } | { kind: 'failed' };
+type Source = { kind: 'remote'; src: string } | { kind: 'kept'; src: string } | { kind: 'failed' };
 
 export interface NetworkImageProps {
   url: string | null | undefined;
@@ -90,7 +90,7 @@ export function NetworkImage({
   priority = false,
 }: NetworkImageProps): ReactElement {
   const [source, setSource] = useState<Source>(() =>
-    url ? { kind: 'remote', src: url, asked: url } : { kind: 'failed' },
+    url ? { kind: 'remote', src: url } : { kind: 'failed' },
   );
   // Loading ends without drawing anew: the placeholder under the picture is taken off the
   // element itself (a list of pictures would otherwise redraw once for each).
@@ -125,7 +125,7 @@ export function NetworkImage({
     const original = asked === url ? originalImageUrl(asked) : null;
     void pictureCache.current.kept(asked).then((kept) => {
       if (kept) setSource({ kind: 'kept', src: kept });
-      else if (original) setSource({ kind: 'remote', src: original, asked: original });
+      else if (original) setSource({ kind: 'remote', src: original });
       else setSource({ kind: 'failed' });
     });
   };
