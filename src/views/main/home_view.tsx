@@ -79,6 +79,7 @@ function usePullToRefresh(column: HTMLElement | null, onRefresh: () => Promise<v
   useEffect(() => {
     if (!column) return;
     let start: number | null = null;
+    let startX = 0;
     let distance = 0;
     // The moves are followed on the touched element itself: it may leave the page while the
     // column redraws (a carousel rebuilding its slides), and its events then reach no ancestor.
@@ -87,8 +88,8 @@ function usePullToRefresh(column: HTMLElement | null, onRefresh: () => Promise<v
       const touch = (e as globalThis.TouchEvent).touches[0];
       if (start === null || !touch) return;
       const dy = touch.clientY - start;
-      if (dy <= 0 && distance === 0) {
-        // An upward move scrolls the column as usual.
+      if (distance === 0 && (dy <= 0 || Math.abs(touch.clientX - startX) > dy)) {
+        // An upward move scrolls the column as usual; a sideways one is the carousel's.
         stop();
         return;
       }
@@ -120,7 +121,10 @@ function usePullToRefresh(column: HTMLElement | null, onRefresh: () => Promise<v
     const onStart = (e: globalThis.TouchEvent) => {
       stop();
       if (column.scrollTop > 0 || busy.current || e.touches.length !== 1 || !e.target) return;
+      // A finger on the map moves the map.
+      if (e.target instanceof Element && e.target.closest('.zk-home-map')) return;
       start = e.touches[0].clientY;
+      startX = e.touches[0].clientX;
       touched = e.target;
       touched.addEventListener('touchmove', onMove, { passive: false });
       touched.addEventListener('touchend', onEnd);
