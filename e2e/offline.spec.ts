@@ -5,6 +5,7 @@ import { pushScreen } from './back_fixture';
 import { homeRowOf } from './browse_fixture';
 import { MAP_CENTRE, addAccount, addFarms, pointFrom } from './journey_data';
 import { type OwnGateway, expect, test } from './own_gateway';
+import { fileKey } from '../src/platform/bounded_files';
 
 const NEAR = '晓禾生态家庭农场';
 const FAR = '东岸绿源家庭农场';
@@ -84,8 +85,22 @@ test.describe('the last farms, offline', () => {
     await expect(appBarTitle(page)).toHaveText(NEAR);
     await expect(topScreen(page).locator('[data-testid^="goods-item-"]')).toContainText('有机小白菜');
     await expect.poll(async () => (await keptFiles(page, 'kept_replies')).length).toBeGreaterThanOrEqual(4);
-    // Two covers in the detail's carousel, its goods picture and the two rows' covers.
-    await expect.poll(async () => (await keptFiles(page, 'kept_pictures')).length).toBeGreaterThanOrEqual(4);
+    // The pictures shown are kept: the goods picture, the carousel's, and the rows' covers.
+    const addresses = [
+      await topScreen(page).locator('[data-testid^="goods-item-"] img').getAttribute('src'),
+      await topScreen(page).locator('.zk-banner-view img').first().getAttribute('src'),
+    ];
+    await topScreen(page).getByRole('button', { name: '返回' }).click();
+    await expect(page.locator('.zk-home-page')).toBeVisible();
+    for (const cover of await page.locator('[data-testid^="farm-item-"] .zk-farm-item-cover img').all()) {
+      addresses.push(await cover.getAttribute('src'));
+    }
+    expect(addresses).toHaveLength(4);
+    for (const address of addresses) {
+      await expect
+        .poll(async () => (await keptFiles(page, 'kept_pictures')).some((k) => k.includes(`/${fileKey(address!)}~`)))
+        .toBe(true);
+    }
 
     await cutNetwork(page);
     await page.reload();
