@@ -22,7 +22,8 @@ test('feedback with a picture is sent and closes; settings clear the cache to 0.
   await avatar(page).click();
   await drawer(page).getByRole('button', { name: '设置' }).click();
   await expect(appBarTitle(page)).toHaveText('设置');
-  await expect(cacheSize(page)).toHaveText('0.00B');
+  // The home's list and pictures, kept for use without the network, count already.
+  await expect(cacheSize(page)).toHaveText(/^\d+\.\d\d[BKM]$/);
 
   await page.getByRole('button', { name: '意见反馈' }).click();
   await expect(appBarTitle(page)).toHaveText('意见反馈');

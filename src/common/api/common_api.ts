@@ -1,4 +1,4 @@
-import { BaseRespModel } from '../../models/base/base_resp_model';
+import { BaseRespModel, type JsonMap } from '../../models/base/base_resp_model';
 import { CommonDataItem } from '../../models/entity/common_data_item';
 import { BANNER_TYPE_WEB_PAGE, BannerListModel } from '../../models/entity/common/banner_list_model';
 import type { UserFeedbackFields } from '../../models/entity/feedback/user_feedback_fields';
@@ -10,7 +10,8 @@ import { CancelToken, DioError } from '../tool/dio_tool';
 import { HUDTool } from '../tool/hud_tool';
 import { LogTool } from '../tool/log_tool';
 import { ServiceUrlTool } from '../tool/service_url_tool';
-import { callService, readOrFail } from './gateway_call';
+import { callService, loadKept, readKept, readOrFail, type Loaded, type ReadReply } from './gateway_call';
+import { keptKeys } from './kept_replies';
 
 /** Shown by envelope-returning operations when the gateway could not be reached. */
 export const TEXT_LOAD_FAILED_TRY_LATER = '获取数据失败，请稍后再试';
@@ -40,25 +41,26 @@ export class CommonApi {
 
   /** The home banners; each opens its "sourceId" as a web page. Empty on failure. */
   async loadBannerList(): Promise<BannerListModel[]> {
-    const reply = await callService('kelda.rotationImage.list', {
-      data: { appCode: ServiceUrlTool.APP_CODE, position: 1 },
+    return (await this.loadBannerListResult({ keep: false })).value;
+  }
+
+  /**
+   * The home banners with where they came from. With `keep` (the default) a fresh answer is kept
+   * on the device and a network failure gives the kept banners, quietly: the screen says it.
+   */
+  loadBannerListResult({ keep = true }: { keep?: boolean } = {}): Promise<Loaded<BannerListModel[]>> {
+    return loadKept({
+      call: () =>
+        callService('kelda.rotationImage.list', { data: { appCode: ServiceUrlTool.APP_CODE, position: 1 } }),
+      keepAs: keep ? keptKeys.banners : undefined,
+      read: (reply) => readBannerList(reply),
+      failed: (detail, network) => failList(TEXT_BANNERS_FAILED, detail, !(keep && network)),
     });
-    if (reply instanceof DioError) return failList(TEXT_BANNERS_FAILED, String(reply), true);
-    return readOrFail(
-      () => {
-        const resp = new BannerListRespModel().read(reply);
-        if (resp.code !== 1) return failList<BannerListModel>(TEXT_BANNERS_FAILED, resp.message, true);
-        return (resp.content ?? []).map(
-          (banner) =>
-            new BannerListModel({
-              type: BANNER_TYPE_WEB_PAGE,
-              imageUrl: banner.imageUrl ?? '',
-              sourceId: banner.sourceId ?? '',
-            }),
-        );
-      },
-      (detail) => failList(TEXT_BANNERS_FAILED, detail, true),
-    );
+  }
+
+  /** The home banners as kept on the device, or null. */
+  keptBannerList(): Promise<Loaded<BannerListModel[]> | null> {
+    return readKept(keptKeys.banners, readBannerList);
   }
 
   /** The farm types (农场类型). */
@@ -126,6 +128,25 @@ export class CommonApi {
       (detail) => failList(failureText, detail, true),
     );
   }
+}
+
+function readBannerList(reply: JsonMap): ReadReply<BannerListModel[]> {
+  return readOrFail<ReadReply<BannerListModel[]>>(
+    () => {
+      const resp = new BannerListRespModel().read(reply);
+      if (resp.code !== 1) return { value: failList(TEXT_BANNERS_FAILED, resp.message, true), fresh: false };
+      const value = (resp.content ?? []).map(
+        (banner) =>
+          new BannerListModel({
+            type: BANNER_TYPE_WEB_PAGE,
+            imageUrl: banner.imageUrl ?? '',
+            sourceId: banner.sourceId ?? '',
+          }),
+      );
+      return { value, fresh: true };
+    },
+    (detail) => ({ value: failList(TEXT_BANNERS_FAILED, detail, true), fresh: false }),
+  );
 }
 
 /** Logs the failure text with the detail, shows it as an error HUD when asked, and gives []. */

@@ -18,7 +18,8 @@ import { CancelToken, DioError } from '../tool/dio_tool';
 import { HUDTool } from '../tool/hud_tool';
 import { LogTool } from '../tool/log_tool';
 import { failList } from './common_api';
-import { callService, readOrFail } from './gateway_call';
+import { callService, loadKept, readKept, readOrFail, type Loaded, type ReadReply } from './gateway_call';
+import { keptKeys } from './kept_replies';
 
 const TEXT_LOAD_FAILED = '获取数据失败';
 const TEXT_SEARCH_FAILED = '搜索农场数据失败';
@@ -41,9 +42,38 @@ export class FarmApi {
     orderBy: string,
     { distanceMax = 0 }: { distanceMax?: number } = {},
   ): Promise<FarmItemViewModel[]> {
+    return (await this.loadNearbyFarmListResult(latitude, longitude, orderBy, { distanceMax })).value;
+  }
+
+  /**
+   * The nearby farms with where they came from. `keep` keeps a fresh answer as the home's last
+   * list of that order and gives the kept list when the network fails; `quietOnNetwork` leaves
+   * a network failure to the caller (no error HUD), which shows it itself.
+   */
+  async loadNearbyFarmListResult(
+    latitude: number,
+    longitude: number,
+    orderBy: string,
+    {
+      distanceMax = 0,
+      keep = false,
+      quietOnNetwork = false,
+    }: { distanceMax?: number; keep?: boolean; quietOnNetwork?: boolean } = {},
+  ): Promise<Loaded<FarmItemViewModel[]>> {
     const data: JsonMap = { pageNum: 1, pageSize: FARM_PAGE_SIZE, longitude, latitude, orderBy };
     if (distanceMax > 0) data.distanceMax = distanceMax;
-    return this.loadFarmList('vorta.farm.nearby.list', data, TEXT_LOAD_FAILED);
+    return this.loadFarmListResult(
+      'vorta.farm.nearby.list',
+      data,
+      TEXT_LOAD_FAILED,
+      keep ? keptKeys.homeList(orderBy) : undefined,
+      quietOnNetwork,
+    );
+  }
+
+  /** The home's last list of an order as kept on the device, or null. */
+  keptNearbyFarmList(orderBy: string): Promise<Loaded<FarmItemViewModel[]> | null> {
+    return readKept(keptKeys.homeList(orderBy), (reply) => this._readFarmList(reply, TEXT_LOAD_FAILED));
   }
 
   /** One page of the farm search; the caller builds the request map. */
@@ -61,31 +91,90 @@ export class FarmApi {
     return this.loadFarmList('vorta.farm.my.list', data, TEXT_LOAD_FAILED);
   }
 
+  /**
+   * The signed-in user's farms, kept on the device under the user's id: a network failure gives
+   * the kept list (no error HUD; the screen says the network failed).
+   */
+  async loadMyFarmListResult(): Promise<Loaded<FarmItemViewModel[]>> {
+    const userId = UserHelper.requireUserInfo('loadMyFarmList').userId;
+    const data = { pageNum: 1, pageSize: FARM_PAGE_SIZE, userId };
+    return this.loadFarmListResult('vorta.farm.my.list', data, TEXT_LOAD_FAILED, keptKeys.myFarms(userId), true);
+  }
+
+  /** The signed-in user's farms as kept on the device, or null. */
+  keptMyFarmList(): Promise<Loaded<FarmItemViewModel[]> | null> {
+    const userId = UserHelper.requireUserInfo('keptMyFarmList').userId;
+    return readKept(keptKeys.myFarms(userId), (reply) => this._readFarmList(reply, TEXT_LOAD_FAILED));
+  }
+
   /** One farm's record, or nothing when it cannot be fetched. */
   async loadFarmDetail(farmId: number): Promise<FarmDetailViewModel | null> {
-    const reply = await callService('vorta.farm.query', { data: { farmId } });
-    if (reply instanceof DioError) return failNothing(TEXT_DETAIL_FAILED, String(reply));
-    return readOrFail(
-      () => {
-        const resp = new FarmDetailRespModel().read(reply);
-        if (resp.code !== 1) return failNothing(TEXT_DETAIL_FAILED, resp.message);
-        return resp.content;
-      },
-      (detail) => failNothing(TEXT_DETAIL_FAILED, detail),
-    );
+    return (await this.loadFarmDetailResult(farmId, { keep: false })).value;
+  }
+
+  /**
+   * One farm's record with where it came from. With `keep` (the default) a fresh answer is kept
+   * for 30 days and a network failure gives the kept record, quietly: the screen says it.
+   */
+  loadFarmDetailResult(
+    farmId: number,
+    { keep = true }: { keep?: boolean } = {},
+  ): Promise<Loaded<FarmDetailViewModel | null>> {
+    return loadKept({
+      call: () => callService('vorta.farm.query', { data: { farmId } }),
+      keepAs: keep ? keptKeys.farmDetail(farmId) : undefined,
+      read: (reply) => this._readFarmDetail(reply),
+      failed: (detail, network) =>
+        keep && network ? quietNothing(TEXT_DETAIL_FAILED, detail) : failNothing(TEXT_DETAIL_FAILED, detail),
+    });
+  }
+
+  /** A farm's record as kept on the device, or null. */
+  keptFarmDetail(farmId: number): Promise<Loaded<FarmDetailViewModel | null> | null> {
+    return readKept(keptKeys.farmDetail(farmId), (reply) => this._readFarmDetail(reply));
   }
 
   /** The first 10 goods of a farm. */
   async loadFarmGoodsList(farmId: number): Promise<GoodsItemViewModel[]> {
-    const reply = await callService('vorta.farm.product.list', {
-      data: { pageNum: 1, pageSize: GOODS_PAGE_SIZE, farmId },
+    return (await this.loadFarmGoodsListResult(farmId, { keep: false })).value;
+  }
+
+  /** A farm's goods with where they came from; kept as the farm's record is. */
+  loadFarmGoodsListResult(
+    farmId: number,
+    { keep = true }: { keep?: boolean } = {},
+  ): Promise<Loaded<GoodsItemViewModel[]>> {
+    return loadKept({
+      call: () =>
+        callService('vorta.farm.product.list', { data: { pageNum: 1, pageSize: GOODS_PAGE_SIZE, farmId } }),
+      keepAs: keep ? keptKeys.farmGoods(farmId) : undefined,
+      read: (reply) => this._readGoodsList(reply),
+      failed: (detail, network) => failList(TEXT_GOODS_FAILED, detail, !(keep && network)),
     });
-    if (reply instanceof DioError) return failList(TEXT_GOODS_FAILED, String(reply), true);
-    return readOrFail(
+  }
+
+  /** A farm's goods as kept on the device, or null. */
+  keptFarmGoodsList(farmId: number): Promise<Loaded<GoodsItemViewModel[]> | null> {
+    return readKept(keptKeys.farmGoods(farmId), (reply) => this._readGoodsList(reply));
+  }
+
+  _readFarmDetail(reply: JsonMap): ReadReply<FarmDetailViewModel | null> {
+    return readOrFail<ReadReply<FarmDetailViewModel | null>>(
+      () => {
+        const resp = new FarmDetailRespModel().read(reply);
+        if (resp.code !== 1) return { value: failNothing(TEXT_DETAIL_FAILED, resp.message), fresh: false };
+        return { value: resp.content, fresh: true };
+      },
+      (detail) => ({ value: failNothing(TEXT_DETAIL_FAILED, detail), fresh: false }),
+    );
+  }
+
+  _readGoodsList(reply: JsonMap): ReadReply<GoodsItemViewModel[]> {
+    return readOrFail<ReadReply<GoodsItemViewModel[]>>(
       () => {
         const resp = new FarmGoodsRespModel().read(reply);
-        if (resp.code !== 1) return failList<GoodsItemViewModel>(TEXT_GOODS_FAILED, resp.message, true);
-        return (resp.content?.recordList ?? []).map(
+        if (resp.code !== 1) return { value: failList(TEXT_GOODS_FAILED, resp.message, true), fresh: false };
+        const value = (resp.content?.recordList ?? []).map(
           (goods) =>
             new GoodsItemViewModel({
               title: goods.productName ?? '',
@@ -96,8 +185,9 @@ export class FarmApi {
               type: GOODS_TYPE_ITEM,
             }),
         );
+        return { value, fresh: true };
       },
-      (detail) => failList(TEXT_GOODS_FAILED, detail, true),
+      (detail) => ({ value: failList(TEXT_GOODS_FAILED, detail, true), fresh: false }),
     );
   }
 
@@ -206,15 +296,20 @@ export class FarmApi {
    * list, gives [] with an error HUD.
    */
   _farmListResult(reply: JsonMap, failureText: string): FarmItemViewModel[] {
-    return readOrFail(
+    return this._readFarmList(reply, failureText).value;
+  }
+
+  /** A farm-list reply read as `_farmListResult` does, with whether it is a fresh answer. */
+  _readFarmList(reply: JsonMap, failureText: string): ReadReply<FarmItemViewModel[]> {
+    return readOrFail<ReadReply<FarmItemViewModel[]>>(
       () => {
         const resp = new FarmListRespModel().read(reply);
-        if (resp.code !== 1) return failList<FarmItemViewModel>(failureText, resp.message, true);
+        if (resp.code !== 1) return { value: failList(failureText, resp.message, true), fresh: false };
         const records = resp.content?.recordList;
-        if (!records) return failList<FarmItemViewModel>(failureText, resp.message, false);
-        return records.map((record) => this._buildFarmItemModel(record));
+        if (!records) return { value: failList(failureText, resp.message, false), fresh: true };
+        return { value: records.map((record) => this._buildFarmItemModel(record)), fresh: true };
       },
-      (detail) => failList(failureText, detail, true),
+      (detail) => ({ value: failList(failureText, detail, true), fresh: false }),
     );
   }
 
@@ -223,14 +318,33 @@ export class FarmApi {
     data: JsonMap,
     failureText: string,
   ): Promise<FarmItemViewModel[]> {
-    const reply = await callService(service, { data });
-    if (reply instanceof DioError) return failList(failureText, String(reply), true);
-    return this._farmListResult(reply, failureText);
+    return (await this.loadFarmListResult(service, data, failureText, undefined, false)).value;
+  }
+
+  private loadFarmListResult(
+    service: string,
+    data: JsonMap,
+    failureText: string,
+    keepAs: string | undefined,
+    quietOnNetwork: boolean,
+  ): Promise<Loaded<FarmItemViewModel[]>> {
+    return loadKept({
+      call: () => callService(service, { data }),
+      keepAs,
+      read: (reply) => this._readFarmList(reply, failureText),
+      failed: (detail, network) => failList(failureText, detail, !(quietOnNetwork && network)),
+    });
   }
 }
 
 function failNothing(failureText: string, detail: string): null {
   LogTool.e(failureText + detail);
   HUDTool.showErrorHUD(failureText);
+  return null;
+}
+
+/** A network failure the screen reports itself: logged only. */
+function quietNothing(failureText: string, detail: string): null {
+  LogTool.e(failureText + detail);
   return null;
 }

@@ -1,4 +1,5 @@
 import { APP_FOLDERS, appFiles, joinPath, type AppFolder, type FileEntry } from '../../platform/files';
+import { pictureCache } from '../../platform/picture_cache';
 import { LogTool } from './log_tool';
 
 /** One file-system entry of the app's folders. */
@@ -27,7 +28,10 @@ async function childrenOf(entry: CacheEntry): Promise<CacheEntry[]> {
   }));
 }
 
-/** Measures and clears the app's local files: its documents and temporary folders. */
+/**
+ * Measures and clears the app's local files: its documents and temporary folders, which hold the
+ * replies and pictures kept for offline use as well.
+ */
 export class CacheTool {
   /** The bytes of everything under the app's folders. A file-system error fails the measurement. */
   static async loadApplicationCache(): Promise<number> {
@@ -42,6 +46,7 @@ export class CacheTool {
    * cannot be deleted stays and is logged, the rest is still deleted.
    */
   static async clearApplicationCache(): Promise<void> {
+    pictureCache.current.forgetInMemory();
     for (const folder of APP_FOLDERS) {
       let children: CacheEntry[];
       try {

@@ -2,7 +2,7 @@
 import { act, type ReactElement } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ImageTool, sizedImageUrl } from './image_tool';
+import { ImageTool, originalImageUrl, sizedImageUrl } from './image_tool';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -78,6 +78,26 @@ describe('sizedImageUrl', () => {
     ['empty stays empty', '', 100, 3, ''],
   ])('%s', (_case, url, width, ratio, expected) => {
     expect(sizedImageUrl(url, width, ratio)).toBe(expected);
+  });
+});
+
+describe('originalImageUrl', () => {
+  it.each([
+    ['http://b/p.png?x-oss-process=image/resize,w_300', 'http://b/p.png'],
+    ['http://b/p.png?v=2&x-oss-process=image/resize,w_300', 'http://b/p.png?v=2'],
+    ['http://b/p.png?x-oss-process=image/resize,w_300&v=2', 'http://b/p.png?v=2'],
+    ['http://b/p.png?a=1&x-oss-process=image/resize,w_300&v=2', 'http://b/p.png?a=1&v=2'],
+    ['http://b/p.png?x-oss-process=image/resize,w_300#top', 'http://b/p.png#top'],
+    ['http://b/p.png', null],
+    ['http://b/p.png?x-oss-process=image/rotate,90', null],
+  ])('%s → %s', (url, original) => {
+    expect(originalImageUrl(url)).toBe(original);
+  });
+
+  it('undoes what sizedImageUrl adds', () => {
+    for (const url of ['http://b/p.png', 'http://b/p.png?v=2', 'http://b/p.png#f']) {
+      expect(originalImageUrl(sizedImageUrl(url, 100, 2))).toBe(url);
+    }
   });
 });
 

@@ -1,4 +1,5 @@
 import { useRef, useState, type CSSProperties, type ReactElement } from 'react';
+import { pictureCache } from '../../platform/picture_cache';
 import { assetPath } from './asset_path';
 
 export const DEFAULT_IMAGE_ASSET = 'images/ic_ng_default_image.png';
@@ -39,6 +40,29 @@ export function sizedImageUrl(
   return `${base}${separator}${IMAGE_PROCESS_PARAMETER}=image/resize,w_${width}${fragment}`;
 }
 
+/** The resize this app asks for in `sizedImageUrl`: "x-oss-process=image/resize,w_<width>". */
+const RESIZE_PARAMETER = new RegExp(`([?&])${IMAGE_PROCESS_PARAMETER}=image/resize,w_\\d+(&|$|(?=#))`);
+
+/**
+ * The picture's own address behind a resized copy that `sizedImageUrl` made, or null for an
+ * address that asks for no such copy.
+ */
+export function originalImageUrl(url: string): string | null {
+  const match = RESIZE_PARAMETER.exec(url);
+  if (!match) return null;
+  const [whole, before, after] = match;
+  // "a?x=..&b" → "a?b"; "a?b&x=.." → "a?b"; "a?x=.." → "a".
+  const keep = before === '?' && after === '&' ? '?' : before === '&' && after === '&' ? '&' : '';
+  return url.slice(0, match.index) + keep + url.slice(match.index + whole.length);
+}
+
+/**
+ * Where a remote picture is taken from: the address asked for; then, when it fails, its kept
+ * copy; for a resized copy that fails, once the picture's own address (and its kept copy); the
+ * placeholder last.
+ */
+type Source = { kind: 'remote'; src: string } | { kind: 'kept'; src: string } | { kind: 'failed' };
+
 export interface NetworkImageProps {
   url: string | null | undefined;
   /** Asset path of the picture shown for an empty address, while loading and on failure. */
@@ -53,7 +77,8 @@ export interface NetworkImageProps {
 
 /**
  * A remote picture scaled to cover its box. The placeholder shows beneath it until it has
- * loaded, and replaces it when it fails; the browser's cache keeps what was fetched.
+ * loaded, and replaces it when it fails; a picture shown is kept on the device (a bounded
+ * cache) and shown from there when it cannot be fetched.
  */
 export function NetworkImage({
   url,
@@ -64,12 +89,14 @@ export function NetworkImage({
   style,
   priority = false,
 }: NetworkImageProps): ReactElement {
-  const [failed, setFailed] = useState(false);
+  const [source, setSource] = useState<Source>(() =>
+    url ? { kind: 'remote', src: url } : { kind: 'failed' },
+  );
   // Loading ends without drawing anew: the placeholder under the picture is taken off the
   // element itself (a list of pictures would otherwise redraw once for each).
   const loaded = useRef(false);
   const fallback = assetPath(placeholder);
-  const showRemote = !!url && !failed;
+  const showRemote = !!url && source.kind !== 'failed';
   const box: CSSProperties = { width, height, objectFit: 'cover', display: 'block', ...style };
   // Sizes in pixels go into the element as well, so that its box is known before it loads.
   const size = {
@@ -89,13 +116,26 @@ export function NetworkImage({
       />
     );
   }
+  const onError = () => {
+    if (source.kind !== 'remote') {
+      setSource({ kind: 'failed' });
+      return;
+    }
+    const asked = source.src;
+    const original = asked === url ? originalImageUrl(asked) : null;
+    void pictureCache.current.kept(asked).then((kept) => {
+      if (kept) setSource({ kind: 'kept', src: kept });
+      else if (original) setSource({ kind: 'remote', src: original });
+      else setSource({ kind: 'failed' });
+    });
+  };
   const waiting: CSSProperties = loaded.current
     ? {}
     : { backgroundImage: `url("${fallback}")`, backgroundSize: 'cover', backgroundPosition: 'center' };
   return (
     <img
       className={className}
-      src={url}
+      src={source.src}
       alt=""
       loading={priority ? 'eager' : 'lazy'}
       fetchPriority={priority ? 'high' : undefined}
@@ -105,8 +145,10 @@ export function NetworkImage({
       onLoad={(e) => {
         loaded.current = true;
         e.currentTarget.style.backgroundImage = '';
+        // Shown: its bytes are kept for when the network is gone.
+        if (source.kind === 'remote') void pictureCache.current.keep(source.src);
       }}
-      onError={() => setFailed(true)}
+      onError={onError}
     />
   );
 }

@@ -1,4 +1,5 @@
 import { clearDraftsOf } from '../../common/tool/draft_store';
+import { keptReplies } from '../../common/api/kept_replies';
 import { CACHE_USER_KEY, SharePreferencesUtil } from '../../common/tool/share_preferences';
 import { LogTool } from '../../common/tool/log_tool';
 import type { UserInfo } from '../../models/entity/user_info';
@@ -46,12 +47,17 @@ export class UserHelper {
     context.globalUserBloc.add(new GlobalUserLogin(userInfo));
   }
 
+  /**
+   * Signs out (also after the account's cancellation): the stored user and the owner's own data
+   * kept on the device (their farms) go; neither removal is waited for.
+   */
   static userLogout(context: ScreenContext): void {
     const leaving = context.globalUserBloc.state.userInfo?.userId;
     if (leaving !== undefined) void clearDraftsOf(leaving);
     SharePreferencesUtil.deleteOneKey(CACHE_USER_KEY).catch((error: unknown) =>
       LogTool.e(`removing the stored user failed: ${String(error)}`),
     );
+    void keptReplies.current.forgetOwnData();
     context.globalUserBloc.add(new GlobalUserLogout());
   }
 }

@@ -27,7 +27,9 @@ beforeEach(() => {
   S.loadSync({ languageCode: 'zh' });
   fakeMap = installFakeMap();
   ({ engine, locations } = fakeMap);
-  vi.spyOn(CommonApi.share, 'loadBannerList').mockResolvedValue([]);
+  vi.spyOn(CommonApi.share, 'loadBannerListResult').mockResolvedValue({ value: [] });
+  vi.spyOn(CommonApi.share, 'keptBannerList').mockResolvedValue(null);
+  vi.spyOn(FarmApi.share, 'keptNearbyFarmList').mockResolvedValue(null);
 });
 afterEach(async () => {
   await screen?.unmount();
@@ -44,7 +46,9 @@ const bar = () => document.querySelector('[data-testid="selected-farm-bar"]');
  * located before the map is made, and the map is made once the list is on screen.
  */
 async function homeWithMap() {
-  const nearby = vi.spyOn(FarmApi.share, 'loadNearbyFarmList').mockResolvedValue([twinA, twinB, apart]);
+  const nearby = vi
+    .spyOn(FarmApi.share, 'loadNearbyFarmListResult')
+    .mockResolvedValue({ value: [twinA, twinB, apart] });
   screen = await renderScreen('home_page');
   await eventually(() => expect(locations.clients.length).toBe(1));
   expect(engine.maps).toHaveLength(0);
@@ -89,16 +93,16 @@ describe('the home map', () => {
     // The list, the markers of the fix, then those of the camera coming to rest on the device:
     // its view (0.03° by 0.04° each way) reaches 5147 m to a corner, beyond zoom 12's 2000 m.
     expect(calls).toEqual([
-      ['distance asc'],
-      ['distance asc', { distanceMax: 2000 }],
-      ['distance asc', { distanceMax: 5147 }],
+      ['distance asc', { keep: true, quietOnNetwork: true }],
+      ['distance asc', { distanceMax: 2000, quietOnNetwork: true }],
+      ['distance asc', { distanceMax: 5147, quietOnNetwork: true }],
     ]);
     expect(nearby.mock.calls[0].slice(0, 2)).toEqual([28.2282, 112.9388]);
   });
 
   it("asks the gateway for the markers of a view at rest out to its farthest corner, and of a small view within the zoom's radius", async () => {
     await homeWithMap();
-    vi.mocked(FarmApi.share.loadNearbyFarmList).mockRestore();
+    vi.mocked(FarmApi.share.loadNearbyFarmListResult).mockRestore();
     const gateway = await heldGateway({
       'vorta.farm.nearby.list': { body: '{"code":1,"message":"","content":{"recordList":[]}}' },
     });

@@ -24,9 +24,14 @@ const originalPermission = permissionService.current;
 
 beforeEach(() => {
   S.loadSync({ languageCode: 'zh' });
-  permissionService.current = { locationStatus: async () => 'permanentlyDenied', requestLocation: async () => 'permanentlyDenied' };
-  vi.spyOn(CommonApi.share, 'loadBannerList').mockResolvedValue([]);
-  vi.spyOn(FarmApi.share, 'loadNearbyFarmList').mockResolvedValue([seven, eight]);
+  permissionService.current = {
+    locationStatus: async () => 'permanentlyDenied',
+    requestLocation: async () => 'permanentlyDenied',
+  };
+  vi.spyOn(CommonApi.share, 'loadBannerListResult').mockResolvedValue({ value: [] });
+  vi.spyOn(CommonApi.share, 'keptBannerList').mockResolvedValue(null);
+  vi.spyOn(FarmApi.share, 'keptNearbyFarmList').mockResolvedValue(null);
+  vi.spyOn(FarmApi.share, 'loadNearbyFarmListResult').mockResolvedValue({ value: [seven, eight] });
 });
 afterEach(async () => {
   await screen?.unmount();
@@ -37,9 +42,16 @@ afterEach(async () => {
 });
 
 const record = (status: string) =>
-  new PersonalVerifyViewModel({ declareStatus: status, userName: '李晓禾', identityNumber: '430104********0033' });
+  new PersonalVerifyViewModel({
+    declareStatus: status,
+    userName: '李晓禾',
+    identityNumber: '430104********0033',
+  });
 
-async function openHome({ user = aUser({ userId: 9001 }) as ReturnType<typeof aUser> | null, status = 'APPROVED' } = {}) {
+async function openHome({
+  user = aUser({ userId: 9001 }) as ReturnType<typeof aUser> | null,
+  status = 'APPROVED',
+} = {}) {
   vi.spyOn(UserApi.share, 'loadUserAuthorizationInfo').mockResolvedValue(record(status));
   screen = await renderScreen('home_page', { user: user ?? undefined });
   pushed = [];
@@ -60,8 +72,13 @@ describe('the home screen', () => {
     await eventually(() => expect(screen!.container.textContent).toContain('当前页面空空如也~'));
     expect(screen!.container.querySelector('[data-testid="zelko-amap"]')).toBeNull();
     await click(byText('评分顺序'));
-    await eventually(() => expect(screen!.container.querySelector('[data-testid="farm-item-7"]')).not.toBeNull());
-    expect(FarmApi.share.loadNearbyFarmList).toHaveBeenCalledWith(28.2282, 112.9388, 'score desc');
+    await eventually(() =>
+      expect(screen!.container.querySelector('[data-testid="farm-item-7"]')).not.toBeNull(),
+    );
+    expect(FarmApi.share.loadNearbyFarmListResult).toHaveBeenCalledWith(28.2282, 112.9388, 'score desc', {
+      keep: true,
+      quietOnNetwork: true,
+    });
     // Measured from the default centre, not from the user: no distance is shown.
     expect(screen!.container.querySelector('[data-testid="farm-item-7"]')!.textContent).toBe('七号农场4.0分');
     expect(screen!.container.querySelector('[data-testid="farm-item-8"]')!.textContent).toBe('八号农场3.5分');
@@ -73,20 +90,23 @@ describe('the home screen', () => {
   it('the rows are drawn once: opening the drawer or another state of the screen leaves them alone', async () => {
     await openHome();
     await click(byText('评分顺序'));
-    await eventually(() => expect(screen!.container.querySelector('[data-testid="farm-item-8"]')).not.toBeNull());
+    await eventually(() =>
+      expect(screen!.container.querySelector('[data-testid="farm-item-8"]')).not.toBeNull(),
+    );
     const drawn = vi.spyOn(ImageTool, 'loadImage');
     await click(screen!.container.querySelector('.zk-home-avatar'));
     await eventually(() => expect(byText('（已认证）')).toBeTruthy());
     await click(document.querySelector('[aria-label="关闭"]'));
     expect(drawn).not.toHaveBeenCalled();
     // A new list draws its changed rows only.
-    vi.mocked(FarmApi.share.loadNearbyFarmList).mockResolvedValueOnce([
-      aFarmItem({ farmId: 8, farmName: '八号农场', score: 4.5, distance: 20 }),
-      seven,
-    ]);
+    vi.mocked(FarmApi.share.loadNearbyFarmListResult).mockResolvedValueOnce({
+      value: [aFarmItem({ farmId: 8, farmName: '八号农场', score: 4.5, distance: 20 }), seven],
+    });
     drawn.mockClear();
     await click(byText('距离顺序'));
-    await eventually(() => expect(screen!.container.querySelector('[data-testid="farm-item-8"]')!.textContent).toContain('4.5分'));
+    await eventually(() =>
+      expect(screen!.container.querySelector('[data-testid="farm-item-8"]')!.textContent).toContain('4.5分'),
+    );
     expect(drawn).toHaveBeenCalledTimes(1);
   });
 
@@ -138,7 +158,9 @@ describe('the home screen', () => {
     await openHome();
     await eventually(() => expect(UserApi.share.loadUserAuthorizationInfo).toHaveBeenCalledTimes(1));
     let answer: (r: PersonalVerifyViewModel) => void = () => undefined;
-    vi.mocked(UserApi.share.loadUserAuthorizationInfo).mockImplementation(() => new Promise((r) => (answer = r)));
+    vi.mocked(UserApi.share.loadUserAuthorizationInfo).mockImplementation(
+      () => new Promise((r) => (answer = r)),
+    );
     await click(byText('农场申报'));
     await click(byText('农场申报'));
     await inAct(() => answer(record('APPROVED')));
@@ -192,10 +214,12 @@ describe('the home screen', () => {
       requestLocation: async () => 'granted',
     };
     let banners: (items: never[]) => void = () => undefined;
-    vi.mocked(CommonApi.share.loadBannerList).mockImplementation(() => new Promise((r) => (banners = r)));
+    vi.mocked(CommonApi.share.loadBannerListResult).mockImplementation(
+      () => new Promise((r) => (banners = (value) => r({ value }))),
+    );
     await openHome();
     const c = screen!.container;
-    await eventually(() => expect(CommonApi.share.loadBannerList).toHaveBeenCalledTimes(1));
+    await eventually(() => expect(CommonApi.share.loadBannerListResult).toHaveBeenCalledTimes(1));
     expect(c.querySelector('.zk-home-banner-pending')).not.toBeNull();
     expect(c.querySelector('.zk-home-map-pending')).not.toBeNull();
     expect(c.querySelector('[role="status"]')?.getAttribute('aria-label')).toBe('加载数据中...');
@@ -243,7 +267,10 @@ describe('the home screen', () => {
     await eventually(() => expect(byText('开启定位')).toBeTruthy());
     await click(byText('开启定位'));
     await eventually(() =>
-      expect(toastStore.view).toMatchObject({ visible: true, text: '请在系统设置中允许禾岚家庭农场使用位置信息' }),
+      expect(toastStore.view).toMatchObject({
+        visible: true,
+        text: '请在系统设置中允许禾岚家庭农场使用位置信息',
+      }),
     );
     expect(asked).toHaveBeenCalledTimes(1);
   });

@@ -18,6 +18,7 @@ import {
   DECLARE_STATUS_NOT_CERTIFIED,
   DECLARE_STATUS_REJECT,
 } from '../../models/entity/user/personal_verify_view_model';
+import { onConnectionBack } from '../../platform/network';
 import { locationService } from '../../platform/location';
 import { isGranted, permissionService } from '../../platform/permission';
 import { statusBar } from '../../platform/status_bar';
@@ -32,6 +33,8 @@ import {
   InitOneKeySDK,
   LoadBannerList,
   LoadFarmList,
+  LoadKeptData,
+  RefreshHomeData,
   LoadUserAuthorizationInfo,
   LocationUnavailable,
   RefreshMarkerData,
@@ -162,6 +165,8 @@ export function HomePage() {
   // rather than hold it up.
   useEffect(() => {
     const signedIn = context.globalUserBloc.state.userInfo !== undefined;
+    // What the device kept is read at once: it is on the screen before any answer can be.
+    bloc.add(new LoadKeptData());
     afterFirstContentfulPaint(() => {
       warmUpLocation();
       bloc.add(new LoadBannerList());
@@ -182,6 +187,8 @@ export function HomePage() {
       m.offerDeclarationDraft(context),
     );
   }, [user, context]);
+  // The network back: what failed for want of it is asked again.
+  useEffect(() => onConnectionBack(() => bloc.add(new RefreshHomeData(true))), [bloc]);
 
   useBackPressInterceptor(() => {
     if (drawerOpen) {
@@ -260,6 +267,10 @@ export function HomePage() {
       // No position in time: the list around the default centre and the line with "重试".
       onLocationUnavailable: () => bloc.add(new LocationUnavailable()),
       onRetryLocation: () => bloc.add(new RetryLocation()),
+      onRefresh: async () => {
+        bloc.add(new RefreshHomeData(false));
+        await bloc.idle();
+      },
       // Location off: ask again, as at the start; where the system will not ask again, the app's
       // settings (and, back from them, the answer), or a word on where to allow it.
       onAskLocation: locationAsker(

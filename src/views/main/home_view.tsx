@@ -1,4 +1,4 @@
-import { type PointerEvent, memo, useRef, useState } from 'react';
+import { type PointerEvent, memo, useEffect, useRef, useState } from 'react';
 import { ImageTool } from '../../common/tool/image_tool';
 import { assetPath } from '../../common/tool/asset_path';
 import { ZelkoAMap, type CameraPosition } from '../../common/widgets/amap/zelko_amap';
@@ -16,6 +16,7 @@ import { ORDER_BY_DISTANCE, ORDER_BY_SCORE } from './bloc/home_event';
 import type { HomeState } from './bloc/home_state';
 import { HomeDrawer } from './home_drawer';
 import { HomeFarmList } from './home_farm_list';
+import { NetworkFailure, OfflineLine } from './offline_notice';
 import './home_page.css';
 
 /** How far from the left edge a swipe may start to open the drawer, and how far it must go. */
@@ -64,6 +65,8 @@ export interface HomeViewProps {
   onAskLocation(): void;
   /** "重试" of the line while the position is unknown. */
   onRetryLocation(): void;
+  /** A pull down from the top, or "重试": load the banners and the list anew; resolves when done. */
+  onRefresh(): Promise<void>;
 }
 
 /**
@@ -102,6 +105,98 @@ function PositionLine({
       ) : null}
     </p>
   );
+}
+
+export const TEXT_PULL_TO_REFRESH = '下拉刷新';
+export const TEXT_RELEASE_TO_REFRESH = '释放刷新';
+export const TEXT_REFRESHING = '正在刷新...';
+/** How far the column must be pulled (after damping) for a refresh, and how far it goes at most. */
+const PULL_TRIGGER_PX = 56;
+const PULL_MAX_PX = 96;
+
+/**
+ * Pull-to-refresh on the page's own scrolling column (the farm list scrolls with it): a finger
+ * that starts with the column at its top and moves down opens a space above the first part;
+ * let go beyond the mark, the refresh runs, with its text in that space, until it is done. The
+ * pull holds the touch (a listener that is not passive), so the browser does not take it over.
+ */
+function usePullToRefresh(column: HTMLElement | null, onRefresh: () => Promise<void>) {
+  const [pulled, setPulled] = useState(0);
+  const [refreshing, setRefreshing] = useState(false);
+  const busy = useRef(false);
+  const refresh = useRef(onRefresh);
+  refresh.current = onRefresh;
+  useEffect(() => {
+    if (!column) return;
+    let start: number | null = null;
+    let startX = 0;
+    let distance = 0;
+    // The moves are followed on the touched element itself: it may leave the page while the
+    // column redraws (a carousel rebuilding its slides), and its events then reach no ancestor.
+    let touched: EventTarget | null = null;
+    const onMove = (e: Event) => {
+      const touch = (e as globalThis.TouchEvent).touches[0];
+      if (start === null || !touch) return;
+      const dy = touch.clientY - start;
+      if (distance === 0 && (dy <= 0 || Math.abs(touch.clientX - startX) > dy)) {
+        // An upward move scrolls the column as usual; a sideways one is the carousel's.
+        stop();
+        return;
+      }
+      if (e.cancelable) e.preventDefault();
+      distance = Math.max(0, Math.min(PULL_MAX_PX, dy / 2));
+      setPulled(distance);
+    };
+    const onEnd = () => {
+      if (start === null) return;
+      const far = distance >= PULL_TRIGGER_PX;
+      stop();
+      setPulled(0);
+      if (!far) return;
+      busy.current = true;
+      setRefreshing(true);
+      void refresh.current().finally(() => {
+        busy.current = false;
+        setRefreshing(false);
+      });
+    };
+    const stop = () => {
+      start = null;
+      distance = 0;
+      touched?.removeEventListener('touchmove', onMove);
+      touched?.removeEventListener('touchend', onEnd);
+      touched?.removeEventListener('touchcancel', onEnd);
+      touched = null;
+    };
+    const onStart = (e: globalThis.TouchEvent) => {
+      stop();
+      if (column.scrollTop > 0 || busy.current || e.touches.length !== 1 || !e.target) return;
+      // A finger on the map moves the map.
+      if (e.target instanceof Element && e.target.closest('.zk-home-map')) return;
+      start = e.touches[0].clientY;
+      startX = e.touches[0].clientX;
+      touched = e.target;
+      touched.addEventListener('touchmove', onMove, { passive: false });
+      touched.addEventListener('touchend', onEnd);
+      touched.addEventListener('touchcancel', onEnd);
+    };
+    column.addEventListener('touchstart', onStart, { passive: true });
+    return () => {
+      column.removeEventListener('touchstart', onStart);
+      stop();
+    };
+  }, [column]);
+  const height = refreshing ? PULL_TRIGGER_PX : pulled;
+  const text = refreshing
+    ? TEXT_REFRESHING
+    : pulled >= PULL_TRIGGER_PX
+      ? TEXT_RELEASE_TO_REFRESH
+      : TEXT_PULL_TO_REFRESH;
+  return height > 0 ? (
+    <div className="zk-pull-refresh" style={{ height }} role="status" data-testid="home-pull-refresh">
+      <span>{text}</span>
+    </div>
+  ) : null;
 }
 
 /** The list's place while its first answer is on its way: rows the size of farm rows. */
@@ -164,8 +259,10 @@ const SortSwitch = memo(function SortSwitch({
 export function HomeView(props: HomeViewProps) {
   const { context, state, user } = props;
   const swipeStart = useRef<number | null>(null);
+  const retry = () => void props.onRefresh();
   // The scrolling column, once in the page: the farm list scrolls with it.
   const [scrollParent, setScrollParent] = useState<HTMLElement | null>(null);
+  const pullIndicator = usePullToRefresh(scrollParent, props.onRefresh);
 
   const onPointerDown = (e: PointerEvent) => {
     const left = e.currentTarget.getBoundingClientRect().left;
@@ -218,6 +315,10 @@ export function HomeView(props: HomeViewProps) {
       </header>
       <main className="zk-page-scroll zk-home-scroll" ref={setScrollParent}>
         <div className="zk-home-column">
+          {pullIndicator}
+          {state.networkFailed && (state.farmList.length > 0 || state.items.length > 0) ? (
+            <OfflineLine answeredAt={state.listAnsweredAt} onRetry={retry} />
+          ) : null}
           {!state.bannersLoaded ? (
             // The banners' place shows the default picture, as every picture does while it loads.
             <div className="zk-home-banner-pending" aria-hidden="true">
@@ -272,7 +373,7 @@ export function HomeView(props: HomeViewProps) {
             </>
           ) : locationOff || state.farmListLoaded ? (
             <>
-              {emptyView()}
+              {state.networkFailed ? <NetworkFailure onRetry={retry} /> : emptyView()}
               {positionLine(false)}
             </>
           ) : (

@@ -11,7 +11,13 @@ import './user_certify_dialog.css';
 export function UserCertifyDialog({ record, close }: { record: PersonalVerifyViewModel; close: () => void }) {
   const title = record.declareStatus === DECLARE_STATUS_APPROVED ? '已认证信息' : '认证信息审核中';
   return (
-    <DialogFrame barrierColor={ZKColors.bgDialogMask} className="zk-certify-dialog" style={{}} hasTitle role="dialog">
+    <DialogFrame
+      barrierColor={ZKColors.bgDialogMask}
+      className="zk-certify-dialog"
+      style={{}}
+      hasTitle
+      role="dialog"
+    >
       {(ids) => (
         <>
           <h2 id={ids.title} className="zk-certify-title">

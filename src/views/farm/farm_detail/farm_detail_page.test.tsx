@@ -52,11 +52,12 @@ beforeEach(() => {
   const players = fakeVideoPlayers();
   made = players.made;
   videoPlayers.current = players.factory;
-  vi.spyOn(FarmApi.share, 'loadFarmDetail').mockResolvedValue(detail());
-  vi.spyOn(FarmApi.share, 'loadFarmGoodsList').mockResolvedValue([
-    goods(7, '冰糖橙', 12.8),
-    goods(8, '有机小白菜', 6.5),
-  ]);
+  vi.spyOn(FarmApi.share, 'loadFarmDetailResult').mockResolvedValue({ value: detail() });
+  vi.spyOn(FarmApi.share, 'loadFarmGoodsListResult').mockResolvedValue({
+    value: [goods(7, '冰糖橙', 12.8), goods(8, '有机小白菜', 6.5)],
+  });
+  vi.spyOn(FarmApi.share, 'keptFarmDetail').mockResolvedValue(null);
+  vi.spyOn(FarmApi.share, 'keptFarmGoodsList').mockResolvedValue(null);
 });
 afterEach(async () => {
   await screen?.unmount();
@@ -85,7 +86,9 @@ const text = () => page().textContent ?? '';
 describe('the farm detail screen', () => {
   it('is blank under its app bar while loading, then shows the carousel, name, score, address, telephone, introduction and goods', async () => {
     let answer: (d: FarmDetailViewModel) => void = () => undefined;
-    vi.mocked(FarmApi.share.loadFarmDetail).mockImplementation(() => new Promise((r) => (answer = r)));
+    vi.mocked(FarmApi.share.loadFarmDetailResult).mockImplementation(
+      () => new Promise((r) => (answer = (value) => r({ value }))),
+    );
     await openDetail();
     await eventually(() => expect(page()).not.toBeNull());
     expect(page().querySelector('.zk-app-bar-title-text')?.textContent).toBe('晓禾生态家庭农场');
@@ -124,7 +127,7 @@ describe('the farm detail screen', () => {
     },
     { name: 'five stars', overrides: { starRating: 5, score: 4.5 }, star: true, score: '4.5分' },
   ])('$name', async ({ overrides, star, score }) => {
-    vi.mocked(FarmApi.share.loadFarmDetail).mockResolvedValue(detail(overrides));
+    vi.mocked(FarmApi.share.loadFarmDetailResult).mockResolvedValue({ value: detail(overrides) });
     await openDetail();
     await eventually(() => expect(page().querySelector('[data-testid="farm-score"]')).not.toBeNull());
     expect(page().querySelector('.zk-farm-detail-star') !== null).toBe(star);
@@ -132,8 +135,8 @@ describe('the farm detail screen', () => {
   });
 
   it('without goods shows "暂无在售商品"; without media no carousel', async () => {
-    vi.mocked(FarmApi.share.loadFarmDetail).mockResolvedValue(detail({ farmCoverUrl: [], farmVideoUrl: [] }));
-    vi.mocked(FarmApi.share.loadFarmGoodsList).mockResolvedValue([]);
+    vi.mocked(FarmApi.share.loadFarmDetailResult).mockResolvedValue({ value: detail({ farmCoverUrl: [], farmVideoUrl: [] }) });
+    vi.mocked(FarmApi.share.loadFarmGoodsListResult).mockResolvedValue({ value: [] });
     await openDetail();
     await eventually(() => expect(text()).toContain('暂无在售商品'));
     expect(page().querySelector('.zk-banner-view')).toBeNull();
@@ -156,7 +159,7 @@ describe('the farm detail screen', () => {
   });
 
   it('in edit mode "修改" opens the declaration and the tile opens the goods addition; the goods it returns show at once', async () => {
-    vi.mocked(FarmApi.share.loadFarmGoodsList).mockResolvedValue([]);
+    vi.mocked(FarmApi.share.loadFarmGoodsListResult).mockResolvedValue({ value: [] });
     await openDetail(true);
     await eventually(() => expect(page().querySelector('[data-testid="goods-add-tile"]')).not.toBeNull());
     expect(text()).not.toContain('暂无在售商品');
@@ -182,7 +185,7 @@ describe('the farm detail screen', () => {
   });
 
   it('a farm that cannot be loaded leaves a blank screen with a way back', async () => {
-    vi.mocked(FarmApi.share.loadFarmDetail).mockResolvedValue(null);
+    vi.mocked(FarmApi.share.loadFarmDetailResult).mockResolvedValue({ value: null });
     await openDetail();
     await eventually(() => expect(page().querySelector('.zk-app-bar')).not.toBeNull());
     expect(page().querySelector('.zk-app-bar-title-text')!.textContent).toBe('晓禾生态家庭农场');
@@ -196,8 +199,8 @@ describe('the farm detail screen', () => {
   ])(
     'shows "正在加载数据" under the app bar, then for %s the failure "获取农场信息失败", and keeps its way back',
     async (_what, reply) => {
-      vi.mocked(FarmApi.share.loadFarmDetail).mockRestore();
-      vi.mocked(FarmApi.share.loadFarmGoodsList).mockRestore();
+      vi.mocked(FarmApi.share.loadFarmDetailResult).mockRestore();
+      vi.mocked(FarmApi.share.loadFarmGoodsListResult).mockRestore();
       gateway = await heldGateway({
         'vorta.farm.query': reply,
         'vorta.farm.product.list': { body: '{"code":1,"message":"","content":{"recordList":[]}}' },

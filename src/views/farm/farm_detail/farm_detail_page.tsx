@@ -1,9 +1,10 @@
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { useBlocListener, useBlocState, useScreenBloc } from '../../../common/bloc/react_bloc';
 import { HUDStatus, HUDTool } from '../../../common/tool/hud_tool';
 import { onPhoneNumberTapAction } from '../../../common/tool/phone_dial_tool';
 import { GoodsItemViewModel } from '../../../models/entity/farm/farm_detail_view_model';
 import { FarmItemViewModel } from '../../../models/entity/farm/farm_item_view_model';
+import { onConnectionBack } from '../../../platform/network';
 import { useRouteSettings, useScreenContext } from '../../../routes/navigator_hooks';
 import { NavigatorTool } from '../../../routes/navigator_tool';
 import { pushRoute, routeArgument } from '../../../routes/route_arguments';
@@ -37,6 +38,16 @@ export function FarmDetailPage() {
     [bloc],
   );
 
+  // The network back, or "重试": what failed for want of it is asked again.
+  const reload = useCallback(() => bloc.add(new LoadData(_item.farmId, _isEditMode)), [bloc, _item, _isEditMode]);
+  useEffect(
+    () =>
+      onConnectionBack(() => {
+        if (bloc.state.networkFailed) reload();
+      }),
+    [bloc, reload],
+  );
+
   const state = useBlocState(bloc);
   useBlocListener(bloc, (s) => {
     if (s.hudStatus !== HUDStatus.none) HUDTool.showHUD(s.hudStatus, s.hudMessage);
@@ -44,6 +55,7 @@ export function FarmDetailPage() {
 
   const detail = state.viewModel;
   const handlers = {
+    onRetry: reload,
     onEdit: () => void NavigatorTool.gotoFarmDeclarePage(context, _item),
     onAddress: () => {
       if (!detail) return;

@@ -10,6 +10,7 @@ import {
 import { decimalText } from '../../../models/entity/farm/farm_item_view_model';
 import type { ScreenContext } from '../../../routes/route_config';
 import type { FarmDetailState } from './bloc/farm_detail_state';
+import { NetworkFailure, OfflineLine } from '../../main/offline_notice';
 import './farm_detail_page.css';
 
 export const TEXT_EDIT = '修改';
@@ -28,7 +29,11 @@ export interface FarmDetailViewProps {
   onAddress(): void;
   onTelephone(): void;
   onAddGoods(tile: GoodsItemViewModel): void;
+  /** "重试" where the farm or a part of it failed to load. */
+  onRetry(): void;
 }
+
+export const TEXT_DETAIL_FAILED = '获取农场信息失败';
 
 function GoodsCell({
   goods,
@@ -102,9 +107,17 @@ export function FarmDetailView(props: FarmDetailViewProps) {
   if (!detail) {
     // Blank while loading and when the farm could not be loaded, but with the app bar: there is
     // always a way back (an iPhone has no back button of its own).
+    // A load that ended with no farm says why and offers to try again.
     return (
       <div className="zk-page zk-farm-detail-page" data-testid="farm-detail-blank">
         {lightAppBar(context, props.fallbackTitle)}
+        {state.loadFailed ? (
+          state.networkFailed ? (
+            <NetworkFailure onRetry={props.onRetry} />
+          ) : (
+            <NetworkFailure onRetry={props.onRetry} text={TEXT_DETAIL_FAILED} />
+          )
+        ) : null}
       </div>
     );
   }
@@ -122,6 +135,7 @@ export function FarmDetailView(props: FarmDetailViewProps) {
       {lightAppBar(context, detail.farmName ?? '', { actions })}
       <div className="zk-page-scroll">
         <div className="zk-farm-detail-column">
+          {state.networkFailed ? <OfflineLine answeredAt={state.keptAt} onRetry={props.onRetry} /> : null}
           {state.bannerList.length > 0 ? <ZelkoBannerView items={state.bannerList} /> : null}
           <FarmInfo detail={detail} />
           {zkDivider()}

@@ -53,7 +53,8 @@ afterEach(async () => {
 });
 
 async function openList() {
-  const load = vi.spyOn(FarmApi.share, 'loadMyFarmList').mockResolvedValue([denied, underReview, approved]);
+  vi.spyOn(FarmApi.share, 'keptMyFarmList').mockResolvedValue(null);
+  const load = vi.spyOn(FarmApi.share, 'loadMyFarmListResult').mockResolvedValue({ value: [denied, underReview, approved] });
   screen = await renderScreen('my_farm_list_page', { user: aUser({ userId: 9001 }) });
   await eventually(() => expect(document.querySelector('[data-testid="farm-item-1"]')).not.toBeNull());
   return load;
@@ -131,7 +132,8 @@ describe('my farm list', () => {
   });
 
   it('shows the empty view when the user has no farm', async () => {
-    vi.spyOn(FarmApi.share, 'loadMyFarmList').mockResolvedValue([]);
+    vi.spyOn(FarmApi.share, 'keptMyFarmList').mockResolvedValue(null);
+    vi.spyOn(FarmApi.share, 'loadMyFarmListResult').mockResolvedValue({ value: [] });
     screen = await renderScreen('my_farm_list_page', { user: aUser({ userId: 9002 }) });
     await eventually(() => expect(document.body.textContent).toContain('当前页面空空如也~'));
   });

@@ -1,3 +1,4 @@
+import { useEffect } from 'react';
 import { useBlocListener, useBlocState, useScreenBloc } from '../../../common/bloc/react_bloc';
 import { HUDStatus, HUDTool } from '../../../common/tool/hud_tool';
 import { emptyView, lightAppBar } from '../../../common/widgets/zk_custom_widgets';
@@ -8,6 +9,8 @@ import { NavigatorTool } from '../../../routes/navigator_tool';
 import { MyFarmListBloc } from './bloc/my_farm_list_bloc';
 import { LoadData } from './bloc/my_farm_list_event';
 import { MyFarmListItem, isEditableFarm } from './my_farm_list_item';
+import { NetworkFailure, OfflineLine } from '../../main/offline_notice';
+import { onConnectionBack } from '../../../platform/network';
 import './my_farm_list_page.css';
 
 /** The farms the signed-in user has declared, with their review status. */
@@ -18,6 +21,15 @@ export function MyFarmListPage() {
     (b) => b.add(new LoadData()),
   );
   const state = useBlocState(bloc);
+  // The network back: a list that failed for want of it is asked again.
+  useEffect(
+    () =>
+      onConnectionBack(() => {
+        if (bloc.state.networkFailed) bloc.add(new LoadData());
+      }),
+    [bloc],
+  );
+  const retry = () => bloc.add(new LoadData());
   useBlocListener(bloc, (s) => {
     if (s.hudStatus !== HUDStatus.none) HUDTool.showHUD(s.hudStatus, s.hudMessage);
   });
@@ -34,8 +46,15 @@ export function MyFarmListPage() {
     <div className="zk-page zk-myfarm-page">
       {lightAppBar(context, S.current.label_my_farm_list)}
       <div className="zk-page-scroll">
+        {state.farmList.length > 0 && state.networkFailed ? (
+          <OfflineLine answeredAt={state.keptAt} onRetry={retry} />
+        ) : null}
         {state.farmList.length === 0 ? (
-          emptyView()
+          state.networkFailed ? (
+            <NetworkFailure onRetry={retry} />
+          ) : (
+            emptyView()
+          )
         ) : (
           <div role="list" aria-label={S.current.label_my_farm_list}>
             {state.farmList.map((farm) => (

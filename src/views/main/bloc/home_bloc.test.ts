@@ -13,8 +13,10 @@ import {
   InitOneKeySDK,
   LoadBannerList,
   LoadFarmList,
+  LoadKeptData,
   LoadUserAuthorizationInfo,
   LocationUnavailable,
+  RefreshHomeData,
   RefreshMarkerData,
   RetryLocation,
   ShowSelectedMarkerInfo,
@@ -22,6 +24,8 @@ import {
 import { HomeState } from './home_state';
 
 const CENTRE: [number, number] = [28.2282, 112.9388];
+/** The frozen clock of the cases: 2027-01-01 12:30 in China. */
+const NOW = Date.UTC(2027, 0, 1, 4, 30);
 const near = aFarmItem({ farmId: 1, farmName: '近处农场' });
 const best = aFarmItem({ farmId: 2, farmName: '好评农场', score: 4.9 });
 
@@ -42,18 +46,20 @@ function fakes({
   return {
     nearbyCalls,
     initSDK,
-    commonApi: { loadBannerList: async () => banners },
+    commonApi: { loadBannerListResult: async () => ({ value: banners }), keptBannerList: async () => null },
     farmApi: {
-      loadNearbyFarmList: async (...args: unknown[]) => {
+      loadNearbyFarmListResult: async (...args: unknown[]) => {
         nearbyCalls.push(args);
-        return farms;
+        return { value: farms };
       },
+      keptNearbyFarmList: async () => null,
     } as HomeBlocDeps['farmApi'],
     userApi: { loadUserAuthorizationInfo: async () => verify },
     permission: { locationStatus: async () => status, requestLocation: async () => afterRequest },
     oneKeyLogin: { initSDK },
     defaultCentre: CENTRE,
     firstScreen: new FirstScreen(),
+    now: () => NOW,
   };
 }
 
@@ -61,7 +67,7 @@ function fakes({
 const brief = (s: HomeState) => [s.action, s.hudStatus, s.hudMessage].join('|');
 
 describe('HomeBloc at creation', () => {
-  it('answers banners, then the permission with the indicator up and down, and starts the one-key login', async () => {
+  it('answers the banners and the permission with the indicator up and down, and starts the one-key login', async () => {
     const deps = fakes();
     await runBlocCase({
       name: 'creation',
@@ -72,11 +78,11 @@ describe('HomeBloc at creation', () => {
         b.add(new InitOneKeySDK());
       },
       expect: (states) => {
-        expect(states.map(brief)).toEqual(['none|none|', 'none|inProgress|', 'none|dismiss|']);
-        expect(states[0].items).toHaveLength(1);
+        expect(states.map(brief)).toEqual(['none|inProgress|', 'none|none|', 'none|dismiss|']);
+        expect(states[1].items).toHaveLength(1);
         expect(states[2].hasLocationPermission).toBe(true);
         expect(states.map((s) => [s.bannersLoaded, s.permissionChecked, s.farmListLoaded])).toEqual([
-          [true, false, false],
+          [false, false, false],
           [true, false, false],
           [true, true, false],
         ]);
@@ -113,9 +119,9 @@ describe('HomeBloc at creation', () => {
     async (_what, event, flag, delivered) => {
       const deps = fakes();
       const broken = async () => Promise.reject(new TypeError('malformed reply'));
-      deps.commonApi = { loadBannerList: broken };
+      deps.commonApi = { loadBannerListResult: broken, keptBannerList: async () => null };
       deps.permission = { locationStatus: broken, requestLocation: broken };
-      deps.farmApi = { loadNearbyFarmList: broken };
+      deps.farmApi = { loadNearbyFarmListResult: broken, keptNearbyFarmList: async () => null };
       await runBlocCase({
         name: 'unanswered',
         build: () => new HomeBloc(deps),
@@ -173,8 +179,8 @@ describe('HomeBloc queries', () => {
       },
       expect: (states) => {
         expect(deps.nearbyCalls).toEqual([
-          [28.1, 112.8, 'distance asc'],
-          [28.1, 112.8, 'distance asc', { distanceMax: 2000 }],
+          [28.1, 112.8, 'distance asc', { keep: true, quietOnNetwork: true }],
+          [28.1, 112.8, 'distance asc', { distanceMax: 2000, quietOnNetwork: true }],
         ]);
         expect(states.map(brief)).toEqual([
           'none|inProgress|加载数据中...',
@@ -217,8 +223,8 @@ describe('HomeBloc queries', () => {
       },
       expect: (states) => {
         expect(deps.nearbyCalls).toEqual([
-          [28.1, 112.8, 'score desc'],
-          [28.1, 112.8, 'score desc'],
+          [28.1, 112.8, 'score desc', { keep: true, quietOnNetwork: true }],
+          [28.1, 112.8, 'score desc', { keep: true, quietOnNetwork: true }],
         ]);
         // The order's own state carries no indicator command, so the spinner stays up.
         expect(states.map(brief)).toEqual([
@@ -240,12 +246,15 @@ describe('HomeBloc queries', () => {
       name: 'refused location',
       build: () => new HomeBloc(deps),
       act: (b) => b.add(new ChangeOrderBy('distance asc')),
-      expect: () => expect(deps.nearbyCalls).toEqual([[...CENTRE, 'distance asc']]),
+      expect: () =>
+        expect(deps.nearbyCalls).toEqual([[...CENTRE, 'distance asc', { keep: true, quietOnNetwork: true }]]),
     });
   });
 });
 
 describe('HomeBloc without a position', () => {
+  /** Every list asked is kept, and a network failure shows no message of its own. */
+  const KEEP = { keep: true, quietOnNetwork: true };
   /** Whether the list stands around the device, whether the screen offers "重试", the attempts. */
   const position = (s: HomeState) => [
     s.positionKnown,
@@ -268,7 +277,7 @@ describe('HomeBloc without a position', () => {
       }),
       act: (b) => b.add(new LocationUnavailable()),
       expect: (states) => {
-        expect(deps.nearbyCalls).toEqual([[28.2282, 112.9388, 'score desc']]);
+        expect(deps.nearbyCalls).toEqual([[28.2282, 112.9388, 'score desc', KEEP]]);
         expect(states.map(brief)).toEqual(['none|inProgress|加载数据中...', 'none|dismiss|']);
         expect(states.map(position)).toEqual([
           [false, true, 0, false],
@@ -294,8 +303,8 @@ describe('HomeBloc without a position', () => {
       },
       expect: (states) => {
         expect(deps.nearbyCalls).toEqual([
-          [28.2282, 112.9388, 'distance asc'],
-          [28.1, 112.8, 'distance asc'],
+          [28.2282, 112.9388, 'distance asc', KEEP],
+          [28.1, 112.8, 'distance asc', KEEP],
         ]);
         expect(states.map(position)).toEqual([
           [false, true, 0, false],
@@ -329,7 +338,7 @@ describe('HomeBloc without a position', () => {
           true,
           true,
         ]);
-        expect(deps.nearbyCalls.at(-1)).toEqual([28.1, 112.8, 'distance asc']);
+        expect(deps.nearbyCalls.at(-1)).toEqual([28.1, 112.8, 'distance asc', KEEP]);
       },
     });
   });
@@ -425,13 +434,218 @@ describe('HomeBloc selection and verification', () => {
     ['a sort switch', new ChangeOrderBy('score desc'), ['inProgress|加载数据中...', 'none|', 'dismiss|']],
   ])('%s whose reply cannot be read takes the indicator down', async (_name, event, delivered) => {
     const deps = fakes();
-    deps.farmApi = { loadNearbyFarmList: async () => Promise.reject(new TypeError('malformed reply')) };
+    deps.farmApi = {
+      loadNearbyFarmListResult: async () => Promise.reject(new TypeError('malformed reply')),
+      keptNearbyFarmList: async () => null,
+    };
     await runBlocCase({
       name: 'failure',
       build: () => new HomeBloc(deps),
       act: (b) => b.add(event),
       select: (s: HomeState) => `${s.hudStatus}|${s.hudMessage}`,
       expect: delivered,
+    });
+  });
+});
+
+/** A promise and the function that answers it. */
+function held<T>(): { promise: Promise<T>; answer(value: T): void } {
+  let answer: (value: T) => void = () => undefined;
+  const promise = new Promise<T>((r) => (answer = r));
+  return { promise, answer };
+}
+
+describe('HomeBloc first calls side by side', () => {
+  it('the banners, the sign-in check and the list go out before any of them is answered; a slow banner answer holds up neither the permission nor the list', async () => {
+    const deps = fakes();
+    const sent: string[] = [];
+    const banners = held<{ value: BannerListModel[] }>();
+    const verify = held<PersonalVerifyViewModel>();
+    const list = held<{ value: (typeof near)[] }>();
+    deps.commonApi = {
+      loadBannerListResult: () => (sent.push('banners'), banners.promise),
+      keptBannerList: async () => null,
+    };
+    deps.userApi = { loadUserAuthorizationInfo: () => (sent.push('verify'), verify.promise) };
+    deps.farmApi = {
+      loadNearbyFarmListResult: () => (sent.push('list'), list.promise),
+      keptNearbyFarmList: async () => null,
+    };
+    const bloc = new HomeBloc(deps);
+    const states: HomeState[] = [];
+    bloc.listen((s) => states.push(s));
+    bloc.add(new LoadBannerList());
+    bloc.add(new InitAMap());
+    bloc.add(new InitOneKeySDK());
+    bloc.add(new LoadUserAuthorizationInfo('init'));
+    await vi.waitFor(() => expect(states.some((s) => s.hasLocationPermission)).toBe(true));
+    // The map's first fix comes while the banners and the check are still on their way.
+    bloc.add(new LoadFarmList(28.1, 112.8));
+    await vi.waitFor(() => expect(sent).toEqual(['banners', 'verify', 'list']));
+    list.answer({ value: [near] });
+    await vi.waitFor(() => expect(bloc.state.farmList).toEqual([near]));
+    expect(bloc.state.bannersLoaded).toBe(false);
+    banners.answer({ value: [new BannerListModel({ imageUrl: 'b.png' })] });
+    verify.answer(new PersonalVerifyViewModel({ declareStatus: 'APPROVED' }));
+    await bloc.idle();
+    expect([bloc.state.items.length, bloc.state.action, bloc.state.verifyViewModel?.declareStatus]).toEqual([
+      1,
+      'init',
+      'APPROVED',
+    ]);
+    bloc.close();
+  });
+});
+
+describe('HomeBloc offline', () => {
+  const kept = aFarmItem({ farmId: 5, farmName: '留存农场' });
+  const KEPT_AT = NOW - 3 * 60 * 60 * 1000;
+  const offline = { value: [], failure: 'network' as const };
+
+  it('shows the kept banners and list at once, and a fresh list replaces them', async () => {
+    const deps = fakes();
+    deps.commonApi.keptBannerList = async () => ({
+      value: [new BannerListModel({ imageUrl: 'kept.png' })],
+      keptAt: KEPT_AT,
+    });
+    deps.farmApi.keptNearbyFarmList = async (order) =>
+      order === 'distance asc' ? { value: [kept], keptAt: KEPT_AT } : null;
+    await runBlocCase({
+      name: 'kept first',
+      build: () => new HomeBloc(deps),
+      act: (b) => {
+        b.add(new LoadKeptData());
+        b.add(new LoadFarmList(28.1, 112.8));
+      },
+      expect: (states) => {
+        expect(states[0].items.map((i) => i.imageUrl)).toEqual(['kept.png']);
+        expect([states[0].farmList, states[0].listAnsweredAt, states[0].farmListLoaded]).toEqual([
+          [kept],
+          KEPT_AT,
+          true,
+        ]);
+        expect([
+          states.at(-1)!.farmList,
+          states.at(-1)!.listAnsweredAt,
+          states.at(-1)!.networkFailed,
+        ]).toEqual([[near, best], NOW, false]);
+      },
+    });
+  });
+
+  it('a sort switch that fails for the network keeps the list and the order shown; with a kept list of its order, that one', async () => {
+    const deps = fakes();
+    deps.farmApi.loadNearbyFarmListResult = async () => offline;
+    const given = new HomeState({ farmList: [near, best], farmListLoaded: true, listAnsweredAt: KEPT_AT });
+    await runBlocCase({
+      name: 'offline switch, nothing kept',
+      build: () => new HomeBloc(deps),
+      given,
+      act: (b) => b.add(new ChangeOrderBy('score desc')),
+      expect: (states) => {
+        const last = states.at(-1)!;
+        expect([
+          last.farmList,
+          last.orderBy,
+          last.networkFailed,
+          last.listAnsweredAt,
+          last.hudStatus,
+        ]).toEqual([[near, best], 'distance asc', true, KEPT_AT, HUDStatus.dismiss]);
+      },
+    });
+    deps.farmApi.loadNearbyFarmListResult = async () => ({ ...offline, value: [kept], keptAt: KEPT_AT - 1 });
+    await runBlocCase({
+      name: 'offline switch, a kept list',
+      build: () => new HomeBloc(deps),
+      given,
+      act: (b) => b.add(new ChangeOrderBy('score desc')),
+      expect: (states) =>
+        expect([states.at(-1)!.farmList, states.at(-1)!.orderBy, states.at(-1)!.listAnsweredAt]).toEqual([
+          [kept],
+          'score desc',
+          KEPT_AT - 1,
+        ]),
+    });
+  });
+
+  it('a list or markers that fail keep what is shown; the network back asks again only what failed for it', async () => {
+    const deps = fakes();
+    const calls: string[] = [];
+    let online = false;
+    deps.farmApi.loadNearbyFarmListResult = async (_la, _lo, order, options) => {
+      calls.push(options?.distanceMax ? 'markers' : `list ${order}`);
+      return online ? { value: [best] } : offline;
+    };
+    deps.commonApi.loadBannerListResult = async () => {
+      calls.push('banners');
+      return { value: [] };
+    };
+    const bloc = new HomeBloc(deps);
+    bloc.seed(
+      new HomeState({
+        farmList: [near],
+        markerList: [near],
+        farmListLoaded: true,
+        latitude: 28.1,
+        longitude: 112.8,
+      }),
+    );
+    bloc.add(new LoadFarmList(28.1, 112.8));
+    bloc.add(new RefreshMarkerData(28.1, 112.8, 2000));
+    await bloc.idle();
+    expect([bloc.state.farmList, bloc.state.markerList, bloc.state.networkFailed]).toEqual([
+      [near],
+      [near],
+      true,
+    ]);
+    online = true;
+    calls.length = 0;
+    bloc.add(new RefreshHomeData(true));
+    await bloc.idle();
+    expect(calls).toEqual(['list distance asc', 'markers']);
+    expect([bloc.state.farmList, bloc.state.markerList, bloc.state.networkFailed]).toEqual([
+      [best],
+      [best],
+      false,
+    ]);
+    // A pull asks for everything.
+    calls.length = 0;
+    bloc.add(new RefreshHomeData(false));
+    await bloc.idle();
+    expect(calls).toEqual(['banners', 'list distance asc']);
+    bloc.close();
+  });
+
+  it('a list that comes while the banners had failed for the network asks for the banners again', async () => {
+    const deps = fakes();
+    const calls: string[] = [];
+    let online = false;
+    deps.commonApi.loadBannerListResult = async () => {
+      calls.push('banners');
+      return online ? { value: [new BannerListModel({ imageUrl: 'b.png' })] } : offline;
+    };
+    const bloc = new HomeBloc(deps);
+    bloc.add(new LoadBannerList());
+    await bloc.idle();
+    expect(bloc.state.networkFailed).toBe(true);
+    online = true;
+    bloc.add(new ChangeOrderBy('score desc'));
+    await bloc.idle();
+    expect(calls).toEqual(['banners', 'banners']);
+    expect([bloc.state.items.length, bloc.state.networkFailed]).toEqual([1, false]);
+    bloc.close();
+  });
+
+  it('a list that the gateway refuses keeps the list shown, and counts as no network failure', async () => {
+    const deps = fakes();
+    deps.farmApi.loadNearbyFarmListResult = async () => ({ value: [], failure: 'gateway' });
+    await runBlocCase({
+      name: 'refused',
+      build: () => new HomeBloc(deps),
+      given: new HomeState({ farmList: [near], farmListLoaded: true }),
+      act: (b) => b.add(new LoadFarmList(28.1, 112.8)),
+      expect: (states) =>
+        expect([states.at(-1)!.farmList, states.at(-1)!.networkFailed]).toEqual([[near], false]),
     });
   });
 });

@@ -7,7 +7,15 @@ import { AliAuthTool } from '../../../common/tool/login_tool/ali_auth_tool';
 import { type FirstScreen, firstScreen, yieldToMain } from '../../../common/tool/first_screen';
 import { HUDStatus } from '../../../common/tool/hud_tool';
 import { isGranted, permissionService, type PermissionService } from '../../../platform/permission';
+import type { Loaded } from '../../../common/api/gateway_call';
+import type { FarmItemViewModel } from '../../../models/entity/farm/farm_item_view_model';
+import type { PersonalVerifyViewModel } from '../../../models/entity/user/personal_verify_view_model';
+import { LogTool } from '../../../common/tool/log_tool';
 import {
+  AuthorizationAnswered,
+  BannersAnswered,
+  PermissionAnswered,
+  RefreshHomeData,
   ORDER_BY_DISTANCE,
   type ChangeOrderBy,
   type HomeEvent,
@@ -22,8 +30,8 @@ export const TEXT_LOADING_DATA = '加载数据中...';
 
 /** What the home state machine talks to; tests pass fakes. */
 export interface HomeBlocDeps {
-  commonApi: Pick<CommonApi, 'loadBannerList'>;
-  farmApi: Pick<FarmApi, 'loadNearbyFarmList'>;
+  commonApi: Pick<CommonApi, 'loadBannerListResult' | 'keptBannerList'>;
+  farmApi: Pick<FarmApi, 'loadNearbyFarmListResult' | 'keptNearbyFarmList'>;
   userApi: Pick<UserApi, 'loadUserAuthorizationInfo'>;
   permission: PermissionService;
   oneKeyLogin: Pick<AliAuthTool, 'initSDK'>;
@@ -31,6 +39,8 @@ export interface HomeBlocDeps {
   defaultCentre: readonly [number, number];
   /** Holds back the work the first screen does not need. */
   firstScreen: Pick<FirstScreen, 'afterShown'>;
+  /** The clock a fresh list's time is read from. */
+  now: () => number;
 }
 
 export function defaultHomeDeps(): HomeBlocDeps {
@@ -42,6 +52,7 @@ export function defaultHomeDeps(): HomeBlocDeps {
     oneKeyLogin: AliAuthTool.shared,
     defaultCentre: settings.defaultCentre,
     firstScreen,
+    now: Date.now,
   };
 }
 
@@ -49,6 +60,16 @@ export function defaultHomeDeps(): HomeBlocDeps {
 export class HomeBloc extends ScreenBloc<HomeEvent, HomeState> {
   /** A check asked for by a tap is queued or running; another tap's check is ignored meanwhile. */
   private checkPending = false;
+  /** Requests started when their event came, so that they go out side by side; each handler takes its own. */
+  private readonly started = new WeakMap<HomeEvent, Promise<unknown>>();
+  /** The loads that failed for the network and are asked again when it comes back. */
+  private readonly failedForNetwork = new Set<'banners' | 'list' | 'markers'>();
+  /** The last marker query, asked again when it failed for the network. */
+  private lastMarkerQuery: RefreshMarkerData | undefined;
+  /** A load again of what failed for the network is queued already. */
+  private askAgainQueued = false;
+  /** Answers not yet handed to the queue. */
+  private readonly answersOnTheirWay = new Set<Promise<void>>();
 
   constructor(private readonly deps: HomeBlocDeps = defaultHomeDeps()) {
     // Until the map reports the device, the list is loaded around the default centre rather than
@@ -65,15 +86,62 @@ export class HomeBloc extends ScreenBloc<HomeEvent, HomeState> {
       if (this.checkPending) return;
       this.checkPending = true;
     }
+    if (!this.isClosed) this.startRequest(event);
     super.add(event);
+  }
+
+  /**
+   * The home's first calls (banners, the verification check, the nearby list) go out as their
+   * events come, not when the handler before has finished: the states still follow the events'
+   * order.
+   */
+  private startRequest(event: HomeEvent): void {
+    let request: Promise<unknown> | undefined;
+    if (event.kind === 'LoadBannerList') request = this.deps.commonApi.loadBannerListResult();
+    else if (event.kind === 'InitAMap') request = this.requestLocationPermission();
+    else if (event.kind === 'LoadUserAuthorizationInfo')
+      request = this.deps.userApi.loadUserAuthorizationInfo();
+    else if (event.kind === 'LoadFarmList')
+      request = this.nearbyList(event.latitude, event.longitude, ORDER_BY_DISTANCE);
+    if (!request) return;
+    // A request whose handler never runs (the screen closed) fails quietly.
+    request.catch(() => undefined);
+    this.started.set(event, request);
+  }
+
+  private takeStarted<T>(event: HomeEvent, start: () => Promise<T>): Promise<T> {
+    const request = this.started.get(event) as Promise<T> | undefined;
+    this.started.delete(event);
+    return request ?? start();
+  }
+
+  private nearbyList(
+    latitude: number,
+    longitude: number,
+    orderBy: string,
+  ): Promise<Loaded<FarmItemViewModel[]>> {
+    return this.deps.farmApi.loadNearbyFarmListResult(latitude, longitude, orderBy, {
+      keep: true,
+      quietOnNetwork: true,
+    });
   }
 
   protected async mapEventToState(event: HomeEvent, emit: Emitter<HomeState>): Promise<void> {
     switch (event.kind) {
+      case 'LoadKeptData':
+        return this._mapLoadKeptData(emit);
+      case 'BannersAnswered':
+        return this._mapBannersAnswered(event, emit);
+      case 'PermissionAnswered':
+        return this._mapPermissionAnswered(event, emit);
+      case 'AuthorizationAnswered':
+        return this._mapAuthorizationAnswered(event, emit);
+      case 'RefreshHomeData':
+        return this._mapRefreshHomeData(event, emit);
       case 'LoadBannerList':
-        return this._mapLoadBannerList(emit);
+        return this._mapLoadBannerList(event);
       case 'InitAMap':
-        return this._mapInitAMap(emit);
+        return this._mapInitAMap(event, emit);
       case 'InitOneKeySDK':
         return this._mapInitOneKeySDK();
       case 'LoadFarmList':
@@ -97,22 +165,101 @@ export class HomeBloc extends ScreenBloc<HomeEvent, HomeState> {
     }
   }
 
-  async _mapLoadBannerList(emit: Emitter<HomeState>): Promise<void> {
-    const items = await this.answered(emit, { bannersLoaded: true }, () =>
-      this.deps.commonApi.loadBannerList(),
-    );
-    emit(this.state.copyWith('none', { items, bannersLoaded: true }));
+  /**
+   * What the device kept of the home, shown at once: the last banners and the last list of the
+   * order, each unless an answer came first.
+   */
+  async _mapLoadKeptData(emit: Emitter<HomeState>): Promise<void> {
+    const [banners, list] = await Promise.all([
+      this.deps.commonApi.keptBannerList().catch(() => null),
+      this.deps.farmApi.keptNearbyFarmList(this.state.orderBy).catch(() => null),
+    ]);
+    const changes: Parameters<HomeState['copyWith']>[1] = {};
+    if (banners && !this.state.bannersLoaded)
+      Object.assign(changes, { items: banners.value, bannersLoaded: true });
+    if (list && list.value.length > 0 && this.state.farmList.length === 0) {
+      Object.assign(changes, {
+        farmList: list.value,
+        farmListLoaded: true,
+        listAnsweredAt: list.keptAt ?? 0,
+      });
+    }
+    if (Object.keys(changes).length > 0) emit(this.state.copyWith('none', changes));
   }
 
-  async _mapInitAMap(emit: Emitter<HomeState>): Promise<void> {
-    emit(this.state.copyWith('none', { hudStatus: HUDStatus.inProgress }));
-    const granted = await this.answered(emit, { hudStatus: HUDStatus.dismiss, permissionChecked: true }, () =>
-      this.requestLocationPermission(),
+  /**
+   * The banners' request goes out now; its answer comes back as an event of its own, so that the
+   * permission check, the map and with it the list do not wait for it.
+   */
+  _mapLoadBannerList(event: HomeEvent): void {
+    this.whenAnswered(
+      this.takeStarted(event, () => this.deps.commonApi.loadBannerListResult()),
+      (result) => new BannersAnswered(result),
+      // An answer that could not be read still counts as answered: the carousel's place goes.
+      () => new BannersAnswered({ value: [], failure: 'gateway' }),
     );
+  }
+
+  /**
+   * Hands a request's answer to the queue as an event of its own when it comes, so that the
+   * events after it need not wait for it.
+   */
+  private whenAnswered<T>(
+    request: Promise<T>,
+    answer: (value: T) => HomeEvent,
+    failed: () => HomeEvent,
+  ): void {
+    const handed = request.then(
+      (value) => this.add(answer(value)),
+      (error: unknown) => {
+        LogTool.e(`home: ${String(error)}`);
+        this.add(failed());
+      },
+    );
+    this.answersOnTheirWay.add(handed);
+    void handed.finally(() => this.answersOnTheirWay.delete(handed));
+  }
+
+  /** Idle once the answers on their way have come and been handled too. */
+  override async idle(): Promise<void> {
+    await super.idle();
+    while (this.answersOnTheirWay.size > 0 && !this.isClosed) {
+      await Promise.all([...this.answersOnTheirWay]);
+      await super.idle();
+    }
+  }
+
+  async _mapBannersAnswered(event: BannersAnswered, emit: Emitter<HomeState>): Promise<void> {
+    await yieldToMain();
+    const { value, failure } = event.result;
+    this.noteFailure('banners', failure);
+    // A failed load leaves the banners shown; a kept answer fills an empty carousel.
+    const keepShown = failure !== undefined && this.state.bannersLoaded && this.state.items.length > 0;
+    const items = keepShown ? this.state.items : value;
+    emit(
+      this.state.copyWith('none', {
+        items: [...items],
+        bannersLoaded: true,
+        networkFailed: this.networkFailed,
+      }),
+    );
+  }
+
+  /** The indicator goes up; the permission's answer comes as an event of its own and takes it down. */
+  _mapInitAMap(event: HomeEvent, emit: Emitter<HomeState>): void {
+    emit(this.state.copyWith('none', { hudStatus: HUDStatus.inProgress }));
+    this.whenAnswered(
+      this.takeStarted(event, () => this.requestLocationPermission()),
+      (granted) => new PermissionAnswered(granted),
+      () => new PermissionAnswered(false),
+    );
+  }
+
+  _mapPermissionAnswered(event: PermissionAnswered, emit: Emitter<HomeState>): void {
     emit(
       this.state.copyWith('none', {
         hudStatus: HUDStatus.dismiss,
-        hasLocationPermission: granted,
+        hasLocationPermission: event.granted,
         permissionChecked: true,
       }),
     );
@@ -125,13 +272,13 @@ export class HomeBloc extends ScreenBloc<HomeEvent, HomeState> {
 
   async _mapLoadFarmList(event: LoadFarmList, emit: Emitter<HomeState>): Promise<void> {
     emit(this.state.copyWith('none', { hudStatus: HUDStatus.inProgress, hudMessage: TEXT_LOADING_DATA }));
-    const farmList = await this.answered(emit, { hudStatus: HUDStatus.dismiss, farmListLoaded: true }, () =>
-      this.deps.farmApi.loadNearbyFarmList(event.latitude, event.longitude, ORDER_BY_DISTANCE),
+    const result = await this.answered(emit, { hudStatus: HUDStatus.dismiss, farmListLoaded: true }, () =>
+      this.takeStarted(event, () => this.nearbyList(event.latitude, event.longitude, ORDER_BY_DISTANCE)),
     );
     emit(
       this.state.copyWith('none', {
         hudStatus: HUDStatus.dismiss,
-        farmList,
+        ...this.listChanges(result),
         latitude: event.latitude,
         longitude: event.longitude,
         farmListLoaded: true,
@@ -156,10 +303,16 @@ export class HomeBloc extends ScreenBloc<HomeEvent, HomeState> {
       }),
     );
     const { latitude, longitude, orderBy } = this.state;
-    const farmList = await this.answered(emit, { hudStatus: HUDStatus.dismiss, farmListLoaded: true }, () =>
-      this.deps.farmApi.loadNearbyFarmList(latitude, longitude, orderBy),
+    const result = await this.answered(emit, { hudStatus: HUDStatus.dismiss, farmListLoaded: true }, () =>
+      this.nearbyList(latitude, longitude, orderBy),
     );
-    emit(this.state.copyWith('none', { hudStatus: HUDStatus.dismiss, farmList, farmListLoaded: true }));
+    emit(
+      this.state.copyWith('none', {
+        hudStatus: HUDStatus.dismiss,
+        ...this.listChanges(result),
+        farmListLoaded: true,
+      }),
+    );
   }
 
   /** Locate again: the map view starts anew; what the list shows stays until a position comes. */
@@ -174,27 +327,100 @@ export class HomeBloc extends ScreenBloc<HomeEvent, HomeState> {
   }
 
   async _mapChangeOrderBy(event: ChangeOrderBy, emit: Emitter<HomeState>): Promise<void> {
+    const before = this.state.orderBy;
     emit(this.state.copyWith('none', { hudStatus: HUDStatus.inProgress, hudMessage: TEXT_LOADING_DATA }));
     emit(this.state.copyWith('none', { orderBy: event.orderBy }));
     const { latitude, longitude } = this.state;
-    const farmList = await this.answered(emit, { hudStatus: HUDStatus.dismiss, farmListLoaded: true }, () =>
-      this.deps.farmApi.loadNearbyFarmList(latitude, longitude, event.orderBy),
+    const result = await this.answered(emit, { hudStatus: HUDStatus.dismiss, farmListLoaded: true }, () =>
+      this.nearbyList(latitude, longitude, event.orderBy),
     );
-    emit(this.state.copyWith('none', { hudStatus: HUDStatus.dismiss, farmList, farmListLoaded: true }));
+    const changes = this.listChanges(result);
+    emit(
+      this.state.copyWith('none', {
+        hudStatus: HUDStatus.dismiss,
+        ...changes,
+        // A list that did not come leaves the one shown, and the switch on the order it is in.
+        orderBy: changes.farmList ? event.orderBy : before,
+        farmListLoaded: true,
+      }),
+    );
+  }
+
+  /**
+   * Loads anew around the last position in the order shown: everything (a pull, "重试"), or only
+   * what failed for the network (the network came back).
+   */
+  async _mapRefreshHomeData(event: RefreshHomeData, emit: Emitter<HomeState>): Promise<void> {
+    if (event.onlyFailed) this.askAgainQueued = false;
+    const again = (what: 'banners' | 'list' | 'markers') =>
+      !event.onlyFailed || this.failedForNetwork.has(what);
+    const { latitude, longitude, orderBy } = this.state;
+    const markers = this.failedForNetwork.has('markers') ? this.lastMarkerQuery : undefined;
+    const [banners, list] = await Promise.all([
+      again('banners') ? this.deps.commonApi.loadBannerListResult() : undefined,
+      again('list') ? this.nearbyList(latitude, longitude, orderBy) : undefined,
+    ]);
+    await yieldToMain();
+    if (banners) await this._mapBannersAnswered(new BannersAnswered(banners), emit);
+    if (list) {
+      const changes = this.listChanges(list);
+      emit(this.state.copyWith('none', { ...changes, farmListLoaded: true }));
+    }
+    if (markers) await this._mapRefreshMarkerData(markers, emit);
+  }
+
+  /**
+   * What a list's answer changes: a fresh list replaces the one shown; when the network failed, a
+   * kept list of the order fills the screen if it has none of that order; any other failure keeps
+   * what is shown (an empty list only where there was none).
+   */
+  private listChanges(result: Loaded<FarmItemViewModel[]>): {
+    farmList?: readonly FarmItemViewModel[];
+    listAnsweredAt?: number;
+    networkFailed: boolean;
+  } {
+    this.noteFailure('list', result.failure);
+    const networkFailed = this.networkFailed;
+    if (!result.failure) return { farmList: result.value, listAnsweredAt: this.deps.now(), networkFailed };
+    if (result.keptAt !== undefined)
+      return { farmList: result.value, listAnsweredAt: result.keptAt, networkFailed };
+    return { networkFailed };
+  }
+
+  /**
+   * Notes whether a load failed for the network. An answer that came proves the network is back:
+   * the other loads that failed for it are asked again (once).
+   */
+  private noteFailure(what: 'banners' | 'list' | 'markers', failure: Loaded<unknown>['failure']): void {
+    if (failure === 'network') {
+      this.failedForNetwork.add(what);
+      return;
+    }
+    this.failedForNetwork.delete(what);
+    if (failure === undefined && this.failedForNetwork.size > 0 && !this.askAgainQueued) {
+      this.askAgainQueued = true;
+      this.add(new RefreshHomeData(true));
+    }
+  }
+
+  private get networkFailed(): boolean {
+    return this.failedForNetwork.size > 0;
   }
 
   async _mapRefreshMarkerData(event: RefreshMarkerData, emit: Emitter<HomeState>): Promise<void> {
     emit(this.state.copyWith('none'));
-    const markerList = await this.deps.farmApi.loadNearbyFarmList(
+    this.lastMarkerQuery = event;
+    const result = await this.deps.farmApi.loadNearbyFarmListResult(
       event.latitude,
       event.longitude,
       ORDER_BY_DISTANCE,
-      {
-        distanceMax: event.distanceMax,
-      },
+      { distanceMax: event.distanceMax, quietOnNetwork: true },
     );
     await yieldToMain();
-    emit(this.state.copyWith('none', { markerList }));
+    this.noteFailure('markers', result.failure);
+    // Markers that did not come leave those drawn.
+    const markerList = result.failure === 'network' ? this.state.markerList : result.value;
+    emit(this.state.copyWith('none', { markerList, networkFailed: this.networkFailed }));
   }
 
   _mapShowSelectedMarkerInfo(event: ShowSelectedMarkerInfo, emit: Emitter<HomeState>): void {
@@ -206,22 +432,33 @@ export class HomeBloc extends ScreenBloc<HomeEvent, HomeState> {
     event: LoadUserAuthorizationInfo,
     emit: Emitter<HomeState>,
   ): Promise<void> {
+    const request = this.takeStarted<PersonalVerifyViewModel>(event, () =>
+      this.deps.userApi.loadUserAuthorizationInfo(),
+    );
     // The sign-in's refresh of the drawer's mark runs in the background: no busy indicator, which
-    // would take down the sign-in's own success message at once.
-    const quiet = event.action === 'init';
-    try {
-      emit(this.state.copyWith('none', { hudStatus: quiet ? HUDStatus.none : HUDStatus.inProgress }));
-      const before = this.state;
-      const verifyViewModel = await this.deps.userApi.loadUserAuthorizationInfo();
-      emit(
-        before.copyWith(event.action, {
-          verifyViewModel,
-          hudStatus: quiet ? HUDStatus.none : HUDStatus.dismiss,
-        }),
+    // would take down the sign-in's own success message at once, and nothing after it waits for it.
+    if (event.action === 'init') {
+      emit(this.state.copyWith('none'));
+      this.whenAnswered(
+        request,
+        (record) => new AuthorizationAnswered(event.action, record),
+        () => new AuthorizationAnswered(event.action, undefined),
       );
-    } finally {
-      if (event.action !== 'init') this.checkPending = false;
+      return;
     }
+    try {
+      emit(this.state.copyWith('none', { hudStatus: HUDStatus.inProgress }));
+      const before = this.state;
+      const verifyViewModel = await request;
+      emit(before.copyWith(event.action, { verifyViewModel, hudStatus: HUDStatus.dismiss }));
+    } finally {
+      this.checkPending = false;
+    }
+  }
+
+  /** The sign-in's check answered: the drawer's mark. */
+  _mapAuthorizationAnswered(event: AuthorizationAnswered, emit: Emitter<HomeState>): void {
+    if (event.record) emit(this.state.copyWith(event.action, { verifyViewModel: event.record }));
   }
 
   /**

@@ -1,4 +1,7 @@
+import type { Loaded } from '../../../common/api/gateway_call';
+import type { BannerListModel } from '../../../models/entity/common/banner_list_model';
 import type { FarmItemViewModel } from '../../../models/entity/farm/farm_item_view_model';
+import type { PersonalVerifyViewModel } from '../../../models/entity/user/personal_verify_view_model';
 
 /** "distance asc": nearest first; "score desc": best-rated first. The gateway takes them as they are. */
 export const ORDER_BY_DISTANCE = 'distance asc';
@@ -9,6 +12,41 @@ export type HomeAction = '' | 'none' | 'init' | 'authorization' | 'declare' | 'm
 
 export class LoadBannerList {
   readonly kind = 'LoadBannerList';
+}
+
+/** Show what the device kept of the home (the last banners and list) while the network answers. */
+export class LoadKeptData {
+  readonly kind = 'LoadKeptData';
+}
+
+/** The banners' answer came (sent by the state machine itself: the request does not hold the others up). */
+export class BannersAnswered {
+  readonly kind = 'BannersAnswered';
+  constructor(readonly result: Loaded<readonly BannerListModel[]>) {}
+}
+
+/** The permission's answer came: whether the location may be used. */
+export class PermissionAnswered {
+  readonly kind = 'PermissionAnswered';
+  constructor(readonly granted: boolean) {}
+}
+
+/** The verification record asked for by `action` came, or could not be read (`record` absent). */
+export class AuthorizationAnswered {
+  readonly kind = 'AuthorizationAnswered';
+  constructor(
+    readonly action: Exclude<HomeAction, '' | 'none'>,
+    readonly record: PersonalVerifyViewModel | undefined,
+  ) {}
+}
+
+/**
+ * Load the banners and the list anew: all of them (a pull to refresh, a tap on "重试"), or only
+ * those that failed for the network (the network came back).
+ */
+export class RefreshHomeData {
+  readonly kind = 'RefreshHomeData';
+  constructor(readonly onlyFailed: boolean) {}
 }
 
 export class InitAMap {
@@ -67,6 +105,11 @@ export class LoadUserAuthorizationInfo {
 }
 
 export type HomeEvent =
+  | LoadKeptData
+  | BannersAnswered
+  | PermissionAnswered
+  | AuthorizationAnswered
+  | RefreshHomeData
   | LoadBannerList
   | InitAMap
   | InitOneKeySDK

@@ -35,6 +35,10 @@ export interface HomeStateFields {
   locationUnavailable: boolean;
   /** How many times the user asked to locate again; the map locates anew on each change. */
   locateAttempt: number;
+  /** A load of the banners, the list or the markers failed for the network and was not answered since. */
+  networkFailed: boolean;
+  /** When the list shown was answered (ms since the epoch): now for a fresh one, earlier for a kept one; 0 for none. */
+  listAnsweredAt: number;
 }
 
 /** What the home screen shows and decides. Immutable; compared field by field. */
@@ -57,6 +61,8 @@ export class HomeState implements HomeStateFields, ScreenState<HomeState> {
   readonly positionKnown: boolean = false;
   readonly locationUnavailable: boolean = false;
   readonly locateAttempt: number = 0;
+  readonly networkFailed: boolean = false;
+  readonly listAnsweredAt: number = 0;
 
   constructor(fields: Partial<HomeStateFields> = {}) {
     Object.assign(this, fields);
@@ -107,6 +113,8 @@ export class HomeState implements HomeStateFields, ScreenState<HomeState> {
       positionKnown: this.positionKnown,
       locationUnavailable: this.locationUnavailable,
       locateAttempt: this.locateAttempt,
+      networkFailed: this.networkFailed,
+      listAnsweredAt: this.listAnsweredAt,
     };
   }
 }

@@ -53,14 +53,16 @@ function deps({
   const calls: string[] = [];
   const d: FarmDetailBlocDeps = {
     farmApi: {
-      loadFarmDetail: async (id) => {
+      loadFarmDetailResult: async (id) => {
         calls.push(`detail ${id}`);
-        return detail;
+        return { value: detail };
       },
-      loadFarmGoodsList: async (id) => {
+      loadFarmGoodsListResult: async (id) => {
         calls.push(`goods ${id}`);
-        return goodsList;
+        return { value: goodsList };
       },
+      keptFarmDetail: async () => null,
+      keptFarmGoodsList: async () => null,
     },
     players: players.factory,
     prepareTimeoutMs: timeout,

@@ -23,7 +23,7 @@ export const VIDEO_PREPARE_TIMEOUT_MS = 10_000;
 
 /** What the farm detail state machine talks to; tests pass fakes. */
 export interface FarmDetailBlocDeps {
-  farmApi: Pick<FarmApi, 'loadFarmDetail' | 'loadFarmGoodsList'>;
+  farmApi: Pick<FarmApi, 'loadFarmDetailResult' | 'loadFarmGoodsListResult' | 'keptFarmDetail' | 'keptFarmGoodsList'>;
   players: VideoPlayerFactory;
   prepareTimeoutMs: number;
 }
@@ -49,6 +49,8 @@ function prepareWithin(player: VideoPlayerController, ms: number): Promise<void>
 export class FarmDetailBloc extends ScreenBloc<FarmDetailEvent, FarmDetailState> {
   /** Players made for the carousel that it does not have yet; released if the screen closes first. */
   private readonly pending = new Set<VideoPlayerController>();
+  /** The farm shown came fresh from the gateway (with its videos): a load again asks only for what failed. */
+  private detailFresh = false;
 
   constructor(private readonly deps: FarmDetailBlocDeps = defaultFarmDetailDeps()) {
     super(new FarmDetailState());
@@ -72,41 +74,89 @@ export class FarmDetailBloc extends ScreenBloc<FarmDetailEvent, FarmDetailState>
     }
   }
 
+  /**
+   * The farm kept on the device shows at once (its pictures; videos need the network), then the
+   * fresh farm and goods, asked for side by side, replace it. A part that fails keeps what is
+   * shown; a load again after a fresh farm asks only for the goods if they failed.
+   */
   async _mapLoadData(event: LoadData, emit: Emitter<FarmDetailState>): Promise<void> {
     try {
       emit(this.state.copyWith({ hudStatus: HUDStatus.inProgress, hudMessage: TEXT_LOADING }));
-      const detail = await this.deps.farmApi.loadFarmDetail(event.farmId);
-      const goods: GoodsItemViewModel[] = [];
-      if (event.isEditMode) {
-        goods.push(
-          new GoodsItemViewModel({
-            type: GOODS_TYPE_ADD_TILE,
-            farmId: event.farmId,
-            imageUrl: '',
-            title: '',
-            price: 0,
+      const api = this.deps.farmApi;
+      if (!this.state.viewModel) {
+        const [keptDetail, keptGoods] = await Promise.all([
+          api.keptFarmDetail(event.farmId).catch(() => null),
+          api.keptFarmGoodsList(event.farmId).catch(() => null),
+        ]);
+        if (keptDetail?.value && !this.isClosed) {
+          emit(this.keptState(keptDetail.value, keptGoods?.value ?? [], event, keptDetail.keptAt ?? 0));
+        }
+      }
+      const askDetail = !this.detailFresh;
+      const [detailResult, goodsResult] = await Promise.all([
+        askDetail ? api.loadFarmDetailResult(event.farmId) : undefined,
+        api.loadFarmGoodsListResult(event.farmId),
+      ]);
+      if (this.isClosed) return;
+      const networkFailed = detailResult?.failure === 'network' || goodsResult.failure === 'network';
+      const shownGoods = (this.state.viewModel?.goodsList ?? []).filter((g) => g.type !== GOODS_TYPE_ADD_TILE);
+      // Goods that did not come: those kept with the farm, else those shown.
+      const goodsValue = !goodsResult.failure || goodsResult.keptAt !== undefined ? goodsResult.value : shownGoods;
+      const goods = this.goodsWithTile(goodsValue, event);
+
+      if (!detailResult) {
+        // The farm shown is fresh: only its goods change.
+        const viewModel = this.state.viewModel;
+        emit(
+          this.state.copyWith({
+            hudStatus: HUDStatus.dismiss,
+            hudMessage: '',
+            viewModel: viewModel ? new FarmDetailViewModel({ ...viewModel, goodsList: goods }) : undefined,
+            networkFailed,
+            keptAt: goodsResult.keptAt ?? 0,
           }),
         );
+        return;
       }
-      goods.push(...(await this.deps.farmApi.loadFarmGoodsList(event.farmId)));
+      const detail = detailResult.value;
+      if (detail && detailResult.keptAt !== undefined) {
+        // The network failed and the farm was kept: shown as kept, with its pictures.
+        const kept = this.keptState(detail, goodsValue, event, detailResult.keptAt);
+        emit(kept.copyWith({ hudStatus: HUDStatus.dismiss, networkFailed: true, keptAt: detailResult.keptAt }));
+        return;
+      }
+      if (!detail) {
+        // No farm came: what is shown stays (the kept farm, or the blank page with the cause).
+        emit(
+          this.state.copyWith({
+            hudStatus: HUDStatus.dismiss,
+            hudMessage: '',
+            networkFailed,
+            loadFailed: !this.state.viewModel,
+          }),
+        );
+        return;
+      }
       const banners: BannerListModel[] = [];
-      if (detail) {
-        detail.goodsList = goods;
-        // One after the other, so that the streams do not compete; a video that cannot be opened
-        // (or not in time) becomes an empty page showing the default picture.
-        for (const video of detail.farmVideoUrl ?? []) {
-          if (this.isClosed) return;
-          banners.push(await this.videoPage(video.videoUrl));
-        }
+      detail.goodsList = goods;
+      // One after the other, so that the streams do not compete; a video that cannot be opened
+      // (or not in time) becomes an empty page showing the default picture.
+      for (const video of detail.farmVideoUrl ?? []) {
         if (this.isClosed) return;
-        for (const imageUrl of detail.farmCoverUrl ?? []) banners.push(new BannerListModel({ imageUrl }));
+        banners.push(await this.videoPage(video.videoUrl));
       }
+      if (this.isClosed) return;
+      for (const imageUrl of detail.farmCoverUrl ?? []) banners.push(new BannerListModel({ imageUrl }));
+      this.detailFresh = true;
       emit(
         this.state.copyWith({
           hudStatus: HUDStatus.dismiss,
           hudMessage: '',
-          viewModel: detail ?? this.state.viewModel,
+          viewModel: detail,
           bannerList: banners,
+          networkFailed,
+          keptAt: goodsResult.keptAt ?? 0,
+          loadFailed: false,
         }),
       );
       // The carousel owns them from here on.
@@ -115,6 +165,35 @@ export class FarmDetailBloc extends ScreenBloc<FarmDetailEvent, FarmDetailState>
       // Players never handed over (the screen closed, or a reply could not be read) go now.
       this.releasePending();
     }
+  }
+
+  /** A kept farm as the screen shows it: its goods (after the add tile in edit mode) and its pictures. */
+  private keptState(
+    detail: FarmDetailViewModel,
+    goods: readonly GoodsItemViewModel[],
+    event: LoadData,
+    keptAt: number,
+  ): FarmDetailState {
+    const viewModel = new FarmDetailViewModel({ ...detail, goodsList: this.goodsWithTile(goods, event) });
+    const bannerList = (detail.farmCoverUrl ?? []).map((imageUrl) => new BannerListModel({ imageUrl }));
+    return this.state.copyWith({ hudStatus: HUDStatus.dismiss, viewModel, bannerList, keptAt, loadFailed: false });
+  }
+
+  private goodsWithTile(goods: readonly GoodsItemViewModel[], event: LoadData): GoodsItemViewModel[] {
+    const list: GoodsItemViewModel[] = [];
+    if (event.isEditMode) {
+      list.push(
+        new GoodsItemViewModel({
+          type: GOODS_TYPE_ADD_TILE,
+          farmId: event.farmId,
+          imageUrl: '',
+          title: '',
+          price: 0,
+        }),
+      );
+    }
+    list.push(...goods);
+    return list;
   }
 
   _mapAddGoodsSuccess(event: AddGoodsSuccess, emit: Emitter<FarmDetailState>): void {

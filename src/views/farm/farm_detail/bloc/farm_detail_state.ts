@@ -10,6 +10,12 @@ export interface FarmDetailStateFields {
   hudMessage: string;
   /** The carousel: the farm's videos, then its pictures. */
   bannerList: readonly BannerListModel[];
+  /** A part of the farm (its record or its goods) failed to load for the network. */
+  networkFailed: boolean;
+  /** When the kept farm shown was answered (ms since the epoch); 0 while what is shown is fresh. */
+  keptAt: number;
+  /** The last load ended with no farm to show. */
+  loadFailed: boolean;
 }
 
 /** What the farm detail screen shows. Immutable; compared field by field. */
@@ -18,6 +24,9 @@ export class FarmDetailState implements FarmDetailStateFields, ScreenState<FarmD
   readonly hudStatus: HUDStatus = HUDStatus.none;
   readonly hudMessage: string = '';
   readonly bannerList: readonly BannerListModel[] = [];
+  readonly networkFailed: boolean = false;
+  readonly keptAt: number = 0;
+  readonly loadFailed: boolean = false;
 
   constructor(fields: Partial<FarmDetailStateFields> = {}) {
     Object.assign(this, fields);
@@ -46,6 +55,9 @@ export class FarmDetailState implements FarmDetailStateFields, ScreenState<FarmD
       hudStatus: this.hudStatus,
       hudMessage: this.hudMessage,
       bannerList: this.bannerList,
+      networkFailed: this.networkFailed,
+      keptAt: this.keptAt,
+      loadFailed: this.loadFailed,
     };
   }
 }
