@@ -58,7 +58,9 @@ function keptFiles(page: Page, dir: 'kept_replies' | 'kept_pictures'): Promise<s
           if (!db.objectStoreNames.contains('FileStorage')) return resolve([]);
           const keys = db.transaction('FileStorage', 'readonly').objectStore('FileStorage').getAllKeys();
           keys.onsuccess = () =>
-            resolve((keys.result as string[]).filter((k) => k.includes(`/${folder}/`) && !k.endsWith(`/${folder}`)));
+            resolve(
+              (keys.result as string[]).filter((k) => k.includes(`/${folder}/`) && !k.endsWith(`/${folder}`)),
+            );
         };
       }),
     dir,
@@ -69,7 +71,10 @@ const rows = (page: Page) => page.locator('[data-testid^="farm-item-"]');
 const line = (page: Page) => topScreen(page).getByTestId('offline-line');
 /** Whether a picture shows bytes (a decoded image), and where they came from. */
 const picture = (img: import('@playwright/test').Locator) =>
-  img.evaluate((i: HTMLImageElement) => ({ shown: i.complete && i.naturalWidth > 0, kept: i.src.startsWith('blob:') }));
+  img.evaluate((i: HTMLImageElement) => ({
+    shown: i.complete && i.naturalWidth > 0,
+    kept: i.src.startsWith('blob:'),
+  }));
 
 test.describe('the last farms, offline', () => {
   test('a second start without the network shows the kept rows, detail and pictures with the line; back online, fresh rows', async ({
@@ -98,7 +103,9 @@ test.describe('the last farms, offline', () => {
     expect(addresses).toHaveLength(4);
     for (const address of addresses) {
       await expect
-        .poll(async () => (await keptFiles(page, 'kept_pictures')).some((k) => k.includes(`/${fileKey(address!)}~`)))
+        .poll(async () =>
+          (await keptFiles(page, 'kept_pictures')).some((k) => k.includes(`/${fileKey(address!)}~`)),
+        )
         .toBe(true);
     }
 
@@ -117,10 +124,14 @@ test.describe('the last farms, offline', () => {
     const screen = topScreen(page);
     await expect(screen.getByTestId('farm-score')).toHaveText('3.1分');
     await expect(screen.getByText('种植应季蔬菜和水果。')).toBeVisible();
-    await expect(screen.locator('[data-testid^="goods-item-"]')).toContainText('有机小白菜6.5');
+    await expect(screen.locator('[data-testid^="goods-item-"]')).toContainText('有机小白菜¥6.5');
     await expect(line(page)).toHaveText(LINE);
-    await expect.poll(() => picture(screen.locator('[data-testid^="goods-item-"]').locator('img'))).toEqual({ shown: true, kept: true });
-    await expect.poll(() => picture(screen.locator('.zk-banner-view img').first())).toEqual({ shown: true, kept: true });
+    await expect
+      .poll(() => picture(screen.locator('[data-testid^="goods-item-"]').locator('img')))
+      .toEqual({ shown: true, kept: true });
+    await expect
+      .poll(() => picture(screen.locator('.zk-banner-view img').first()))
+      .toEqual({ shown: true, kept: true });
     await screen.getByRole('button', { name: '返回' }).click();
     await expect(page.locator('.zk-home-page')).toBeVisible();
 

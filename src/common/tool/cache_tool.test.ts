@@ -64,6 +64,14 @@ describe('CacheTool measuring and clearing', () => {
     expect(await CacheTool.loadApplicationCache()).toBe(7);
   });
 
+  it("leaves the forms' drafts out: their picked files are neither counted nor cleared", async () => {
+    await fill();
+    await files.write('documents', 'drafts/9001/farm_declare/0/1_photo.jpg', bytes(500));
+    expect(await CacheTool.loadApplicationCache()).toBe(3124);
+    await CacheTool.clearApplicationCache();
+    expect([...files.files.keys()]).toEqual(['documents:drafts/9001/farm_declare/0/1_photo.jpg']);
+  });
+
   it('an entry that cannot be deleted stays; the rest is still deleted', async () => {
     await fill();
     const deleteFile = files.deleteFile.bind(files);

@@ -1,5 +1,6 @@
 import { APP_FOLDERS, appFiles, joinPath, type AppFolder, type FileEntry } from '../../platform/files';
 import { pictureCache } from '../../platform/picture_cache';
+import { DRAFT_FILES_DIR } from './draft_store';
 import { LogTool } from './log_tool';
 
 /** One file-system entry of the app's folders. */
@@ -18,19 +19,29 @@ function folderEntry(folder: AppFolder): CacheEntry {
   return { folder, path: '', type: 'directory', size: 0 };
 }
 
+/**
+ * What the user typed and picked into a form that is not saved yet (the drafts' copies of the
+ * picked files) is theirs, not a cache: it is neither counted nor cleared.
+ */
+function isUserData(entry: CacheEntry): boolean {
+  return entry.folder === 'documents' && entry.path === DRAFT_FILES_DIR;
+}
+
 async function childrenOf(entry: CacheEntry): Promise<CacheEntry[]> {
   const listed = await appFiles.current.list(entry.folder, entry.path);
-  return listed.map((child) => ({
-    folder: entry.folder,
-    path: joinPath(entry.path, child.name),
-    type: child.type,
-    size: child.size,
-  }));
+  return listed
+    .map((child) => ({
+      folder: entry.folder,
+      path: joinPath(entry.path, child.name),
+      type: child.type,
+      size: child.size,
+    }))
+    .filter((child) => !isUserData(child));
 }
 
 /**
  * Measures and clears the app's local files: its documents and temporary folders, which hold the
- * replies and pictures kept for offline use as well.
+ * replies and pictures kept for offline use as well; the forms' drafts stay.
  */
 export class CacheTool {
   /** The bytes of everything under the app's folders. A file-system error fails the measurement. */
