@@ -16,7 +16,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
-import { benchGateway, builtAppMissing, launchChromium, median, throttledPage } from './bench_support';
+import { DIST, benchGateway, builtAppMissing, launchChromium, median, throttledPage } from './bench_support';
 import { declarationFigures } from './rural_declaration';
 import { RURAL_LINK } from './rural_link';
 
@@ -28,8 +28,25 @@ async function ruralLink(cdp: CDPSession, offline = false): Promise<void> {
   await cdp.send('Network.emulateNetworkConditions', { ...RURAL_LINK, offline });
 }
 
+/**
+ * On a phone the app's own files are on the device: here they are answered from `dist/` by the
+ * page's route, never over the emulated link, while every call to a service crosses it.
+ */
+async function appFilesOnDevice(page: Page): Promise<void> {
+  await page.route(
+    (url) => url.href.startsWith(BASE) && !/^\/(api|ip|tiles|__dev)(\/|$)/.test(url.pathname),
+    (route) => {
+      const { pathname } = new URL(route.request().url());
+      const file = path.join(DIST, path.normalize(decodeURIComponent(pathname)));
+      const found = file.startsWith(DIST) && fs.existsSync(file) && fs.statSync(file).isFile();
+      return route.fulfill({ path: found ? file : path.join(DIST, 'index.html') });
+    },
+  );
+}
+
 /** Milliseconds from the navigation to the first farm row on the screen; NaN when none came within a minute. */
 async function firstRow(page: Page): Promise<number> {
+  await appFilesOnDevice(page);
   await page.goto(BASE, { waitUntil: 'commit' });
   try {
     await page.locator(ROW).first().waitFor({ state: 'visible', timeout: 60_000 });
