@@ -26,6 +26,7 @@ const benches = [
   './decode_farms.ts',
   './map_markers.ts',
   './upload.ts',
+  './rural.ts',
   './gateway_attacks.ts',
 ];
 
