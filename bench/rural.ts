@@ -117,7 +117,7 @@ export async function main(): Promise<void> {
   const gw = await benchGateway({ seedFarms: 320 });
   BASE = `${gw.url}/`;
   try {
-    await startFigures();
+    if (process.env.RURAL_START !== '0') await startFigures();
     if (process.env.RURAL_DECLARATION !== '0') {
       await declarationFigures(gw, Number(process.env.RURAL_VIDEO_MB ?? 20), tempFile);
     }

@@ -3,7 +3,11 @@ import { serviceFetch } from './http';
 
 /** The public-IP lookup failed or answered something that is not an IPv4 address. */
 export class PublicIpError extends Error {
-  constructor(message: string) {
+  constructor(
+    message: string,
+    /** The echo could not be reached (no network, a time-out), rather than answering something else. */
+    readonly unreachable = false,
+  ) {
     super(message);
     this.name = 'PublicIpError';
   }
@@ -37,7 +41,7 @@ export class PublicIpClient {
         : error instanceof Error
           ? error.message
           : String(error);
-      throw new PublicIpError(`public IP lookup failed: ${reason}`);
+      throw new PublicIpError(`public IP lookup failed: ${reason}`, true);
     } finally {
       clearTimeout(timer);
     }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { UploadImageRespModel } from '../../models/response/common/upload_image_resp_model';
+import { PublicIpError } from '../../platform/public_ip';
 import { DioError } from './dio_tool';
 import { UploadFailedError } from './upload_file_tool';
 import { uploadWithRetry } from './upload_retry';
@@ -47,6 +48,22 @@ describe('uploadWithRetry', () => {
       4,
       'throws DioError',
       ['wait', 'try 2', 'wait', 'try 3', 'wait', 'try 4'],
+    ],
+    [
+      'the address lookup before the post cut off too',
+      [new PublicIpError('public IP lookup failed: Failed to fetch', true), ok],
+      {},
+      2,
+      'code 1',
+      ['wait', 'try 2'],
+    ],
+    [
+      'an address lookup answered with something else: not tried again',
+      [new PublicIpError('public IP lookup gave no IPv4 address: <html>'), ok],
+      {},
+      1,
+      'throws PublicIpError',
+      [],
     ],
     [
       'a time-out counts as cut',

@@ -1,4 +1,5 @@
 import type { UploadImageRespModel } from '../../models/response/common/upload_image_resp_model';
+import { PublicIpError } from '../../platform/public_ip';
 import { DioError } from './dio_tool';
 import { LogTool } from './log_tool';
 
@@ -21,10 +22,12 @@ export interface UploadRetryOptions {
 }
 
 /**
- * Whether a failed upload was cut by the link (a failed connection or a time-out) rather than
- * refused by the bucket, cancelled, or broken otherwise: only such a one is tried again.
+ * Whether a failed upload was cut by the link (a failed connection or a time-out, of the post or
+ * of the address lookup before it) rather than refused by the bucket, cancelled, or broken
+ * otherwise: only such a one is tried again.
  */
 export function isCutByNetwork(error: unknown): boolean {
+  if (error instanceof PublicIpError) return error.unreachable;
   return error instanceof DioError && (error.type === 'other' || error.type.endsWith('Timeout'));
 }
 
