@@ -11,7 +11,6 @@ import os from 'node:os';
 import path from 'node:path';
 import type Database from 'better-sqlite3';
 import type { Page, Route } from '@playwright/test';
-import { ROOT_DIR } from '../../gateway/src/config';
 import { putFarmMedia } from '../../gateway/src/seed/media';
 import { startGateway } from '../../gateway/src/server';
 import { buildApp } from '../../scripts/build_app';
@@ -149,4 +148,3 @@ export const test = base.extend<
 });
 
 export { expect } from '../journey_test';
-export { ROOT_DIR };
