@@ -188,7 +188,7 @@ describe('UserApi against the local gateway', () => {
   });
 });
 
-describe.each(TRANSPORT_FAULTS)('UserApi with %s', (_fault, makeTarget) => {
+describe.each(TRANSPORT_FAULTS)('UserApi with %s', (fault, makeTarget) => {
   let ip: TinyServer;
   beforeEach(async () => {
     target = await makeTarget();
@@ -220,6 +220,16 @@ describe.each(TRANSPORT_FAULTS)('UserApi with %s', (_fault, makeTarget) => {
       userName: '',
     });
     expect(rec.errors()).toEqual(['获取认证信息失败']);
+  });
+
+  it('loadUserAuthorizationInfo asked quietly tells a failure of the network and shows it only when it is not one', async () => {
+    const told: string[] = [];
+    await api.loadUserAuthorizationInfo({
+      quietOnNetwork: true,
+      onNetworkFailure: () => told.push('network'),
+    });
+    const network = fault === 'a refused connection';
+    expect([told, rec.errors()]).toEqual(network ? [['network'], []] : [[], ['获取认证信息失败']]);
   });
 });
 

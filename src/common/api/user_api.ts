@@ -12,7 +12,7 @@ import { HUDTool } from '../tool/hud_tool';
 import { LogTool } from '../tool/log_tool';
 import { ServiceUrlTool } from '../tool/service_url_tool';
 import { TEXT_LOAD_FAILED_TRY_LATER } from './common_api';
-import { callService, readOrFail } from './gateway_call';
+import { callService, isNetworkFailure, readOrFail } from './gateway_call';
 
 const TEXT_AUTHORIZATION_LOAD_FAILED = '获取认证信息失败';
 const TEXT_AUTHORIZATION_SAVE_FAILED = '提交认证信息失败';
@@ -73,13 +73,20 @@ export class UserApi {
   /**
    * The signed-in user's verification record; never nothing (the default is "NOT_CERTIFIED"). A
    * transport failure, a reply without a record or one that cannot be read shows "获取认证信息失败".
+   * A failure of the network is told to `onNetworkFailure`, and with `quietOnNetwork` shows
+   * nothing (a screen that asks again when the network returns says so itself).
    */
-  async loadUserAuthorizationInfo(): Promise<PersonalVerifyViewModel> {
+  async loadUserAuthorizationInfo({
+    quietOnNetwork = false,
+    onNetworkFailure,
+  }: { quietOnNetwork?: boolean; onNetworkFailure?: () => void } = {}): Promise<PersonalVerifyViewModel> {
     const userId = UserHelper.requireUserInfo('loadUserAuthorizationInfo').userId;
     const reply = await callService('vorta.user.declare.info.query', { data: { userId } });
     if (reply instanceof DioError) {
       LogTool.e(String(reply));
-      HUDTool.showErrorHUD(TEXT_AUTHORIZATION_LOAD_FAILED);
+      const network = isNetworkFailure(reply);
+      if (network) onNetworkFailure?.();
+      if (!(network && quietOnNetwork)) HUDTool.showErrorHUD(TEXT_AUTHORIZATION_LOAD_FAILED);
       return new PersonalVerifyViewModel();
     }
     const failed = (detail: string) => {

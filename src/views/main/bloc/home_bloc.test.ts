@@ -568,6 +568,32 @@ describe('HomeBloc offline', () => {
     });
   });
 
+  it("the drawer's verification record that failed for the network keeps the mark shown, quietly, and is asked again once a load answers", async () => {
+    const deps = fakes();
+    const asked: unknown[] = [];
+    let online = false;
+    deps.userApi.loadUserAuthorizationInfo = async (options) => {
+      asked.push(options);
+      if (online) return new PersonalVerifyViewModel({ declareStatus: 'APPROVED', userName: '李晓禾' });
+      options?.onNetworkFailure?.();
+      return new PersonalVerifyViewModel();
+    };
+    const shown = new PersonalVerifyViewModel({ declareStatus: 'UNDER_REVIEW', userName: '李晓禾' });
+    const bloc = new HomeBloc(deps);
+    bloc.seed(new HomeState({ verifyViewModel: shown, latitude: 28.1, longitude: 112.8 }));
+    bloc.add(new LoadUserAuthorizationInfo('init'));
+    await bloc.idle();
+    expect(bloc.state.verifyViewModel).toBe(shown);
+    expect(asked).toEqual([{ quietOnNetwork: true, onNetworkFailure: expect.any(Function) }]);
+    // A fresh list is the network back: the record is asked again and fills the mark.
+    online = true;
+    bloc.add(new LoadFarmList(28.1, 112.8));
+    await bloc.idle();
+    expect(asked).toHaveLength(2);
+    expect(bloc.state.verifyViewModel?.declareStatus).toBe('APPROVED');
+    bloc.close();
+  });
+
   it('a list or markers that fail keep what is shown; the network back asks again only what failed for it', async () => {
     const deps = fakes();
     const calls: string[] = [];

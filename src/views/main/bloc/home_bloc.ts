@@ -20,7 +20,7 @@ import {
   type ChangeOrderBy,
   type HomeEvent,
   type LoadFarmList,
-  type LoadUserAuthorizationInfo,
+  LoadUserAuthorizationInfo,
   type RefreshMarkerData,
   type ShowSelectedMarkerInfo,
 } from './home_event';
@@ -68,6 +68,8 @@ export class HomeBloc extends ScreenBloc<HomeEvent, HomeState> {
   private lastMarkerQuery: RefreshMarkerData | undefined;
   /** A load again of what failed for the network is queued already. */
   private askAgainQueued = false;
+  /** The drawer's verification record failed for the network: asked again with the loads. */
+  private verificationToAskAgain = false;
   /** Answers not yet handed to the queue. */
   private readonly answersOnTheirWay = new Set<Promise<void>>();
 
@@ -100,13 +102,25 @@ export class HomeBloc extends ScreenBloc<HomeEvent, HomeState> {
     if (event.kind === 'LoadBannerList') request = this.deps.commonApi.loadBannerListResult();
     else if (event.kind === 'InitAMap') request = this.requestLocationPermission();
     else if (event.kind === 'LoadUserAuthorizationInfo')
-      request = this.deps.userApi.loadUserAuthorizationInfo();
+      request =
+        event.action === 'init' ? this.drawerVerification() : this.deps.userApi.loadUserAuthorizationInfo();
     else if (event.kind === 'LoadFarmList')
       request = this.nearbyList(event.latitude, event.longitude, ORDER_BY_DISTANCE);
     if (!request) return;
     // A request whose handler never runs (the screen closed) fails quietly.
     request.catch(() => undefined);
     this.started.set(event, request);
+  }
+
+  /**
+   * The record behind the drawer's mark, asked in the background: a failure of the network shows
+   * no message of its own and is asked again once the network is back.
+   */
+  private drawerVerification(): Promise<{ record: PersonalVerifyViewModel; networkFailed: boolean }> {
+    let networkFailed = false;
+    return this.deps.userApi
+      .loadUserAuthorizationInfo({ quietOnNetwork: true, onNetworkFailure: () => (networkFailed = true) })
+      .then((record) => ({ record, networkFailed }));
   }
 
   private takeStarted<T>(event: HomeEvent, start: () => Promise<T>): Promise<T> {
@@ -367,6 +381,10 @@ export class HomeBloc extends ScreenBloc<HomeEvent, HomeState> {
       emit(this.state.copyWith('none', { ...changes, farmListLoaded: true }));
     }
     if (markers) await this._mapRefreshMarkerData(markers, emit);
+    if (this.verificationToAskAgain) {
+      this.verificationToAskAgain = false;
+      this.add(new LoadUserAuthorizationInfo('init'));
+    }
   }
 
   /**
@@ -397,7 +415,11 @@ export class HomeBloc extends ScreenBloc<HomeEvent, HomeState> {
       return;
     }
     this.failedForNetwork.delete(what);
-    if (failure === undefined && this.failedForNetwork.size > 0 && !this.askAgainQueued) {
+    if (
+      failure === undefined &&
+      (this.failedForNetwork.size > 0 || this.verificationToAskAgain) &&
+      !this.askAgainQueued
+    ) {
       this.askAgainQueued = true;
       this.add(new RefreshHomeData(true));
     }
@@ -432,20 +454,20 @@ export class HomeBloc extends ScreenBloc<HomeEvent, HomeState> {
     event: LoadUserAuthorizationInfo,
     emit: Emitter<HomeState>,
   ): Promise<void> {
-    const request = this.takeStarted<PersonalVerifyViewModel>(event, () =>
-      this.deps.userApi.loadUserAuthorizationInfo(),
-    );
     // The sign-in's refresh of the drawer's mark runs in the background: no busy indicator, which
     // would take down the sign-in's own success message at once, and nothing after it waits for it.
     if (event.action === 'init') {
       emit(this.state.copyWith('none'));
       this.whenAnswered(
-        request,
-        (record) => new AuthorizationAnswered(event.action, record),
+        this.takeStarted(event, () => this.drawerVerification()),
+        ({ record, networkFailed }) => new AuthorizationAnswered(event.action, record, networkFailed),
         () => new AuthorizationAnswered(event.action, undefined),
       );
       return;
     }
+    const request = this.takeStarted<PersonalVerifyViewModel>(event, () =>
+      this.deps.userApi.loadUserAuthorizationInfo(),
+    );
     try {
       emit(this.state.copyWith('none', { hudStatus: HUDStatus.inProgress }));
       const before = this.state;
@@ -458,6 +480,10 @@ export class HomeBloc extends ScreenBloc<HomeEvent, HomeState> {
 
   /** The sign-in's check answered: the drawer's mark. */
   _mapAuthorizationAnswered(event: AuthorizationAnswered, emit: Emitter<HomeState>): void {
+    if (event.action === 'init') {
+      this.verificationToAskAgain = event.networkFailed;
+      if (event.networkFailed) return;
+    }
     if (event.record) emit(this.state.copyWith(event.action, { verifyViewModel: event.record }));
   }
 

@@ -37,6 +37,8 @@ export class AuthorizationAnswered {
   constructor(
     readonly action: Exclude<HomeAction, '' | 'none'>,
     readonly record: PersonalVerifyViewModel | undefined,
+    /** The record could not be asked for want of a network: the one shown stays. */
+    readonly networkFailed = false,
   ) {}
 }
 
