@@ -1,6 +1,6 @@
 import { Capacitor, CapacitorHttp, type HttpOptions, type HttpResponse } from '@capacitor/core';
 import { FormUploadFailure } from './form_upload';
-import { nativeFailure } from './http';
+import { nativeFailure, untilCancelled } from './http';
 
 /**
  * One signed request to a bucket outside a form post: a part of a multipart upload (a PUT with
@@ -150,17 +150,7 @@ export function nativeBucketRequester(
             );
           },
         );
-      if (!signal) return exchange;
-      let onCancel: () => void = () => {};
-      const cancellation = new Promise<never>((_, reject) => {
-        onCancel = () => reject(cancelled());
-        signal.addEventListener('abort', onCancel, { once: true });
-      });
-      try {
-        return await Promise.race([exchange, cancellation]);
-      } finally {
-        signal.removeEventListener('abort', onCancel);
-      }
+      return untilCancelled(exchange, signal, cancelled);
     },
   };
 }

@@ -90,7 +90,11 @@ interface PartRow {
   stored_at: number;
 }
 
+const installed = new WeakSet<object>();
+
 function installMultipartTables(ctx: GatewayContext): void {
+  if (installed.has(ctx.db)) return;
+  installed.add(ctx.db);
   installUploadTables(ctx.db);
   ctx.db.exec(`
     CREATE TABLE IF NOT EXISTS multipart_uploads (
