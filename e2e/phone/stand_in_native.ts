@@ -394,9 +394,14 @@ export class StandInNative {
     else if (body !== undefined && o.dataType === 'file' && !contentType?.includes('application/json')) {
       body = Buffer.from(body, 'base64');
     }
+    // Android's connection holds the whole body and sends its length.
+    const sentHeaders =
+      body === undefined || Object.keys(headers).some((name) => name.toLowerCase() === 'content-length')
+        ? headers
+        : { ...headers, 'Content-Length': String(Buffer.byteLength(body)) };
     let reply;
     try {
-      reply = await loopbackRequest(url, this.options.hosts, { method, headers, body });
+      reply = await loopbackRequest(url, this.options.hosts, { method, headers: sentHeaders, body });
     } catch (error) {
       throw new NativeError((error as Error).message);
     }

@@ -1,6 +1,6 @@
 import { Capacitor, CapacitorHttp, type HttpOptions, type HttpResponse } from '@capacitor/core';
 import { FormUploadFailure } from './form_upload';
-import { nativeFailure, untilCancelled } from './http';
+import { nativeBodyText, nativeFailure, untilCancelled } from './http';
 
 /**
  * One signed request to a bucket outside a form post: a part of a multipart upload (a PUT with
@@ -135,10 +135,9 @@ export function nativeBucketRequester(
         .then(
           (reply): BucketReply => {
             if (binary) onProgress?.(body.size, body.size);
-            const data = reply.data as unknown;
             return {
               status: reply.status,
-              body: typeof data === 'string' ? data : data == null ? '' : JSON.stringify(data),
+              body: nativeBodyText(reply.data),
               etag: headerOf(reply.headers, 'etag'),
             };
           },

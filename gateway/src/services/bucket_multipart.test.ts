@@ -1,4 +1,4 @@
-import { createHmac } from 'node:crypto';
+import { createHash, createHmac } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -53,6 +53,8 @@ interface Signed {
   secret?: string;
   key?: string;
   date?: string;
+  /** Sent without its length, in chunks. */
+  chunked?: boolean;
 }
 
 /** A request signed in its headers as the object store's V1 signature wants. */
@@ -75,7 +77,8 @@ function signed(g: TestGateway, grant: UploadGrant, opts: Signed): Promise<RawRe
     .digest('base64');
   headers.Authorization = `OSS ${grant.accessKeyId}:${signature}`;
   const body = opts.body ?? (opts.method === 'PUT' || opts.method === 'POST' ? '' : undefined);
-  if (body !== undefined) headers['Content-Length'] = String(Buffer.byteLength(body));
+  if (body !== undefined && opts.chunked) headers['Transfer-Encoding'] = 'chunked';
+  else if (body !== undefined) headers['Content-Length'] = String(Buffer.byteLength(body));
   return bucketRequest(g.running.port, PUBLIC_BUCKET, {
     method: opts.method,
     path: `/${key}${query ? `?${query}` : ''}`,
@@ -222,6 +225,26 @@ describe('a multipart upload', () => {
       'authorization, content-type, x-oss-date, x-oss-security-token',
     );
     expect(res.headers['access-control-expose-headers']).toContain('ETag');
+  });
+
+  it('takes a part sent in chunks without its length, and refuses one that grows beyond 1 MiB', async () => {
+    const grant = await grantFor(gw, userId);
+    const uploadId = await initiate(gw, grant);
+    const put = (body: Buffer) =>
+      signed(gw, grant, {
+        method: 'PUT',
+        query: `partNumber=1&uploadId=${uploadId}`,
+        body,
+        contentType: 'application/octet-stream',
+        chunked: true,
+      });
+    const res = await put(PARTS[0]);
+    expect([res.status, res.headers.etag]).toEqual([
+      200,
+      `"${createHash('md5').update(PARTS[0]).digest('hex').toUpperCase()}"`,
+    ]);
+    const big = await put(Buffer.alloc(1024 * KIB + 1));
+    expect([big.status, errorCodeOf(big)]).toEqual([400, 'EntityTooLarge']);
   });
 
   it('aborts: the upload id is then unknown', async () => {

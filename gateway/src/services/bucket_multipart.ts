@@ -451,42 +451,53 @@ async function receivePart(
   if (!Number.isInteger(partNumber) || partNumber < 1 || partNumber > MAX_PART_NUMBER) {
     return refuse(invalidArgument(`Part number must be an integer between 1 and ${MAX_PART_NUMBER}.`));
   }
-  const declared = Number(req.headers.get('content-length') ?? NaN);
-  if (!Number.isSafeInteger(declared) || declared < 0) {
-    return refuse(
-      bucketError(411, 'MissingContentLength', 'You must provide the Content-Length HTTP header.'),
-    );
-  }
+  // A part sent without its length (chunked) is read up to the largest part and counted once read.
+  const given = Number(req.headers.get('content-length') ?? NaN);
+  const hasLength = Number.isSafeInteger(given) && given >= 0;
+  const declared = hasLength ? given : 0;
   const partTooLarge = bucketError(400, 'EntityTooLarge', `A part may hold at most ${MAX_PART_BYTES} bytes.`);
   if (declared > MAX_PART_BYTES) return refuse(partTooLarge);
-  const existing = ctx.db
-    .prepare('SELECT size FROM multipart_parts WHERE multipart_id = ? AND part_number = ?')
-    .pluck()
-    .get(multipart.multipart_id, partNumber) as number | undefined;
+  const existing =
+    (ctx.db
+      .prepare('SELECT size FROM multipart_parts WHERE multipart_id = ? AND part_number = ?')
+      .pluck()
+      .get(multipart.multipart_id, partNumber) as number | undefined) ?? 0;
   const own = ctx.db
     .prepare('SELECT coalesce(sum(size), 0) FROM multipart_parts WHERE multipart_id = ?')
     .pluck()
     .get(multipart.multipart_id) as number;
-  if (own - (existing ?? 0) + declared > MAX_OBJECT_BYTES) return refuse(entityTooLarge());
-  // What was stored, what other unfinished uploads hold, and what still arrives all count.
-  const stored = storedLastDay(ctx, upload, now);
-  const pending = pendingPartBytes(ctx, upload);
-  const before = {
-    user: stored.user + pending.user - (existing ?? 0),
-    address: stored.address + pending.address - (existing ?? 0),
+  // What was stored, what unfinished uploads hold (this part's earlier copy aside), and what
+  // still arrives all count.
+  const before = () => {
+    const stored = storedLastDay(ctx, upload, now);
+    const pending = pendingPartBytes(ctx, upload);
+    return {
+      user: stored.user + pending.user - existing,
+      address: stored.address + pending.address - existing,
+    };
   };
-  if (!withinQuota(ctx, inFlight, upload, before, declared)) return refuse(quotaExceeded());
+  const fits = (bytes: number) => own - existing + bytes <= MAX_OBJECT_BYTES;
+  if (!fits(declared)) return refuse(entityTooLarge());
+  if (!withinQuota(ctx, inFlight, upload, before(), Math.max(1, declared))) return refuse(quotaExceeded());
   countArriving(inFlight, upload, declared);
   let outcome: BodyOutcome;
   try {
-    outcome = await receiveBody(req, incoming, heldBodyLimits(ctx, clientAddress, declared));
+    outcome = await receiveBody(
+      req,
+      incoming,
+      heldBodyLimits(ctx, clientAddress, hasLength ? declared : MAX_PART_BYTES),
+    );
   } finally {
     countArriving(inFlight, upload, -declared);
   }
   if (outcome.kind !== 'body') return refuse(bodyRefusal(outcome, partTooLarge));
   const bytes = outcome.bytes;
-  if (bytes.length !== declared) {
+  if (hasLength && bytes.length !== declared) {
     return refuse(invalidArgument('The part is shorter than its Content-Length.'));
+  }
+  if (!hasLength) {
+    if (!fits(bytes.length)) return refuse(entityTooLarge());
+    if (!withinQuota(ctx, inFlight, upload, before(), bytes.length)) return refuse(quotaExceeded());
   }
   const md5 = req.headers.get('content-md5');
   if (md5 !== null && md5 !== createHash('md5').update(bytes).digest('base64')) {
