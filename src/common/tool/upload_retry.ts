@@ -126,7 +126,9 @@ export async function retryWhenCut<T>(
       return await step();
     } catch (error) {
       if (signal?.aborted || !isCutByNetwork(error) || attempt >= pauses.length) throw error;
-      LogTool.e(`upload step cut by the network, trying again: ${error instanceof Error ? error.message : ''}`);
+      LogTool.e(
+        `upload step cut by the network, trying again: ${error instanceof Error ? error.message : ''}`,
+      );
       await pauseThenWait(pauses[attempt], waitForNetwork, signal);
       if (signal?.aborted) throw error;
       onRetry?.(attempt + 2);
