@@ -1,3 +1,5 @@
+import type Database from 'better-sqlite3';
+import type { Page } from '@playwright/test';
 import crypto from 'node:crypto';
 import { agreeAndOpenHome, topScreen } from './app_fixture';
 import {
@@ -29,7 +31,7 @@ function randomVideo() {
 }
 
 /** The SHA-256 of what the public bucket serves at a key, read by the page. */
-function servedDigest(page: import('@playwright/test').Page, url: string, key: string): Promise<string> {
+function servedDigest(page: Page, url: string, key: string): Promise<string> {
   const port = new URL(url).port;
   return page.evaluate(async (src) => {
     const bytes = new Uint8Array(await (await fetch(src)).arrayBuffer());
@@ -39,6 +41,30 @@ function servedDigest(page: import('@playwright/test').Page, url: string, key: s
 }
 
 const sha256 = (bytes: Buffer) => crypto.createHash('sha256').update(bytes).digest('hex');
+
+/**
+ * Checks that each of the ten parts reached the bucket once, and that the farm saved under a
+ * name keeps the video the bucket stored whole: its type, its size and its bytes.
+ */
+async function expectVideoStoredOnce(
+  page: Page,
+  gateway: { db: Database.Database; url: string },
+  arrived: Map<number, number>,
+  farm: { name: string; userId: number },
+  video: { buffer: Buffer },
+): Promise<void> {
+  expect([...arrived].sort(([a], [b]) => a - b)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10].map((n) => [n, 1]));
+  const row = gateway.db
+    .prepare('SELECT videos FROM farms WHERE farm_name = ? AND user_id = ?')
+    .get(farm.name, farm.userId) as { videos: string };
+  const [saved] = JSON.parse(row.videos) as { videoUrl: string }[];
+  expect(storedObject(gateway.db, 'helan-public', saved.videoUrl)).toEqual({
+    contentType: 'video/mp4',
+    size: video.buffer.length,
+  });
+  // The stored object is the video, byte for byte, at the address the farm keeps.
+  expect(await servedDigest(page, gateway.url, saved.videoUrl)).toBe(sha256(video.buffer));
+}
 
 test('a video cut mid-way goes on from the part the link cut: every part reaches the bucket once', async ({
   page,
@@ -76,17 +102,7 @@ test('a video cut mid-way goes on from the part the link cut: every part reaches
   await expect(hudText(page)).toHaveText('农场申报提交成功', { timeout: 60_000 });
 
   expect(cut).toBe(1);
-  expect([...arrived].sort(([a], [b]) => a - b)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10].map((n) => [n, 1]));
-  const farm = ownGateway.db
-    .prepare('SELECT videos FROM farms WHERE farm_name = ? AND user_id = ?')
-    .get(name, owner.owner.userId) as { videos: string };
-  const [saved] = JSON.parse(farm.videos) as { videoUrl: string }[];
-  expect(storedObject(ownGateway.db, 'helan-public', saved.videoUrl)).toEqual({
-    contentType: 'video/mp4',
-    size: video.buffer.length,
-  });
-  // The stored object is the video, byte for byte, at the address the farm keeps.
-  expect(await servedDigest(page, ownGateway.url, saved.videoUrl)).toBe(sha256(video.buffer));
+  await expectVideoStoredOnce(page, ownGateway, arrived, { name, userId: owner.owner.userId }, video);
 });
 
 test("a video whose upload the app's end cut goes on, at the next start, from the parts the bucket holds", async ({
@@ -155,11 +171,5 @@ test("a video whose upload the app's end cut goes on, at the next start, from th
 
   // The bucket was asked which parts it held, and each part reached it once in all.
   expect(listed).toHaveLength(1);
-  expect([...arrived].sort(([a], [b]) => a - b)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10].map((n) => [n, 1]));
-  const farm = ownGateway.db
-    .prepare('SELECT videos FROM farms WHERE farm_name = ? AND user_id = ?')
-    .get(name, owner.owner.userId) as { videos: string };
-  const [saved] = JSON.parse(farm.videos) as { videoUrl: string }[];
-  expect(storedObject(ownGateway.db, 'helan-public', saved.videoUrl)?.size).toBe(video.buffer.length);
-  expect(await servedDigest(again, ownGateway.url, saved.videoUrl)).toBe(sha256(video.buffer));
+  await expectVideoStoredOnce(again, ownGateway, arrived, { name, userId: owner.owner.userId }, video);
 });
