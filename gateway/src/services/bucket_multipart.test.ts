@@ -55,6 +55,8 @@ interface Signed {
   date?: string;
   /** Sent without its length, in chunks. */
   chunked?: boolean;
+  /** Query parameters that are not sub-resources, sent but not signed ("&max-parts=2"). */
+  unsigned?: string;
 }
 
 /** A request signed in its headers as the object store's V1 signature wants. */
@@ -81,7 +83,7 @@ function signed(g: TestGateway, grant: UploadGrant, opts: Signed): Promise<RawRe
   else if (body !== undefined) headers['Content-Length'] = String(Buffer.byteLength(body));
   return bucketRequest(g.running.port, PUBLIC_BUCKET, {
     method: opts.method,
-    path: `/${key}${query ? `?${query}` : ''}`,
+    path: `/${key}${query ? `?${query}` : ''}${opts.unsigned ?? ''}`,
     headers,
     body,
   });
@@ -184,6 +186,20 @@ describe('a multipart upload', () => {
       [2, 100 * KIB],
       [3, 60 * KIB],
     ]);
+
+    // A list in pages: the page's size and marker are not signed.
+    const page1 = await signed(gw, grant, {
+      method: 'GET',
+      query: `uploadId=${uploadId}`,
+      unsigned: '&max-parts=2',
+    });
+    expect([tagOf(page1, 'IsTruncated'), tagOf(page1, 'NextPartNumberMarker')]).toEqual(['true', '2']);
+    const page2 = await signed(gw, grant, {
+      method: 'GET',
+      query: `uploadId=${uploadId}`,
+      unsigned: '&max-parts=2&part-number-marker=2',
+    });
+    expect([tagOf(page2, 'IsTruncated'), tagOf(page2, 'PartNumber')]).toEqual(['false', '3']);
 
     const done = await complete(gw, grant, uploadId, [
       [1, etags[0]],

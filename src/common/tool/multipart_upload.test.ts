@@ -69,6 +69,7 @@ describe('the header signature', () => {
 function fakeBucket({ cuts = new Set<string>() }: { cuts?: Set<string> } = {}) {
   const parts = new Map<number, Uint8Array>();
   const puts: string[] = [];
+  const lists: BucketRequest[] = [];
   let stored: Uint8Array | null = null;
   let tries = new Map<number, number>();
   const requester: BucketRequester = {
@@ -98,14 +99,23 @@ function fakeBucket({ cuts = new Set<string>() }: { cuts?: Set<string> } = {}) {
         return { status: 200, etag: `"E${n}"`, body: '' };
       }
       if (req.method === 'GET') {
-        const listed = [...parts].map(
+        // Two parts a page, as a bucket with many parts pages its list.
+        lists.push(req);
+        const marker = Number(q.get('part-number-marker') ?? 0);
+        const after = [...parts].filter(([n]) => n > marker).sort(([a], [b]) => a - b);
+        const page = after.slice(0, 2);
+        const truncated = after.length > 2;
+        const listed = page.map(
           ([n, b]) =>
             `<Part><PartNumber>${n}</PartNumber><ETag>&quot;E${n}&quot;</ETag><Size>${b.length}</Size></Part>`,
         );
         return {
           status: 200,
           etag: '',
-          body: `<ListPartsResult><IsTruncated>false</IsTruncated>${listed.join('')}</ListPartsResult>`,
+          body:
+            `<ListPartsResult><IsTruncated>${truncated}</IsTruncated>` +
+            `<NextPartNumberMarker>${page.at(-1)?.[0] ?? marker}</NextPartNumberMarker>` +
+            `${listed.join('')}</ListPartsResult>`,
         };
       }
       if (req.method === 'POST' && q.has('uploadId')) {
@@ -127,6 +137,7 @@ function fakeBucket({ cuts = new Set<string>() }: { cuts?: Set<string> } = {}) {
   return {
     requester,
     puts,
+    lists,
     parts,
     stored: () => stored,
     resetTries: () => (tries = new Map()),
@@ -224,7 +235,7 @@ describe('UploadFileTool with a large file', () => {
       return params();
     });
     // Part 2 is cut on its first two tries; the tool's own tries are one, so the first upload fails.
-    const cuts = new Set(['2#1', '2#2']);
+    const cuts = new Set(['4#1', '4#2']);
     const bucket = fakeBucket({ cuts });
     const tool = new UploadFileTool();
     tool.multipartDeps = {
@@ -239,7 +250,7 @@ describe('UploadFileTool with a large file', () => {
       .uploadLocalFile(1, MediaType.video, file, false, { onUnfinished: told })
       .catch((e: unknown) => e);
     expect(first).toBeInstanceOf(DioError);
-    expect(tool.unfinished.of(file)?.parts).toEqual([{ partNumber: 1, etag: '"E1"' }]);
+    expect(tool.unfinished.of(file)?.parts.map((p) => p.partNumber)).toEqual([1, 2, 3]);
     expect(told).toHaveBeenCalled();
 
     // The record lost its parts (an app ended before the draft took them): the bucket's list tells.
@@ -250,8 +261,21 @@ describe('UploadFileTool with a large file', () => {
     const second = await tool.uploadLocalFile(1, MediaType.video, file, false);
     expect(second.url).toBe('http://helan-public.localhost:9/farm/2027/01/5/ab.mp4');
     expect(asked).toEqual([3600]);
-    expect(bucket.puts[0]).toBe('2#1');
-    expect(bucket.puts).not.toContain('1#1');
+    expect(bucket.puts[0]).toBe('4#1');
+    expect(bucket.puts.filter((p) => /^[123]#/.test(p))).toEqual([]);
+    // Two pages of the list; the page's marker is sent but not signed.
+    expect(bucket.lists.map((r) => new URL(r.url).search)).toEqual([
+      '?uploadId=U1',
+      '?uploadId=U1&part-number-marker=2',
+    ]);
+    expect(bucket.lists[1].headers.Authorization).toBe(
+      headerAuthorization(CREDENTIALS, {
+        method: 'GET',
+        date: bucket.lists[1].headers['x-oss-date'],
+        ossHeaders: { 'x-oss-security-token': 'CAIStoken' },
+        resource: '/helan-public/farm/2027/01/5/ab.mp4?uploadId=U1',
+      }),
+    );
     expect(bucket.stored()?.length).toBe(big.size);
     expect(tool.unfinished.of(file)).toBeNull();
   });

@@ -220,13 +220,18 @@ export class MultipartUpload {
       contentType = '',
       signal,
       onProgress,
-    }: Pick<BucketRequest, 'body' | 'signal' | 'onProgress'> & { contentType?: string } = {},
+      unsignedQuery = '',
+    }: Pick<BucketRequest, 'body' | 'signal' | 'onProgress'> & {
+      contentType?: string;
+      /** Query parameters that are not sub-resources ("&part-number-marker=3"): sent, not signed. */
+      unsignedQuery?: string;
+    } = {},
   ): Promise<BucketReply> {
     const { record } = this;
     try {
       return await this.requester.send({
         method,
-        url: `${record.uploadHost}/${record.key}${subresource}`,
+        url: `${record.uploadHost}/${record.key}${subresource}${unsignedQuery}`,
         headers: signedHeaders(record, method, subresource, contentType, this.now()),
         body,
         connectTimeout: CONNECT_TIMEOUT_MS,
@@ -273,7 +278,8 @@ export class MultipartUpload {
     for (;;) {
       const sub = `?uploadId=${this.record.uploadId}`;
       const reply = await retryWhenCut(
-        () => this.request('GET', marker ? `${sub}&part-number-marker=${marker}` : sub, { signal }),
+        () =>
+          this.request('GET', sub, { signal, unsignedQuery: marker ? `&part-number-marker=${marker}` : '' }),
         { ...this.deps.retry, signal },
       );
       if (reply.status === 404) return null;
