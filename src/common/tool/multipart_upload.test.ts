@@ -170,7 +170,6 @@ describe('the part loop', () => {
     });
     const url = await upload.send({
       file: FILE,
-      contentType: 'video/mp4',
       onProgress: (sent, total) => {
         expect(total).toBe(1000);
         progress.push(sent);
@@ -192,7 +191,7 @@ describe('the part loop', () => {
       now: () => NOW,
       retry: { pauses: [0], waitForNetwork: async () => {} },
     });
-    const error = await upload.send({ file: FILE, contentType: 'video/mp4' }).catch((e: unknown) => e);
+    const error = await upload.send({ file: FILE }).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(DioError);
     expect(kept.parts).toEqual([{ partNumber: 1, etag: '"E1"' }]);
   });
@@ -206,7 +205,7 @@ describe('the part loop', () => {
       }),
     };
     const upload = new MultipartUpload(record(), { requester, now: () => NOW, retry: noWait });
-    const error = await upload.send({ file: FILE, contentType: 'video/mp4' }).catch((e: unknown) => e);
+    const error = await upload.send({ file: FILE }).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(UploadFailedError);
     expect((error as UploadFailedError).bucketCode).toBe('NoSuchUpload');
   });

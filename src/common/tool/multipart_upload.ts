@@ -180,7 +180,6 @@ export interface MultipartDeps {
 
 export interface MultipartRun {
   file: Blob;
-  contentType: string;
   signal?: AbortSignal;
   onProgress?: SendProgress;
   /** Told each time the record changes (a part is confirmed), so that a draft can keep it. */

@@ -259,7 +259,6 @@ export class UploadFileTool {
     try {
       const url = await upload.send({
         file: blob,
-        contentType: blob.type,
         signal,
         onProgress: onSendProgress,
         onRecord: () => onUnfinished?.(),
