@@ -76,7 +76,8 @@ export async function declarationFigures(
         (window as unknown as { __uploadBytes: number[] }).__uploadBytes = sent;
         const send = XMLHttpRequest.prototype.send;
         XMLHttpRequest.prototype.send = function (body) {
-          if (body instanceof FormData) {
+          // Form posts, and the parts of uploads in parts (binary bodies).
+          if (body instanceof FormData || body instanceof Blob) {
             const at = sent.push(0) - 1;
             this.upload.addEventListener('progress', (e) => (sent[at] = Math.max(sent[at], e.loaded)));
           }

@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import { VIDEO_KEY, VIDEO_THUMB_KEY, goodsPictureKey, sceneKey } from '../gateway/src/seed/media';
 import { CONSENT_TITLE, appBarTitle, hud, topScreen } from './app_fixture';
@@ -162,6 +162,10 @@ test('on a phone: consent with the privacy page, farms around, a farm, SMS sign-
   await expect(form.getByRole('heading', { name: '农场申报' })).toBeVisible();
   await pickFiles(page, () => form.getByRole('button', { name: '点击添加图片' }).click(), cards[1]);
   await expect(form.getByTestId('declare-photo-0')).toBeVisible();
+  // A video above 1 MiB goes in parts, each a native PUT with its bytes as Base64.
+  const video = { name: 'farm.mp4', mimeType: 'video/mp4', buffer: randomBytes(4 * 256 * 1024 + 4321) };
+  await pickFiles(page, () => form.getByRole('button', { name: '点击添加视频' }).click(), video);
+  await expect(form.getByTestId('declare-video-thumb')).toBeVisible();
   await form.getByRole('button', { name: '保存', exact: true }).click();
   await expect(hudText(page)).toHaveText('农场申报提交成功', { timeout: 30_000 });
 
@@ -178,7 +182,22 @@ test('on a phone: consent with the privacy page, farms around, a farm, SMS sign-
   expect(farm.address).not.toBe('');
   expect(Math.abs(farm.latitude - MAP_CENTRE.latitude)).toBeLessThan(0.05);
   expect(JSON.parse(farm.covers)).toHaveLength(1);
+  // The photo as a form post; the video in five parts, each sent once.
   expect(native.uploads.slice(2).map((u) => new URL(u.url).hostname)).toEqual(['helan-public.localhost']);
+  const parts = native.httpRequests
+    .filter((r) => /^PUT http:\/\/helan-public\.localhost:\d+\/.*\?partNumber=\d+&uploadId=/.test(r))
+    .map((r) => Number(/partNumber=(\d+)/.exec(r)![1]));
+  expect(parts).toEqual([1, 2, 3, 4, 5]);
+  const [savedVideo] = JSON.parse(
+    gateway.db
+      .prepare('SELECT videos FROM farms WHERE farm_name = ?')
+      .pluck()
+      .get('岚山新家庭农场') as string,
+  ) as { videoUrl: string }[];
+  const storedVideo = gateway.db
+    .prepare("SELECT content_type, size FROM bucket_objects WHERE bucket = 'helan-public' AND object_key = ?")
+    .get(savedVideo.videoUrl);
+  expect(storedVideo).toEqual({ content_type: 'video/mp4', size: video.buffer.length });
 
   // Everything went through the native side: nothing asked a service from the page itself.
   expectAllServiceCallsNative(phone);

@@ -386,13 +386,22 @@ export class StandInNative {
     const method = String(o.method ?? 'GET').toUpperCase();
     this.httpRequests.push(`${method} ${url}`);
     const headers = (o.headers ?? {}) as Record<string, string>;
+    // As Android's `setRequestBody` does: without a Content-Type no body goes; with the "file"
+    // data type the data is Base64 and goes decoded.
+    const contentType = Object.entries(headers).find(([name]) => name.toLowerCase() === 'content-type')?.[1];
+    let body: Buffer | string | undefined = typeof o.data === 'string' ? o.data : undefined;
+    if (body !== undefined && !contentType) body = undefined;
+    else if (body !== undefined && o.dataType === 'file' && !contentType?.includes('application/json')) {
+      body = Buffer.from(body, 'base64');
+    }
+    // Android's connection holds the whole body and sends its length.
+    const sentHeaders =
+      body === undefined || Object.keys(headers).some((name) => name.toLowerCase() === 'content-length')
+        ? headers
+        : { ...headers, 'Content-Length': String(Buffer.byteLength(body)) };
     let reply;
     try {
-      reply = await loopbackRequest(url, this.options.hosts, {
-        method,
-        headers,
-        body: typeof o.data === 'string' ? o.data : undefined,
-      });
+      reply = await loopbackRequest(url, this.options.hosts, { method, headers: sentHeaders, body });
     } catch (error) {
       throw new NativeError((error as Error).message);
     }

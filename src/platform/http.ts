@@ -195,6 +195,18 @@ async function sendNatively(
         throw nativeFailure(error, request);
       },
     );
+  return untilCancelled(exchange, signal, cancelled);
+}
+
+/**
+ * A native exchange, or the caller's cancellation when it comes first: the native request cannot
+ * be called back, so it is left to finish and its reply dropped.
+ */
+export async function untilCancelled<T>(
+  exchange: Promise<T>,
+  signal: AbortSignal | undefined,
+  cancelled: () => Error,
+): Promise<T> {
   if (!signal) return exchange;
   let onCancel: () => void = () => {};
   const cancellation = new Promise<never>((_, reject) => {

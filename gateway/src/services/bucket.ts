@@ -18,6 +18,7 @@ import {
   type SizeRange,
 } from './bucket_policy';
 import { resizeWidth, resizedPicture } from './bucket_images';
+import { handleMultipart, multipartRequest, removeStaleMultipartUploads } from './bucket_multipart';
 import {
   hashToken,
   installUploadTables,
@@ -34,16 +35,16 @@ export const MAX_OBJECT_BYTES = 256 * 1024 * 1024;
 const MAX_FORM_PARTS = 64;
 const MAX_FIELD_BYTES = 64 * 1024;
 
-const CORS_HEADERS = {
+export const CORS_HEADERS = {
   'Access-Control-Allow-Origin': '*',
   'Access-Control-Expose-Headers': 'ETag, Content-Length, Content-Range, Accept-Ranges, x-oss-request-id',
 };
 
-function requestId(): string {
+export function requestId(): string {
   return randomBytes(12).toString('hex').toUpperCase();
 }
 
-function xmlEscape(text: string): string {
+export function xmlEscape(text: string): string {
   return text.replace(
     /[<>&'"]/g,
     (c) => ({ '<': '&lt;', '>': '&gt;', '&': '&amp;', "'": '&apos;', '"': '&quot;' })[c]!,
@@ -94,7 +95,7 @@ export function objectContentType(
 
 const invalidArgument = (message: string) => bucketError(400, 'InvalidArgument', message);
 // A form refused for the memory or the time it takes is not read any further.
-const busy = (): BucketError => ({
+export const busy = (): BucketError => ({
   ...bucketError(
     503,
     'ServiceUnavailable',
@@ -102,7 +103,7 @@ const busy = (): BucketError => ({
   ),
   closes: true,
 });
-const fieldsTimedOut = (): BucketError => ({
+export const fieldsTimedOut = (): BucketError => ({
   ...bucketError(
     400,
     'RequestTimeout',
@@ -110,17 +111,17 @@ const fieldsTimedOut = (): BucketError => ({
   ),
   closes: true,
 });
-const quotaExceeded = () =>
+export const quotaExceeded = () =>
   bucketError(403, 'QuotaExceeded', 'The storage quota of this user for the last 24 hours is used up.');
-const alreadyUsed = () =>
+export const alreadyUsed = () =>
   bucketError(
     403,
     'AccessDenied',
     'These credentials have already stored an object; ask for new credentials.',
   );
-const accessDenied = (message: string) => bucketError(403, 'AccessDenied', message);
-const invalidKeyId = (message: string) => bucketError(403, 'InvalidAccessKeyId', message);
-const entityTooLarge = () =>
+export const accessDenied = (message: string) => bucketError(403, 'AccessDenied', message);
+export const invalidKeyId = (message: string) => bucketError(403, 'InvalidAccessKeyId', message);
+export const entityTooLarge = () =>
   bucketError(400, 'EntityTooLarge', 'Your proposed upload exceeds the maximum allowed size.');
 const malformed = (reason: string) =>
   bucketError(
@@ -139,7 +140,7 @@ function isStorageFailure(error: unknown): error is NodeJS.ErrnoException {
  * The answer when the gateway cannot store an upload: a server error with our own words (a full
  * disk says so); the system's own text goes to the log only.
  */
-function notStored(ctx: GatewayContext, bucket: string, error: unknown): BucketError {
+export function notStored(ctx: GatewayContext, bucket: string, error: unknown): BucketError {
   const e = error as NodeJS.ErrnoException | null;
   ctx.config.log(
     `[bucket] could not store an upload to ${bucket}: ${e?.code ?? ''} ${e?.message ?? String(error)}`,
@@ -180,7 +181,7 @@ export function checkObjectKey(
   return { key };
 }
 
-function safeEqual(a: string, b: string): boolean {
+export function safeEqual(a: string, b: string): boolean {
   const x = Buffer.from(a);
   const y = Buffer.from(b);
   return x.length === y.length && timingSafeEqual(x, y);
@@ -212,7 +213,7 @@ const DAY_SECONDS = 24 * 3600;
 const quotaKeysOf = (upload: UploadRow) => ({ userId: upload.user_id, address: upload.client_address });
 
 /** What an upload's user stored at its address in the last 24 hours, and what the address stored in all. */
-function storedLastDay(
+export function storedLastDay(
   ctx: GatewayContext,
   upload: UploadRow,
   now: number,
@@ -221,7 +222,7 @@ function storedLastDay(
 }
 
 /** Whether `more` bytes of an upload pass its quotas, given what was stored and what still arrives. */
-function withinQuota(
+export function withinQuota(
   ctx: GatewayContext,
   inFlight: UploadsInFlight,
   upload: UploadRow,
@@ -237,7 +238,7 @@ function withinQuota(
 }
 
 /** Adds (or with a negative count takes away) bytes of an upload still arriving. */
-function countArriving(inFlight: UploadsInFlight, upload: UploadRow, bytes: number): void {
+export function countArriving(inFlight: UploadsInFlight, upload: UploadRow, bytes: number): void {
   for (const key of Object.values(inFlightKeys(quotaKeysOf(upload)))) {
     const left = (inFlight.bytesByKey.get(key) ?? 0) + bytes;
     if (left > 0) inFlight.bytesByKey.set(key, left);
@@ -317,11 +318,11 @@ interface ReceivedForm extends Granted {
 }
 
 /** Folder of the files being received, outside every bucket folder; emptied when the gateway starts. */
-function incomingDir(ctx: GatewayContext): string {
+export function incomingDir(ctx: GatewayContext): string {
   return path.join(ctx.config.dataDir, 'incoming');
 }
 
-function removeQuietly(file: string | null): void {
+export function removeQuietly(file: string | null): void {
   if (file) fs.rmSync(file, { force: true });
 }
 
@@ -725,7 +726,7 @@ function preflight(req: Request): Response {
     status: 200,
     headers: {
       ...CORS_HEADERS,
-      'Access-Control-Allow-Methods': 'GET, HEAD, POST, OPTIONS',
+      'Access-Control-Allow-Methods': 'GET, HEAD, POST, PUT, DELETE, OPTIONS',
       'Access-Control-Allow-Headers': asked && /^[A-Za-z0-9\-_, ]{1,1024}$/.test(asked) ? asked : '*',
       'Access-Control-Max-Age': '600',
     },
@@ -740,6 +741,8 @@ export function bucketHandler(
 ): (req: Request, incoming?: Readable) => Promise<Response> {
   return async (req, incoming) => {
     const id = requestId();
+    const multipart = multipartRequest(req);
+    if (multipart) return handleMultipart(ctx, inFlight, bucket, req, incoming, id, multipart);
     switch (req.method) {
       case 'OPTIONS':
         return preflight(req);
@@ -772,6 +775,7 @@ export const bucketModule: ServiceModule = (ctx) => {
   // Files left half-received by a gateway that stopped are of no use.
   fs.rmSync(incomingDir(ctx), { recursive: true, force: true });
   fs.mkdirSync(incomingDir(ctx), { recursive: true, mode: 0o700 });
+  removeStaleMultipartUploads(ctx);
   const inFlight = noUploadsInFlight();
   for (const bucket of [PUBLIC_BUCKET, PRIVATE_BUCKET])
     ctx.bucketHosts.set(bucket, bucketHandler(ctx, bucket, inFlight));

@@ -11,7 +11,7 @@ export const UPLOAD_TTL_DEFAULT_SECONDS = 60;
 export const UPLOAD_TTL_MIN_SECONDS = 60;
 export const UPLOAD_TTL_MAX_SECONDS = 3600;
 /** Secrets of credentials expired this long ago are dropped (and unused credentials with them). */
-const SECRET_RETENTION_SECONDS = 3600;
+export const SECRET_RETENTION_SECONDS = 3600;
 const HOUR_SECONDS = 3600;
 
 export const PUBLIC_STATUS = { public: 1, private: 2 } as const;

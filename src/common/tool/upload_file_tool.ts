@@ -6,13 +6,26 @@ import { UploadParamsRequestModel } from '../../models/request/cloud_service/upl
 import type { UploadParamsResponseModel } from '../../models/response/common/upload_params_response_model';
 import { UploadImageRespModel } from '../../models/response/common/upload_image_resp_model';
 import { appFiles } from '../../platform/files';
-import { FormUploadFailure, formUploader, pageFormUploader, type FormUploader } from '../../platform/form_upload';
+import { formUploader, pageFormUploader, type FormUploader } from '../../platform/form_upload';
 import { baseName, extensionOf, localFileFromBlob, type LocalFile } from '../../platform/local_file';
 import { PublicIpClient } from '../../platform/public_ip';
-import { CancelToken, DioError } from './dio_tool';
+import { CancelToken } from './dio_tool';
 import { LogTool } from './log_tool';
 import { base64OfBytes, hmacSha1Base64 } from './service_url_tool';
+import {
+  MULTIPART_THRESHOLD_BYTES,
+  MultipartUpload,
+  PART_BYTES,
+  UnfinishedUploads,
+  UploadFailedError,
+  uploadTransportError,
+  type MultipartDeps,
+  type SendProgress,
+  type UnfinishedUpload,
+} from './multipart_upload';
 import { StringUtil } from './string_tool';
+
+export { UploadFailedError, type SendProgress } from './multipart_upload';
 
 /** The longest side of a picture the app sends: larger ones are scaled down first (no screen shows more). */
 export const MAX_PICTURE_SIDE = 2560;
@@ -40,26 +53,14 @@ export const MAX_UPLOAD_BYTES = 1048576000;
 const PUBLIC_STATUS_PUBLIC = 1;
 const PUBLIC_STATUS_PRIVATE = 2;
 const CREDENTIAL_LIFETIME_SECONDS = 60;
+/** Credentials of an upload in parts last the longest the gateway gives: a video on a slow link takes minutes. */
+const MULTIPART_CREDENTIAL_LIFETIME_SECONDS = 3600;
 /** The phone's transfer: time to connect, and the longest silence while the file goes or the reply comes. */
 const UPLOAD_CONNECT_TIMEOUT_MS = 30_000;
 const UPLOAD_RECEIVE_TIMEOUT_MS = 60_000;
 const HTTP_SCHEME = 'http://';
 const HTTPS_SCHEME = 'https://';
 const utf8 = new TextEncoder();
-
-export type SendProgress = (sent: number, total: number) => void;
-
-/** The bucket refused the form post (any status but 200). Its message is the upload-failed text. */
-export class UploadFailedError extends Error {
-  constructor(
-    readonly status: number,
-    /** The bucket's error code ("SignatureDoesNotMatch", "AccessDenied", ...), when it gave one. */
-    readonly bucketCode: string,
-  ) {
-    super(S.current.toast_upload_file_failed);
-    this.name = 'UploadFailedError';
-  }
-}
 
 /** The POST policy text for the bucket; the two values are written as JSON string contents. */
 export function uploadPolicy(expiration: string, bucketName: string): string {
@@ -120,9 +121,34 @@ export class UploadFileTool {
     mediaType: MediaType,
     localFile: LocalFile,
     isPrivate: boolean,
-    { cancelToken, onSendProgress }: { cancelToken?: CancelToken; onSendProgress?: SendProgress } = {},
+    {
+      cancelToken,
+      onSendProgress,
+      onUnfinished,
+    }: {
+      cancelToken?: CancelToken;
+      onSendProgress?: SendProgress;
+      /** Told when the file's unfinished upload in parts changed (see `unfinished`), so that a draft can keep it. */
+      onUnfinished?: () => void;
+    } = {},
   ): Promise<UploadImageRespModel> {
     const result = new UploadImageRespModel();
+    const blob = await localFile.bytes();
+    const inParts = !isPrivate && blob.size > MULTIPART_THRESHOLD_BYTES;
+    const signal = cancelToken?.signal;
+    if (inParts) {
+      const kept = this.unfinished.of(localFile);
+      if (kept && MultipartUpload.usable(kept, blob.size, new Date())) {
+        const url = await this.resumeInParts(localFile, blob, kept, signal, onSendProgress, onUnfinished);
+        if (url !== null) {
+          result.url = url;
+          return result;
+        }
+      } else if (kept) {
+        this.unfinished.set(localFile, null);
+        onUnfinished?.();
+      }
+    }
     const ipAddress = await PublicIpClient.lookup();
     const request = new UploadParamsRequestModel({
       infoType: 0,
@@ -133,7 +159,7 @@ export class UploadFileTool {
       mediaTag: '',
       contentType: '',
       publicStatus: isPrivate ? PUBLIC_STATUS_PRIVATE : PUBLIC_STATUS_PUBLIC,
-      expire: CREDENTIAL_LIFETIME_SECONDS,
+      expire: inParts ? MULTIPART_CREDENTIAL_LIFETIME_SECONDS : CREDENTIAL_LIFETIME_SECONDS,
       ipAddress,
     });
     const params = await CommonApi.share.getUploadParams(request, cancelToken);
@@ -142,7 +168,9 @@ export class UploadFileTool {
       result.message = S.current.toast_get_upload_params_failed;
       return result;
     }
-    const url = await this._uploadToAliOSS(params, localFile, { cancelToken, onSendProgress });
+    const url = inParts
+      ? await this.startInParts(params, localFile, blob, signal, onSendProgress, onUnfinished)
+      : await this._uploadToAliOSS(params, localFile, { cancelToken, onSendProgress });
     if (url === null) {
       // Without a bucket, expiry or object name nothing can be stored: that is a failure, not an empty success.
       LogTool.e('upload parameters lack the bucket, expiry or object name');
@@ -153,6 +181,99 @@ export class UploadFileTool {
     result.url = url;
     result.photoId = isPrivate ? photoIdOf(params.callbackBody) : '';
     return result;
+  }
+
+  /** The unfinished uploads in parts of the files being sent: a later try of a file goes on with its own. */
+  readonly unfinished = new UnfinishedUploads();
+
+  /** How uploads in parts send their requests and wait for the network (tests choose their own). */
+  multipartDeps: MultipartDeps = {};
+
+  /**
+   * Starts an upload in parts with fresh credentials and sends it; its address, or null when the
+   * parameters lack what the upload needs.
+   */
+  private async startInParts(
+    params: UploadParamsResponseModel,
+    localFile: LocalFile,
+    blob: Blob,
+    signal: AbortSignal | undefined,
+    onSendProgress: SendProgress | undefined,
+    onUnfinished: (() => void) | undefined,
+  ): Promise<string | null> {
+    const { accessKeyId, accessKeySecret, bucketName, expiration, host, dir, fileName, bucketUrl } = params;
+    if (!accessKeyId || !accessKeySecret || !bucketName || !expiration || !host) return null;
+    if (dir === null || !fileName || !bucketUrl) return null;
+    const extension = extensionOf(baseName(localFile.path));
+    const record = await MultipartUpload.initiate(
+      {
+        credentials: { accessKeyId, accessKeySecret, securityToken: params.securityToken ?? '', expiration },
+        bucketName,
+        uploadHost: bucketHost(host, bucketName),
+        bucketUrl,
+        key: `${dir}/${fileName}.${extension}`,
+        size: blob.size,
+        partSize: this.multipartDeps.partSize ?? PART_BYTES,
+      },
+      blob.type,
+      this.multipartDeps,
+      signal,
+    );
+    this.unfinished.set(localFile, record);
+    onUnfinished?.();
+    return this.sendInParts(localFile, blob, record, signal, onSendProgress, onUnfinished);
+  }
+
+  /**
+   * Goes on with a kept upload in parts from the parts the bucket holds; null when the bucket no
+   * longer knows it (then the caller starts anew).
+   */
+  private async resumeInParts(
+    localFile: LocalFile,
+    blob: Blob,
+    record: UnfinishedUpload,
+    signal: AbortSignal | undefined,
+    onSendProgress: SendProgress | undefined,
+    onUnfinished: (() => void) | undefined,
+  ): Promise<string | null> {
+    const upload = new MultipartUpload(record, this.multipartDeps);
+    const listed = await upload.listedParts(signal);
+    if (listed === null) {
+      this.unfinished.set(localFile, null);
+      onUnfinished?.();
+      return null;
+    }
+    upload.adoptListed(listed);
+    return this.sendInParts(localFile, blob, record, signal, onSendProgress, onUnfinished, upload);
+  }
+
+  private async sendInParts(
+    localFile: LocalFile,
+    blob: Blob,
+    record: UnfinishedUpload,
+    signal: AbortSignal | undefined,
+    onSendProgress: SendProgress | undefined,
+    onUnfinished: (() => void) | undefined,
+    upload = new MultipartUpload(record, this.multipartDeps),
+  ): Promise<string> {
+    try {
+      const url = await upload.send({
+        file: blob,
+        signal,
+        onProgress: onSendProgress,
+        onRecord: () => onUnfinished?.(),
+      });
+      this.unfinished.set(localFile, null);
+      onUnfinished?.();
+      return url;
+    } catch (error) {
+      // A refused upload is not gone on with; one the link cut is, by the next try.
+      if (error instanceof UploadFailedError) {
+        this.unfinished.set(localFile, null);
+        onUnfinished?.();
+      }
+      throw error;
+    }
   }
 
   /**
@@ -275,16 +396,6 @@ export class UploadFileTool {
       return null;
     }
   }
-}
-
-/** A post that brought no reply, as the gateway client reports transport failures. */
-function uploadTransportError(error: unknown): DioError {
-  if (error instanceof FormUploadFailure) {
-    if (error.kind === 'cancel') return new DioError('cancel', 'Request cancelled');
-    if (error.kind === 'timeout') return new DioError('receiveTimeout', error.message);
-    return new DioError('other', error.message);
-  }
-  return new DioError('other', error instanceof Error ? error.message : String(error));
 }
 
 function jsonText(value: string): string {

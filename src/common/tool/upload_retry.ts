@@ -108,3 +108,33 @@ async function pauseThenWait(
   await sleep(pause, signal);
   if (!signal?.aborted) await waitForNetwork(signal);
 }
+
+/**
+ * Runs one step of an upload (a part of a multipart upload), and when the network cut it, waits
+ * for the network and runs it again after a growing pause, a few times; a refusal or a
+ * cancellation is not tried again. Steps that finished are never run again by the caller, so a
+ * cut costs at most the step it hit.
+ */
+export async function retryWhenCut<T>(
+  step: () => Promise<T>,
+  {
+    pauses = UPLOAD_RETRY_PAUSES_MS,
+    waitForNetwork = waitForPageOnline,
+    signal,
+    onRetry,
+  }: Pick<UploadRetryOptions, 'pauses' | 'waitForNetwork' | 'signal' | 'onRetry'> = {},
+): Promise<T> {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return await step();
+    } catch (error) {
+      if (signal?.aborted || !isCutByNetwork(error) || attempt >= pauses.length) throw error;
+      LogTool.e(
+        `upload step cut by the network, trying again: ${error instanceof Error ? error.message : ''}`,
+      );
+      await pauseThenWait(pauses[attempt], waitForNetwork, signal);
+      if (signal?.aborted) throw error;
+      onRetry?.(attempt + 2);
+    }
+  }
+}
