@@ -105,7 +105,7 @@ test('a video cut mid-way goes on from the part the link cut: every part reaches
   await expectVideoStoredOnce(page, ownGateway, arrived, { name, userId: owner.owner.userId }, video);
 });
 
-test("a video whose upload the app's end cut goes on, at the next start, from the parts the bucket holds", async ({
+test("a video whose upload the app's end cut is sent anew at the next start, with no upload credentials ever kept on the device", async ({
   page,
   context,
   ownGateway,
@@ -118,9 +118,11 @@ test("a video whose upload the app's end cut goes on, at the next start, from th
   let ended = false;
   const arrived = new Map<number, number>();
   const listed: string[] = [];
-  await context.route(/^http:\/\/helan-public\.localhost:\d+\/[^?]+\?/, async (route) => {
+  const posts: string[] = [];
+  await context.route(/^http:\/\/helan-public\.localhost:\d+\//, async (route) => {
     const req = route.request();
     const url = new URL(req.url());
+    if (req.method() === 'POST' && url.search === '') posts.push(url.pathname);
     if (req.method() === 'GET' && url.searchParams.has('uploadId'))
       listed.push(url.searchParams.get('uploadId')!);
     if (req.method() !== 'PUT') return route.continue();
@@ -140,27 +142,25 @@ test("a video whose upload the app's end cut goes on, at the next start, from th
   await pickFiles(page, () => form.getByRole('button', { name: '点击添加视频' }).click(), video);
   await expect(form.getByTestId('declare-video-thumb')).toBeVisible();
   await saveForm(page);
-  // The draft holds the unfinished upload with its three parts.
+  await expect.poll(() => arrived.size, { timeout: 30_000 }).toBe(3);
+  // The draft keeps the photo that went, by its address, and never the bucket's temporary secret or token.
   await expect
-    .poll(
-      () =>
-        page.evaluate(() => {
-          const key = Object.keys(localStorage).find(
-            (k) => k.includes('draft:') && k.includes(':farm_declare:0'),
-          );
-          if (!key) return null;
-          const { data } = JSON.parse(localStorage.getItem(key)!) as {
-            data: { video: { unfinished?: { parts: { partNumber: number }[] } | null } | null };
-          };
-          return data.video?.unfinished?.parts.map((p) => p.partNumber) ?? null;
-        }),
-      { timeout: 30_000 },
+    .poll(() =>
+      page.evaluate(() => {
+        const key = Object.keys(localStorage).find(
+          (k) => k.includes('draft:') && k.includes(':farm_declare:0'),
+        );
+        return key ? localStorage.getItem(key) : null;
+      }),
     )
-    .toEqual([1, 2, 3]);
+    .toContain('"uploaded":true');
+  const kept = await page.evaluate(() => JSON.stringify({ ...localStorage }));
+  expect(kept).not.toMatch(/accessKeySecret|securityToken|"credentials"/);
 
   // The app is ended mid-video: a new page on the same storage, as the next start.
   await page.close();
   ended = true;
+  const photoPosts = posts.length;
   const again = await reopen(context, owner);
   const ask = again.getByRole('alertdialog');
   await expect(ask).toContainText('继续上次未提交的农场申报？');
@@ -169,7 +169,17 @@ test("a video whose upload the app's end cut goes on, at the next start, from th
   await saveForm(again);
   await expect(hudText(again)).toHaveText('农场申报提交成功', { timeout: 60_000 });
 
-  // The bucket was asked which parts it held, and each part reached it once in all.
-  expect(listed).toHaveLength(1);
-  await expectVideoStoredOnce(again, ownGateway, arrived, { name, userId: owner.owner.userId }, video);
+  // The photo (a form post, before the video; random bytes give the video no picture) was not
+  // sent again; the video went anew, from its first part, and was stored whole.
+  expect(photoPosts).toBe(1);
+  expect(posts.slice(photoPosts)).toEqual([]);
+  expect(listed).toEqual([]);
+  expect([...arrived].sort(([a], [b]) => a - b)).toEqual(
+    [1, 2, 3, 4, 5, 6, 7, 8, 9, 10].map((n) => [n, n <= 3 ? 2 : 1]),
+  );
+  const row = ownGateway.db
+    .prepare('SELECT videos FROM farms WHERE farm_name = ? AND user_id = ?')
+    .get(name, owner.owner.userId) as { videos: string };
+  const [saved] = JSON.parse(row.videos) as { videoUrl: string }[];
+  expect(await servedDigest(again, ownGateway.url, saved.videoUrl)).toBe(sha256(video.buffer));
 });

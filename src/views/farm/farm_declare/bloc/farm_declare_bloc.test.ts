@@ -2,8 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { DioError } from '../../../../common/tool/dio_tool';
 import { HUDStatus } from '../../../../common/tool/hud_tool';
 import { toastStore } from '../../../../common/tool/toast_tool';
-import type { UnfinishedUpload } from '../../../../common/tool/multipart_upload';
-import { UploadFailedError, UploadFileTool } from '../../../../common/tool/upload_file_tool';
+import { UploadFailedError } from '../../../../common/tool/upload_file_tool';
 import { S } from '../../../../generated/l10n';
 import { CommonDataItem } from '../../../../models/entity/common_data_item';
 import { FarmDeclareViewModel } from '../../../../models/entity/farm/farm_declare_view_model';
@@ -846,69 +845,6 @@ describe('FarmDeclareBloc drafts', () => {
     await bloc.discardDraft();
     expect(await drafts.load(key(12))).toBeNull();
     bloc.close();
-  });
-
-  it("keeps the video's unfinished upload in parts, and a restored form goes on with it", async () => {
-    const { drafts } = draftFixture();
-    const unfinished: UnfinishedUpload = {
-      credentials: {
-        accessKeyId: 'STS.X',
-        accessKeySecret: 'S',
-        securityToken: 'T',
-        expiration: '2027-01-01T04:00:00Z',
-      },
-      bucketName: 'helan-public',
-      uploadHost: 'http://helan-public.localhost:9',
-      bucketUrl: 'http://helan-public.localhost:9/',
-      key: 'farm/2027/01/9001/v.mp4',
-      uploadId: 'U1',
-      size: 8,
-      partSize: 4,
-      parts: [{ partNumber: 1, etag: '"E1"' }],
-    };
-    const first = fakes({
-      drafts,
-      picks: [[picked('a.png')], [picked('farm.mp4', 'video')]],
-      uploads: [at('http://b/a.png'), at('http://b/t.jpg'), new DioError('other', 'Connection failed')],
-    });
-    const uploadOf = first.upload.uploadLocalFile.bind(first.upload);
-    first.upload = {
-      uploadLocalFile: (userId, mediaType, local, isPrivate, options) => {
-        if (local.name === 'farm.mp4') {
-          UploadFileTool.shared.unfinished.set(local, unfinished);
-          options?.onUnfinished?.();
-        }
-        return uploadOf(userId, mediaType, local, isPrivate, options);
-      },
-    };
-    const bloc = new FarmDeclareBloc(first);
-    bloc.add(new BindData(filled()));
-    bloc.add(new StartDraft(USER, '', null));
-    for (const e of [new SelectImages(), new SelectVideo(), new Submit()]) bloc.add(e);
-    await bloc.idle();
-    await bloc.flushDraft();
-    bloc.close();
-    const kept = await drafts.load<FarmDeclareDraft>(key());
-    expect(kept?.data.video?.unfinished).toEqual(unfinished);
-    expect(kept?.data.images[0].unfinished).toBeNull();
-
-    const second = fakes({ drafts, uploads: [at('http://b/v.mp4')] });
-    const goneOnWith: (UnfinishedUpload | null)[] = [];
-    const secondUpload = second.upload.uploadLocalFile.bind(second.upload);
-    second.upload = {
-      uploadLocalFile: (userId, mediaType, local, isPrivate, options) => {
-        goneOnWith.push(UploadFileTool.shared.unfinished.of(local));
-        return secondUpload(userId, mediaType, local, isPrivate, options);
-      },
-    };
-    const restored = new FarmDeclareBloc(second);
-    restored.add(new BindData(new FarmDeclareViewModel()));
-    restored.add(new StartDraft(USER, '', kept!.data));
-    restored.add(new Submit());
-    await restored.idle();
-    expect(second.uploads.map((u) => u.split(' ')[2])).toEqual(['farm.mp4']);
-    expect(goneOnWith).toEqual([unfinished]);
-    restored.close();
   });
 });
 

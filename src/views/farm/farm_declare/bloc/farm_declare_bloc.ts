@@ -457,8 +457,6 @@ export class FarmDeclareBloc extends ScreenBloc<FarmDeclareEvent, FarmDeclareSta
           this.deps.upload.uploadLocalFile(this.deps.userId(), mediaType, file, false, {
             cancelToken: this.state.cancelToken,
             onSendProgress: progress,
-            // The draft keeps the parts that went, so that an app ended mid-file goes on from there.
-            onUnfinished: () => this.recordDraft(),
           }),
         { ...this.deps.retry, signal: this.state.cancelToken?.signal },
       );

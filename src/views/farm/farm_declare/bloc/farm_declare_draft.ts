@@ -1,11 +1,5 @@
 import { DraftWriter, type DraftKey, type DraftStore } from '../../../../common/tool/draft_store';
 import { LogTool } from '../../../../common/tool/log_tool';
-import {
-  isUnfinishedUpload,
-  type UnfinishedUpload,
-  type UnfinishedUploads,
-} from '../../../../common/tool/multipart_upload';
-import { UploadFileTool } from '../../../../common/tool/upload_file_tool';
 import { CommonDataItem } from '../../../../models/entity/common_data_item';
 import { FarmDeclareViewModel } from '../../../../models/entity/farm/farm_declare_view_model';
 import { FarmVideoModel } from '../../../../models/entity/farm/farm_detail_view_model';
@@ -21,8 +15,6 @@ export interface DraftMedium {
   name: string;
   uploaded: boolean;
   url: string;
-  /** The file's upload in parts that a cut or the app's end left unfinished: the next save goes on with it. */
-  unfinished?: UnfinishedUpload | null;
 }
 
 export interface DraftChoice {
@@ -129,8 +121,6 @@ export class FarmDeclareDraftKeeper {
     private readonly farmStatus: string,
     /** The blob of the drawn video thumbnail at its address. */
     private readonly thumbBlob: (address: string) => Promise<Blob>,
-    /** The unfinished uploads in parts of the form's files. */
-    private readonly uploads: UnfinishedUploads = UploadFileTool.shared.unfinished,
   ) {
     this.writer = new DraftWriter(store, key);
   }
@@ -184,13 +174,7 @@ export class FarmDeclareDraftKeeper {
     for (const image of state.selectedImages) {
       const copy = image.file ? await this.copyOf(image.file, 'photo') : '';
       if (copy) used.add(copy);
-      images.push({
-        copy,
-        name: image.file?.name ?? '',
-        uploaded: image.isUploaded,
-        url: image.url,
-        unfinished: image.file ? this.uploads.of(image.file) : null,
-      });
+      images.push({ copy, name: image.file?.name ?? '', uploaded: image.isUploaded, url: image.url });
     }
     let video: FarmDeclareDraft['video'] = null;
     const picked = state.selectedVideo;
@@ -203,7 +187,6 @@ export class FarmDeclareDraftKeeper {
         name: picked.file.name,
         uploaded: picked.isUploaded,
         url: picked.url,
-        unfinished: this.uploads.of(picked.file),
         thumbCopy,
         thumbUrl: state.selectedVideoThumbUrl,
       };
@@ -269,8 +252,6 @@ export class FarmDeclareDraftKeeper {
         const file: LocalFile = { path: medium.copy, name: medium.name, bytes: async () => blob };
         this.copies.set(file, medium.copy);
         this.liveCopies.add(medium.copy);
-        if (!medium.uploaded && isUnfinishedUpload(medium.unfinished))
-          this.uploads.set(file, medium.unfinished);
         return { file, blob };
       } catch (error) {
         LogTool.e(`a draft's copy of ${medium.name} is gone: ${String(error)}`);
@@ -311,7 +292,6 @@ export class FarmDeclareDraftKeeper {
           ...draft.video,
           copy: draft.video.thumbCopy,
           name: VIDEO_THUMB_FILE,
-          unfinished: null,
         });
         if (thumbRead) {
           thumb = thumbRead.blob;
