@@ -244,15 +244,11 @@ describe('UploadFileTool with a large file', () => {
     };
     const big = new Blob([new Uint8Array(1024 * 1024 + 1)], { type: 'video/mp4' });
     const file = localFileFromBlob(big, 'clip.mp4');
-    const told = vi.fn();
-    const first = await tool
-      .uploadLocalFile(1, MediaType.video, file, false, { onUnfinished: told })
-      .catch((e: unknown) => e);
+    const first = await tool.uploadLocalFile(1, MediaType.video, file, false).catch((e: unknown) => e);
     expect(first).toBeInstanceOf(DioError);
     expect(tool.unfinished.of(file)?.parts.map((p) => p.partNumber)).toEqual([1, 2, 3]);
-    expect(told).toHaveBeenCalled();
 
-    // The record lost its parts (an app ended before the draft took them): the bucket's list tells.
+    // The record lost its parts (a record kept before the bucket confirmed its last parts): the bucket's list tells.
     tool.unfinished.of(file)!.parts = [];
     cuts.clear();
     bucket.resetTries();

@@ -182,7 +182,7 @@ export interface MultipartRun {
   file: Blob;
   signal?: AbortSignal;
   onProgress?: SendProgress;
-  /** Told each time the record changes (a part is confirmed), so that a draft can keep it. */
+  /** Told each time the record changes (a part is confirmed). */
   onRecord?: (upload: UnfinishedUpload) => void;
 }
 

@@ -121,16 +121,7 @@ export class UploadFileTool {
     mediaType: MediaType,
     localFile: LocalFile,
     isPrivate: boolean,
-    {
-      cancelToken,
-      onSendProgress,
-      onUnfinished,
-    }: {
-      cancelToken?: CancelToken;
-      onSendProgress?: SendProgress;
-      /** Told when the file's unfinished upload in parts changed (see `unfinished`), so that a draft can keep it. */
-      onUnfinished?: () => void;
-    } = {},
+    { cancelToken, onSendProgress }: { cancelToken?: CancelToken; onSendProgress?: SendProgress } = {},
   ): Promise<UploadImageRespModel> {
     const result = new UploadImageRespModel();
     const blob = await localFile.bytes();
@@ -139,14 +130,13 @@ export class UploadFileTool {
     if (inParts) {
       const kept = this.unfinished.of(localFile);
       if (kept && MultipartUpload.usable(kept, blob.size, new Date())) {
-        const url = await this.resumeInParts(localFile, blob, kept, signal, onSendProgress, onUnfinished);
+        const url = await this.resumeInParts(localFile, blob, kept, signal, onSendProgress);
         if (url !== null) {
           result.url = url;
           return result;
         }
       } else if (kept) {
         this.unfinished.set(localFile, null);
-        onUnfinished?.();
       }
     }
     const ipAddress = await PublicIpClient.lookup();
@@ -169,7 +159,7 @@ export class UploadFileTool {
       return result;
     }
     const url = inParts
-      ? await this.startInParts(params, localFile, blob, signal, onSendProgress, onUnfinished)
+      ? await this.startInParts(params, localFile, blob, signal, onSendProgress)
       : await this._uploadToAliOSS(params, localFile, { cancelToken, onSendProgress });
     if (url === null) {
       // Without a bucket, expiry or object name nothing can be stored: that is a failure, not an empty success.
@@ -199,7 +189,6 @@ export class UploadFileTool {
     blob: Blob,
     signal: AbortSignal | undefined,
     onSendProgress: SendProgress | undefined,
-    onUnfinished: (() => void) | undefined,
   ): Promise<string | null> {
     const { accessKeyId, accessKeySecret, bucketName, expiration, host, dir, fileName, bucketUrl } = params;
     if (!accessKeyId || !accessKeySecret || !bucketName || !expiration || !host) return null;
@@ -220,8 +209,7 @@ export class UploadFileTool {
       signal,
     );
     this.unfinished.set(localFile, record);
-    onUnfinished?.();
-    return this.sendInParts(localFile, blob, record, signal, onSendProgress, onUnfinished);
+    return this.sendInParts(localFile, blob, record, signal, onSendProgress);
   }
 
   /**
@@ -234,17 +222,15 @@ export class UploadFileTool {
     record: UnfinishedUpload,
     signal: AbortSignal | undefined,
     onSendProgress: SendProgress | undefined,
-    onUnfinished: (() => void) | undefined,
   ): Promise<string | null> {
     const upload = new MultipartUpload(record, this.multipartDeps);
     const listed = await upload.listedParts(signal);
     if (listed === null) {
       this.unfinished.set(localFile, null);
-      onUnfinished?.();
       return null;
     }
     upload.adoptListed(listed);
-    return this.sendInParts(localFile, blob, record, signal, onSendProgress, onUnfinished, upload);
+    return this.sendInParts(localFile, blob, record, signal, onSendProgress, upload);
   }
 
   private async sendInParts(
@@ -253,7 +239,6 @@ export class UploadFileTool {
     record: UnfinishedUpload,
     signal: AbortSignal | undefined,
     onSendProgress: SendProgress | undefined,
-    onUnfinished: (() => void) | undefined,
     upload = new MultipartUpload(record, this.multipartDeps),
   ): Promise<string> {
     try {
@@ -261,17 +246,12 @@ export class UploadFileTool {
         file: blob,
         signal,
         onProgress: onSendProgress,
-        onRecord: () => onUnfinished?.(),
       });
       this.unfinished.set(localFile, null);
-      onUnfinished?.();
       return url;
     } catch (error) {
       // A refused upload is not gone on with; one the link cut is, by the next try.
-      if (error instanceof UploadFailedError) {
-        this.unfinished.set(localFile, null);
-        onUnfinished?.();
-      }
+      if (error instanceof UploadFailedError) this.unfinished.set(localFile, null);
       throw error;
     }
   }
