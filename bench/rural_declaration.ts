@@ -112,6 +112,12 @@ export async function declarationFigures(
 
     const started = Date.now();
     await form.getByRole('button', { name: '保存', exact: true }).click();
+    // On a mobile network the form first says how much it is about to send, and asks.
+    const ask = page.getByRole('alertdialog').filter({ hasText: '确定继续' });
+    await ask.waitFor({ timeout: 5000 }).then(
+      () => ask.getByRole('button', { name: '确定' }).click(),
+      () => undefined,
+    );
     let outcome = '';
     const hud = page.locator('.zk-hud-text');
     const ended = (async () => {
