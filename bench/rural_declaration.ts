@@ -144,7 +144,8 @@ export async function declarationFigures(
         `${outcome} after ${seconds.toFixed(0)} s; aim: completes`,
     );
     console.log(
-      `  objects stored: ${stored} for ${sizes.length} files and the video's picture; aim: no file twice`,
+      // The video is random bytes, which no player decodes: it has no picture of its own to send.
+      `  objects stored: ${stored} for ${sizes.length} files picked; aim: no file twice`,
     );
     console.log(
       `  bytes sent: ${(bytesSent / 1024 / 1024).toFixed(2)} MB in ${sent.length} posts for ` +
